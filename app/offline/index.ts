@@ -1,0 +1,1 @@
+// The offline room: each module of it is imported here, in the order the room needs.

@@ -1,0 +1,1 @@
+// The quick room: each module of it is imported here, in the order the room needs.

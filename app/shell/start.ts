@@ -1,0 +1,2 @@
+// The last module: every other module has registered its routes and actions by now.
+export {};

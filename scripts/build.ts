@@ -1,0 +1,106 @@
+// Packs the app into dist/: one classic script, one style sheet, the page with its loader inlined
+// and its security policy, the app icon and a font holding only the icons the app names.
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { transform } from "esbuild";
+import subsetFont from "subset-font";
+import { build } from "vite";
+import { iconPng } from "./icon";
+
+const root = resolve(fileURLToPath(import.meta.url), "../..");
+const dist = join(root, "dist");
+const apiBase = process.env.SOC_API || "";
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? sourceFiles(p) : /\.(ts|css|html)$/.test(name) ? [p] : [];
+  });
+}
+
+/** Icon names are always written whole in the sources ("bi-receipt"), so a scan finds every one. */
+export function usedIcons(texts: string[], known: Record<string, number>): string[] {
+  const names = new Set<string>();
+  for (const t of texts) for (const m of t.matchAll(/\bbi-([a-z0-9]+(?:-[a-z0-9]+)*)/g)) if (m[1] in known) names.add(m[1]);
+  return [...names].sort();
+}
+
+async function iconFont(): Promise<string> {
+  const pkg = join(root, "node_modules/bootstrap-icons/font");
+  const map = JSON.parse(readFileSync(join(pkg, "bootstrap-icons.json"), "utf8")) as Record<string, number>;
+  const texts = [...sourceFiles(join(root, "app")), join(root, "index.html")].map((f) => readFileSync(f, "utf8"));
+  const names = usedIcons(texts, map);
+  const chars = names.map((n) => String.fromCodePoint(map[n])).join("");
+  const full = readFileSync(join(pkg, "fonts/bootstrap-icons.woff2"));
+  const sub = await subsetFont(full, chars, { targetFormat: "woff2" });
+  writeFileSync(join(dist, "icons.woff2"), sub);
+  const rules = names.map((n) => `.bi-${n}::before{content:"\\${map[n].toString(16)}"}`).join("\n");
+  return `@font-face{font-family:"bootstrap-icons";font-display:block;src:url("icons.woff2") format("woff2")}
+.bi::before,[class^="bi-"]::before,[class*=" bi-"]::before{display:inline-block;font-family:bootstrap-icons!important;font-style:normal;font-weight:normal!important;font-variant:normal;text-transform:none;line-height:1;vertical-align:-.125em;-webkit-font-smoothing:antialiased}
+${rules}\n`;
+}
+
+const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+async function page(): Promise<void> {
+  const loader = (await transform(readFileSync(join(root, "app/loader.ts"), "utf8"), { loader: "ts", minify: true, target: "es2019" })).code.trim();
+  let html = readFileSync(join(root, "index.html"), "utf8")
+    .replace("/*SOC_API*/\"\"", JSON.stringify(apiBase))
+    .replace("/*LOADER*/", () => loader);
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]));
+  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => sha(m[1]));
+  const connect = apiBase ? `'self' ${new URL(apiBase).origin}` : "'self'";
+  // Style attributes are allowed ('unsafe-inline' is ignored by browsers once hashes are listed,
+  // so the hashes are left off styles); scripts stay strict: own origin, Blob texts, hashed inline.
+  void styles;
+  const csp = [
+    "default-src 'self'",
+    `script-src 'self' blob: ${scripts.join(" ")}`,
+    "style-src 'self' blob: 'unsafe-inline'",
+    "img-src 'self' https: data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
+  html = html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${csp}">`);
+  writeFileSync(join(dist, "index.html"), html);
+}
+
+export async function buildApp(): Promise<void> {
+  await build({
+    root,
+    logLevel: "warn",
+    configFile: false,
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      target: "es2020",
+      minify: true,
+      cssCodeSplit: false,
+      copyPublicDir: false,
+      lib: { entry: join(root, "app/main.ts"), formats: ["iife"], name: "Socotel", fileName: () => "app.js", cssFileName: "app" },
+    },
+  });
+  mkdirSync(dist, { recursive: true });
+  const icons = await iconFont();
+  const cssPath = join(dist, "app.css");
+  let css = "";
+  try {
+    css = readFileSync(cssPath, "utf8");
+  } catch {
+    // no styles imported yet
+  }
+  writeFileSync(cssPath, icons + css);
+  writeFileSync(join(dist, "icon-512.png"), iconPng());
+  await page();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildApp();
+  console.log("dist/ written");
+}
