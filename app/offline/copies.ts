@@ -14,6 +14,7 @@ const PDF_CACHE = "soc-pdf";
 interface Kept {
   id: number | string;
   lines?: unknown[];
+  [field: string]: unknown;
 }
 
 /** Keeps a full invoice as the newest copy; an invoice row (no `lines`) is never kept. */
