@@ -15,12 +15,65 @@ export interface Perms {
   [key: string]: boolean | undefined;
 }
 
-/** The signed-in account as the service describes it; the sign-in room fills in the fields. */
+/** A company of the account: the current one, or one it may switch to. */
+export interface Company {
+  id: number;
+  name: string;
+  /** address of the logo; used only when it begins with "https://" */
+  logo?: string;
+  /** the company charges VAT; when false every line's rate is 0 */
+  vat_payer?: boolean;
+}
+
+export interface Firm {
+  id: number;
+  name: string;
+  /** the user's level in that company, 0 to 5 */
+  rank: number;
+}
+
+export interface Series {
+  name: string;
+}
+
+/** The signed-in account, as /login, /me and /switch-firm give it; stored under soc_me. */
 export interface Me {
-  name?: string;
+  /** full name: avatar initials, More; Home greets with its first word */
+  name: string;
+  username: string;
+  /** the user's level in the current company, shown as a badge */
+  rank_name?: string;
+  /** credits left for readings; replaced by the credits of /home, /scan and /dictate answers */
+  credits: number;
+  plan?: string;
+  /** the account has an invoice series and can issue */
+  ready?: boolean;
+  company: Company;
+  firms?: Firm[];
+  /** document series per kind, the first is the default */
+  series?: { invoice?: Series[]; proforma?: Series[]; aviz?: Series[] };
+  /** rates offered for a line; [0] when absent */
+  vat_rates?: number[];
+  /** rate of a new line; 0 when absent */
+  default_vat?: number;
+  /** currency of a new document ("RON" when absent), days to the due date (30 when absent) */
+  prefs?: { currency?: string; due_days?: number };
   can?: Perms;
-  credits?: number;
-  [field: string]: unknown;
+}
+
+/** What the native shell reports about the kept token; empty outside the shell or when it fails. */
+export interface SecureState {
+  /** a token is kept in secure storage */
+  has?: boolean;
+  /** "auth" when the token is released only after fingerprint, face or screen lock */
+  mode?: string;
+  /** the phone's name, sent at sign-in */
+  device?: string;
+  /** the phone has a screen lock, so quick unlock can be offered */
+  deviceSecure?: boolean;
+  versionName?: string;
+  /** installed from an app store */
+  store?: boolean;
 }
 
 export interface AppState {
@@ -54,6 +107,8 @@ export interface AppState {
   locked: boolean;
   /** when the app last went to the background (lock) */
   hiddenAt: number;
+  /** the secure-storage state (start-up, session, lock) */
+  secure: SecureState;
 }
 
 function storedTheme(): AppState["theme"] {
@@ -82,6 +137,7 @@ export const S: AppState = {
   tab: "",
   locked: false,
   hiddenAt: 0,
+  secure: {},
 };
 
 type PageGlobals = { SOC_API?: string; SOC_BAKED?: number; SOC_RUNNING?: number };
