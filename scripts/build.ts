@@ -1,13 +1,12 @@
 // Packs the app into dist/: one classic script, one style sheet, the page with its loader inlined
 // and its security policy, the app icon and a font holding only the icons the app names.
-import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { transform } from "esbuild";
 import subsetFont from "subset-font";
 import { build } from "vite";
 import { iconPng } from "./icon";
+import { contentPolicy, loaderCode } from "./page";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
 const dist = join(root, "dist");
@@ -42,31 +41,13 @@ async function iconFont(): Promise<string> {
 ${rules}\n`;
 }
 
-const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
-
 async function page(): Promise<void> {
-  const loader = (await transform(readFileSync(join(root, "app/loader.ts"), "utf8"), { loader: "ts", minify: true, target: "es2019" })).code.trim();
+  const loader = await loaderCode(root);
   let html = readFileSync(join(root, "index.html"), "utf8")
     .replace("/*SOC_API*/\"\"", JSON.stringify(apiBase))
     .replace("/*LOADER*/", () => loader);
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]));
-  const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => sha(m[1]));
-  const connect = apiBase ? `'self' ${new URL(apiBase).origin}` : "'self'";
-  // Style attributes are allowed ('unsafe-inline' is ignored by browsers once hashes are listed,
-  // so the hashes are left off styles); scripts stay strict: own origin, Blob texts, hashed inline.
-  void styles;
-  const csp = [
-    "default-src 'self'",
-    `script-src 'self' blob: ${scripts.join(" ")}`,
-    "style-src 'self' blob: 'unsafe-inline'",
-    "img-src 'self' https: data: blob:",
-    "font-src 'self' data:",
-    `connect-src ${connect}`,
-    "frame-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join("; ");
-  html = html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${csp}">`);
+  // the hashes are taken of the finished page, so the policy goes in last
+  html = html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(html, apiBase)}">`);
   writeFileSync(join(dist, "index.html"), html);
 }
 
