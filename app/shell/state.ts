@@ -121,7 +121,8 @@ function storedTheme(): AppState["theme"] {
   }
 }
 
-export const S: AppState = {
+// Cast, not annotated: rooms merge required fields into AppState and set them when they load.
+const base: Partial<AppState> = {
   token: null,
   me: null,
   theme: storedTheme(),
@@ -139,6 +140,7 @@ export const S: AppState = {
   hiddenAt: 0,
   secure: {},
 };
+export const S = base as AppState;
 
 type PageGlobals = { SOC_API?: string; SOC_BAKED?: number; SOC_RUNNING?: number };
 const g = (typeof window !== "undefined" ? window : {}) as PageGlobals;

@@ -1,0 +1,75 @@
+// Every tap reaches one listener, which runs the action the nearest control names in data-act.
+// Modules register their actions when they load; a name registered twice is a mistake.
+import { S } from "./state";
+import { haptic as nativeHaptic } from "./native";
+import type { HapticKind } from "./plugin";
+import { back, go } from "./router";
+import { fail } from "./toast";
+
+export type Action = (el: HTMLElement, ev: Event) => unknown;
+
+export const ACT: Record<string, Action> = Object.create(null);
+
+export function act(name: string, fn: Action): void {
+  if (name in ACT) throw new Error(`action "${name}" is registered twice`);
+  ACT[name] = fn;
+}
+
+/** Wraps an action on purpose; the wrapper receives the earlier function (a no-op when none). */
+export function wrapAct(name: string, wrapper: (prev: Action) => Action): void {
+  const prev: Action = ACT[name] || (() => undefined);
+  ACT[name] = wrapper(prev);
+}
+
+/** True only when an account is loaded and it allows `key`. */
+export function can(key: string): boolean {
+  return S.me?.can?.[key] === true;
+}
+
+/** A short vibration ("tick" unless told), inside the native shell only. */
+export function haptic(kind: HapticKind = "tick"): void {
+  nativeHaptic(kind);
+}
+
+function disabled(el: HTMLElement): boolean {
+  return (el as HTMLButtonElement).disabled === true || el.getAttribute("aria-disabled") === "true" || !!el.closest("fieldset[disabled]");
+}
+
+export function dispatch(ev: Event): void {
+  const t = ev.target as Element | null;
+  const el = (t && typeof t.closest === "function" ? t.closest("[data-act]") : null) as HTMLElement | null;
+  if (!el || disabled(el)) return;
+  const fn = ACT[el.getAttribute("data-act") || ""];
+  // an unknown name keeps the tap's own effect (a plain link still opens)
+  if (!fn) return;
+  ev.preventDefault();
+  try {
+    const r = fn(el, ev) as Promise<unknown> | undefined;
+    if (r && typeof r.then === "function") r.then(undefined, fail);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+act("back", () => back());
+
+act("go", (el) => {
+  const to = el.dataset.to;
+  if (to) go(to);
+});
+
+act("eye", (el) => {
+  const name = el.dataset.for || "";
+  const field = (document.getElementById(name) || document.getElementsByName(name)[0]) as HTMLInputElement | undefined;
+  if (!field) return;
+  const show = field.type === "password";
+  field.type = show ? "text" : "password";
+  const icon = el.querySelector("i");
+  if (icon) {
+    icon.classList.toggle("bi-eye-slash", show);
+    icon.classList.toggle("bi-eye", !show);
+  }
+  el.setAttribute("aria-pressed", show ? "true" : "false");
+});
+
+if (typeof document !== "undefined") document.addEventListener("click", dispatch);

@@ -1,0 +1,257 @@
+// One screen at a time, chosen by the address fragment. The app keeps its own history beside the
+// platform's so that Back walks through the screens opened, not through every tab touched.
+import type { Html } from "./html";
+import { MODAL, TABS, canAnimate, endMotion, fadeIn, navKind, nextMotion, playMotion, reducedMotion, type NavKind, type Tab } from "./motion";
+import { closeSheets } from "./sheets";
+import { S } from "./state";
+
+export { MODAL, TABS };
+export type { Tab };
+
+export type Screen = (...args: (string | undefined)[]) => unknown;
+export interface RouteEntry {
+  pattern: RegExp;
+  screen: Screen;
+}
+
+export interface ViewOpts {
+  /** the screen's main tab; absent for every other screen */
+  tab?: Tab;
+  /** false hides the tab bar (every screen that is not a tab screen) */
+  tabs?: boolean;
+  /** a bottom bar fixed above the content (e.g. the composer's total and issue button) */
+  sticky?: Html | string;
+  /** the same fragment painted again fades in */
+  soft?: boolean;
+}
+
+export const HIST_MAX = 40;
+export const HOME = "#/";
+
+/** Routes in registration order; the first one (Home) also paints a fragment nothing else knows. */
+export const ROUTES: RouteEntry[] = [];
+
+export function route(pattern: RegExp, screen: Screen): void {
+  ROUTES.push({ pattern, screen });
+}
+
+/** The captured parts when the pattern matches the whole fragment, else null. */
+function matchWhole(pattern: RegExp, frag: string): (string | undefined)[] | null {
+  pattern.lastIndex = 0;
+  const m = pattern.exec(frag);
+  if (!m || m.index !== 0 || m[0].length !== frag.length) return null;
+  return m.slice(1);
+}
+
+function hash(): string {
+  const h = location.hash;
+  return !h || h === "#" ? HOME : h;
+}
+
+export function isTabRoute(): boolean {
+  return (TABS as readonly string[]).includes(S.tab);
+}
+
+/** Paints the screen of the current fragment. */
+export function render(): void {
+  const frag = hash();
+  S.route = frag;
+  if (S.hist[S.hist.length - 1] !== frag) {
+    S.hist.push(frag);
+    if (S.hist.length > HIST_MAX) S.hist.splice(0, S.hist.length - HIST_MAX);
+  }
+  // without a session the sign-in or lock screen owns the view
+  if (!S.token) return;
+  for (const r of ROUTES) {
+    const args = matchWhole(r.pattern, frag);
+    if (args) {
+      r.screen(...args);
+      return;
+    }
+  }
+  ROUTES[0]?.screen();
+}
+
+/** Moves forward to a fragment; the same fragment paints again in place. */
+export function go(fragment: string): void {
+  if (hash() === (fragment || HOME)) {
+    render();
+    return;
+  }
+  location.hash = fragment;
+}
+
+/** Moves back one screen; with nothing behind, to Home. */
+export function back(): void {
+  S.dir = "back";
+  if (S.hist.length > 1) {
+    S.hist.pop();
+    history.back();
+    return;
+  }
+  goTab(HOME);
+}
+
+/** Switches to a main tab: the current history entry is replaced and the stack starts afresh. */
+export function goTab(fragment: string): void {
+  const cur = location.hash;
+  if (cur === fragment || (fragment === HOME && (cur === "" || cur === "#"))) {
+    render();
+    return;
+  }
+  try {
+    history.replaceState(history.state, "", fragment);
+  } catch {
+    location.hash = fragment;
+    return;
+  }
+  // the fragment changed without a change event, so the sheets are closed here
+  closeSheets();
+  S.hist.length = 0;
+  render();
+}
+
+/** Runs the current route's screen again (fresh data in place): no history, no fallback, no token test. */
+export function route_current(): void {
+  for (const r of ROUTES) {
+    const args = matchWhole(r.pattern, S.route);
+    if (args) {
+      r.screen(...args);
+      return;
+    }
+  }
+}
+
+/** The phone's Back key: "handled" or "exit" (the shell then leaves the app). */
+export function socBack(): "handled" | "exit" {
+  if (S.locked) return "exit";
+  const top = S.layers[S.layers.length - 1];
+  if (top) {
+    top.close();
+    return "handled";
+  }
+  if (S.hist.length > 1) {
+    S.dir = "back";
+    S.hist.pop();
+    history.back();
+    return "handled";
+  }
+  if ((S.route || HOME) !== HOME) {
+    S.dir = "back";
+    goTab(HOME);
+    return "handled";
+  }
+  return "exit";
+}
+
+// Classes a leaving copy does not take over: the entrance and the full-bleed layout.
+const NOT_COPIED = ["enter", "bleed"];
+
+function makeCopy(view: HTMLElement, y: number): HTMLElement {
+  const copy = view.cloneNode(true) as HTMLElement;
+  copy.removeAttribute("id");
+  copy.querySelectorAll("[id]").forEach((el) => el.removeAttribute("id"));
+  // radios in the copy must not share a group with the new screen's
+  copy.querySelectorAll("[name]").forEach((el) => el.removeAttribute("name"));
+  copy.className = [...view.classList].filter((c) => !NOT_COPIED.includes(c)).concat("leaving").join(" ");
+  copy.removeAttribute("style");
+  copy.style.top = -y + "px";
+  copy.style.minHeight = `calc(100vh + ${y}px)`;
+  copy.setAttribute("inert", "");
+  copy.setAttribute("aria-hidden", "true");
+  (view.parentElement || document.body).appendChild(copy);
+  return copy;
+}
+
+function scrollTop(): number {
+  return window.scrollY || document.documentElement.scrollTop || 0;
+}
+
+function scrollTo(y: number): void {
+  try {
+    window.scrollTo(0, y);
+  } catch {
+    document.documentElement.scrollTop = y;
+  }
+}
+
+function tabBar(show: boolean): void {
+  const bar = document.getElementById("tabbar");
+  if (!bar) return;
+  bar.hidden = false;
+  bar.classList.toggle("away", !show);
+  bar.querySelectorAll<HTMLElement>("[data-tab]").forEach((b) => {
+    const on = !!S.tab && b.dataset.tab === S.tab;
+    b.classList.toggle("on", on);
+    if (on) b.setAttribute("aria-current", "page");
+    else b.removeAttribute("aria-current");
+  });
+}
+
+function bottomBar(content: Html | string | undefined): void {
+  const old = document.querySelectorAll(".bottombar");
+  old.forEach((el) => el.remove());
+  if (content === undefined || content === null || content === "") return;
+  const bar = document.createElement("div");
+  // a bar that replaces one already up stays put; a new one slides up
+  bar.className = "bottombar" + (old.length ? "" : " barin");
+  bar.innerHTML = String(content);
+  (document.getElementById("app") || document.body).appendChild(bar);
+}
+
+/** Puts a screen's content into the view, with its transition, scroll and tab bar. */
+export function setView(content: Html | string, opts: ViewOpts = {}): void {
+  const view = document.getElementById("view");
+  if (!view) return;
+  const frag = S.route || hash();
+  const newTab = opts.tab || "";
+  const kind: NavKind = navKind(S.paintedHash, frag, S.tab, newTab, S.dir);
+  const swipe = S.swipe;
+  S.dir = "";
+  S.swipe = null;
+
+  const y = scrollTop();
+  if (S.paintedHash && kind !== "none") S.scr[S.paintedHash] = y;
+
+  endMotion();
+  nextMotion();
+
+  let copy: HTMLElement | null = null;
+  if (kind !== "none" && kind !== "fade" && !reducedMotion() && canAnimate(view)) copy = makeCopy(view, y);
+
+  view.style.transform = "";
+  view.style.opacity = "";
+  view.className = [opts.tabs === false ? "notabs" : "", opts.sticky ? "hasbar" : ""].filter(Boolean).join(" ");
+  view.innerHTML = String(content);
+
+  S.tab = newTab;
+  S.paintedHash = frag;
+
+  let target = 0;
+  if (kind === "none") target = y;
+  else if (kind === "back" || kind === "down" || kind === "tabf" || kind === "tabb") target = S.scr[frag] || 0;
+  scrollTo(target);
+  S.wantY = kind === "none" ? 0 : target;
+
+  tabBar(opts.tabs !== false);
+  bottomBar(opts.sticky);
+
+  if (copy) playMotion(kind, view, copy, swipe ? swipe.dx : 0);
+  else if (kind === "fade" || (kind === "none" && opts.soft)) fadeIn(view);
+}
+
+function onHashChange(): void {
+  closeSheets();
+  render();
+}
+
+declare global {
+  interface Window {
+    __socBack?: () => "handled" | "exit";
+  }
+}
+
+if (typeof window !== "undefined") {
+  window.addEventListener("hashchange", onHashChange);
+  window.__socBack = socBack;
+}
