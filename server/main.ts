@@ -1,18 +1,24 @@
-// Starts the local service: settings, database, the built app, listen; prints where to go.
+// Starts the local service: settings, database (created and seeded on first start), the built app,
+// listen; prints where to go and how to sign in.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { serve } from "@hono/node-server";
-import Database from "better-sqlite3";
 import { readSettings } from "./settings";
 import { createService } from "./service";
 import { ensureBuilt } from "./build-check";
+import { isEmpty, openDb } from "./db/schema";
+import { seedDemo } from "./db/seed";
 
 const settings = readSettings();
 if (!process.env.SOC_NO_BUILD) await ensureBuilt(settings.dist);
 if (settings.db !== ":memory:") mkdirSync(dirname(settings.db), { recursive: true });
-const db = new Database(settings.db);
-db.pragma("journal_mode = WAL");
+const db = openDb(settings.db);
+if (isEmpty(db)) {
+  seedDemo(db, settings);
+  console.log(settings.db === ":memory:" ? "Baza de date demo este în memorie." : `Am creat baza de date demo: ${settings.db}`);
+}
 const app = createService(db, settings);
 serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
   console.log(`Socotel rulează la http://${settings.host}:${settings.port}/`);
+  console.log(`Intră cu utilizatorul "demo" (sau "basic"), parola ${process.env.SOC_DEMO_PASSWORD ? "din SOC_DEMO_PASSWORD" : '"demo"'}.`);
 });

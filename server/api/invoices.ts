@@ -1,0 +1,4 @@
+import type { Hono } from "hono";
+import type { Deps, Env } from "./auth";
+
+export function register(_api: Hono<Env>, _deps: Deps): void {}

@@ -1,0 +1,362 @@
+// The service's storage, one SQLite database. Tables:
+// - schema_version: the migrations applied so far (one row per version).
+// - firms: the companies (VAT payer or not, rates, preferences, credits, bank details).
+// - users: accounts (scrypt hash "scrypt$N$r$p$salt$hash"); current_firm_id is where a new sign-in starts.
+// - memberships: which user works in which firm, with rank (0..5) and the permissions
+//   can_payments, can_storno, can_scan, can_link.
+// - tokens: sessions, stored only as SHA-256 of the token; firm_id is the session's current firm.
+// - sign_in_attempts: failed sign-ins per user name, for the slowdown.
+// - clients, products, client_prices (a client's own price for a product).
+// - series: numbering per firm and kind (invoice, proforma, aviz, offer, order); next_number is the next one.
+// - invoices (all four kinds, told apart by type; the client is copied on the document as it was
+//   when issued), invoice_lines, payments, efactura (upload and the answer that comes later).
+//   UNIQUE(firm_id, external_id) makes issuing idempotent. paid and credited are kept in step with
+//   payments and credit notes, so rest = total - paid - credited.
+// - offers, offer_lines, offer_events; orders, order_lines (delivered/invoiced quantities),
+//   deliveries, order_events.
+// - notifications (per user and firm, read_at when read), notify_keys (SHA-256 of the key).
+// - company_register: the register of Romanian companies that the look-up by CUI answers from.
+// Money is REAL rounded to cents; dates are ISO text (YYYY-MM-DD); times are ms since the epoch.
+import Database from "better-sqlite3";
+
+const V1 = `
+CREATE TABLE firms (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  cif TEXT NOT NULL DEFAULT '',
+  reg_com TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  iban TEXT NOT NULL DEFAULT '',
+  bank TEXT NOT NULL DEFAULT '',
+  logo TEXT NOT NULL DEFAULT '',
+  vat_payer INTEGER NOT NULL DEFAULT 0,
+  vat_rates TEXT NOT NULL DEFAULT '[0]',
+  default_vat REAL NOT NULL DEFAULT 0,
+  currency TEXT NOT NULL DEFAULT 'RON',
+  due_days INTEGER NOT NULL DEFAULT 30,
+  plan TEXT NOT NULL DEFAULT '',
+  credits INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL DEFAULT '' COLLATE NOCASE,
+  name TEXT NOT NULL,
+  pass_hash TEXT NOT NULL,
+  current_firm_id INTEGER REFERENCES firms(id)
+);
+CREATE TABLE memberships (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  rank INTEGER NOT NULL DEFAULT 1,
+  can_payments INTEGER NOT NULL DEFAULT 0,
+  can_storno INTEGER NOT NULL DEFAULT 0,
+  can_scan INTEGER NOT NULL DEFAULT 0,
+  can_link INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, firm_id)
+);
+CREATE TABLE tokens (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  device TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL,
+  ended_at INTEGER
+);
+CREATE TABLE sign_in_attempts (
+  login TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE clients (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  name TEXT NOT NULL,
+  cif TEXT NOT NULL DEFAULT '',
+  reg_com TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  vat_payer INTEGER NOT NULL DEFAULT 0,
+  due_days INTEGER,
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX clients_firm ON clients(firm_id, name);
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  code TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'buc',
+  price REAL NOT NULL DEFAULT 0,
+  vat_rate REAL NOT NULL DEFAULT 0,
+  currency TEXT NOT NULL DEFAULT 'RON'
+);
+CREATE INDEX products_firm ON products(firm_id, name);
+CREATE TABLE client_prices (
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  price REAL NOT NULL,
+  PRIMARY KEY (client_id, product_id)
+);
+CREATE TABLE series (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  kind TEXT NOT NULL,
+  name TEXT NOT NULL,
+  next_number INTEGER NOT NULL DEFAULT 1,
+  position INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (firm_id, kind, name)
+);
+CREATE TABLE invoices (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  type TEXT NOT NULL,
+  series_id INTEGER REFERENCES series(id),
+  number TEXT NOT NULL DEFAULT '',
+  client_id INTEGER REFERENCES clients(id),
+  client_name TEXT NOT NULL DEFAULT '',
+  client_cif TEXT NOT NULL DEFAULT '',
+  client_reg_com TEXT NOT NULL DEFAULT '',
+  client_address TEXT NOT NULL DEFAULT '',
+  client_city TEXT NOT NULL DEFAULT '',
+  client_county TEXT NOT NULL DEFAULT '',
+  client_email TEXT NOT NULL DEFAULT '',
+  client_phone TEXT NOT NULL DEFAULT '',
+  issue_date TEXT NOT NULL,
+  due_date TEXT NOT NULL DEFAULT '',
+  currency TEXT NOT NULL DEFAULT 'RON',
+  net REAL NOT NULL DEFAULT 0,
+  vat REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0,
+  paid REAL NOT NULL DEFAULT 0,
+  credited REAL NOT NULL DEFAULT 0,
+  prices_include_vat INTEGER NOT NULL DEFAULT 0,
+  notes TEXT NOT NULL DEFAULT '',
+  external_id TEXT,
+  source TEXT NOT NULL DEFAULT '',
+  order_number TEXT NOT NULL DEFAULT '',
+  order_id INTEGER,
+  storno_of INTEGER REFERENCES invoices(id),
+  imported INTEGER NOT NULL DEFAULT 0,
+  pay_token TEXT UNIQUE,
+  created_by INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX invoices_external ON invoices(firm_id, external_id);
+CREATE INDEX invoices_firm_date ON invoices(firm_id, issue_date DESC, id DESC);
+CREATE INDEX invoices_client ON invoices(firm_id, client_id);
+CREATE TABLE invoice_lines (
+  id INTEGER PRIMARY KEY,
+  invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+  pos INTEGER NOT NULL,
+  product_id INTEGER,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'buc',
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  vat_rate REAL NOT NULL DEFAULT 0,
+  value REAL NOT NULL,
+  vat REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX invoice_lines_inv ON invoice_lines(invoice_id, pos);
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+  amount REAL NOT NULL,
+  method TEXT NOT NULL,
+  date TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX payments_inv ON payments(invoice_id);
+CREATE TABLE efactura (
+  invoice_id INTEGER PRIMARY KEY REFERENCES invoices(id),
+  sent_at INTEGER NOT NULL,
+  answer_at INTEGER NOT NULL,
+  answer TEXT NOT NULL DEFAULT '',
+  message TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE offers (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  series_id INTEGER REFERENCES series(id),
+  number TEXT NOT NULL DEFAULT '',
+  client_id INTEGER REFERENCES clients(id),
+  client_name TEXT NOT NULL DEFAULT '',
+  client_cif TEXT NOT NULL DEFAULT '',
+  client_reg_com TEXT NOT NULL DEFAULT '',
+  client_address TEXT NOT NULL DEFAULT '',
+  client_city TEXT NOT NULL DEFAULT '',
+  client_county TEXT NOT NULL DEFAULT '',
+  client_email TEXT NOT NULL DEFAULT '',
+  client_phone TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT 'draft',
+  issue_date TEXT NOT NULL,
+  valid_until TEXT NOT NULL DEFAULT '',
+  currency TEXT NOT NULL DEFAULT 'RON',
+  net REAL NOT NULL DEFAULT 0,
+  vat REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0,
+  prices_include_vat INTEGER NOT NULL DEFAULT 0,
+  intro TEXT NOT NULL DEFAULT '',
+  terms TEXT NOT NULL DEFAULT '',
+  views INTEGER NOT NULL DEFAULT 0,
+  answered_at TEXT NOT NULL DEFAULT '',
+  public_token TEXT UNIQUE,
+  order_id INTEGER,
+  created_by INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX offers_firm ON offers(firm_id, issue_date DESC, id DESC);
+CREATE TABLE offer_lines (
+  id INTEGER PRIMARY KEY,
+  offer_id INTEGER NOT NULL REFERENCES offers(id),
+  pos INTEGER NOT NULL,
+  product_id INTEGER,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'buc',
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  vat_rate REAL NOT NULL DEFAULT 0,
+  value REAL NOT NULL,
+  vat REAL NOT NULL DEFAULT 0
+);
+CREATE TABLE offer_events (
+  id INTEGER PRIMARY KEY,
+  offer_id INTEGER NOT NULL REFERENCES offers(id),
+  at INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  text TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  series_id INTEGER REFERENCES series(id),
+  number TEXT NOT NULL DEFAULT '',
+  client_id INTEGER REFERENCES clients(id),
+  client_name TEXT NOT NULL DEFAULT '',
+  client_cif TEXT NOT NULL DEFAULT '',
+  client_reg_com TEXT NOT NULL DEFAULT '',
+  client_address TEXT NOT NULL DEFAULT '',
+  client_city TEXT NOT NULL DEFAULT '',
+  client_county TEXT NOT NULL DEFAULT '',
+  client_email TEXT NOT NULL DEFAULT '',
+  client_phone TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT 'new',
+  order_date TEXT NOT NULL,
+  delivery_date TEXT NOT NULL DEFAULT '',
+  currency TEXT NOT NULL DEFAULT 'RON',
+  net REAL NOT NULL DEFAULT 0,
+  vat REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0,
+  prices_include_vat INTEGER NOT NULL DEFAULT 0,
+  client_ref TEXT NOT NULL DEFAULT '',
+  offer_id INTEGER REFERENCES offers(id),
+  delivery_address TEXT NOT NULL DEFAULT '',
+  cancel_reason TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  created_by INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX orders_firm ON orders(firm_id, order_date DESC, id DESC);
+CREATE TABLE order_lines (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  pos INTEGER NOT NULL,
+  product_id INTEGER,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'buc',
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  vat_rate REAL NOT NULL DEFAULT 0,
+  value REAL NOT NULL,
+  vat REAL NOT NULL DEFAULT 0,
+  delivered REAL NOT NULL DEFAULT 0,
+  invoiced REAL NOT NULL DEFAULT 0
+);
+CREATE TABLE deliveries (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  line_id INTEGER NOT NULL REFERENCES order_lines(id),
+  quantity REAL NOT NULL,
+  date TEXT NOT NULL,
+  invoice_id INTEGER REFERENCES invoices(id)
+);
+CREATE TABLE order_events (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  at INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  text TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  body TEXT NOT NULL DEFAULT '',
+  level TEXT NOT NULL DEFAULT 'info',
+  route TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  read_at INTEGER
+);
+CREATE INDEX notifications_user ON notifications(user_id, firm_id, created_at DESC);
+CREATE TABLE notify_keys (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  key_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE company_register (
+  cui TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  reg_com TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  county TEXT NOT NULL DEFAULT '',
+  vat_payer INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+/** Each entry is one version; a new change is a new entry at the end, never an edit of an old one. */
+export const MIGRATIONS: string[] = [V1];
+
+export type Db = Database.Database;
+
+export function migrate(db: Db): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_version").get() as { v: number | null };
+  const have = row.v ?? 0;
+  for (let v = have + 1; v <= MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v - 1]);
+      db.prepare("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)").run(v, Date.now());
+    })();
+  }
+}
+
+/** Opens (or creates) the database and brings its schema up to date. */
+export function openDb(path: string): Db {
+  const db = new Database(path);
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+/** True when the database holds no firm yet, so the demo data is due. */
+export function isEmpty(db: Db): boolean {
+  return !db.prepare("SELECT 1 FROM firms LIMIT 1").get();
+}
