@@ -1,2 +1,4 @@
 // The last module: every other module has registered its routes and actions by now.
-export {};
+import { HOOK } from "./hooks";
+
+void HOOK.boot?.();

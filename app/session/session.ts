@@ -1,0 +1,141 @@
+// Starting the app for an account, signing out and the end of a session the service refused.
+import { api } from "../shell/api";
+import { isApiError } from "../shell/errors";
+import { HOOK } from "../shell/hooks";
+import { N, native } from "../shell/native";
+import { render } from "../shell/router";
+import { closeSheets } from "../shell/sheets";
+import { S, type Me } from "../shell/state";
+import { ls } from "../shell/store";
+import { BLEED, ENTER, T_NO_CONNECT, loginView } from "./signin";
+import { clearWebToken } from "./token";
+
+export const ME_KEY = "soc_me";
+export const DRAFT_KEY = "soc_draft";
+export const CACHE_PREFIX = "soc_c_";
+export const T_EXPIRED = "Sesiunea a expirat. Autentifică-te din nou.";
+export const T_OFFLINE_START = "Nu ai conexiune la internet. Încearcă din nou.";
+/** After the first screen: a file shared to the app, then a screen asked for from outside. */
+export const SHARED_MS = 600;
+export const OPEN_MS = 900;
+
+declare module "../shell/hooks" {
+  interface Hooks {
+    /** the background tasks of a start or a return (start-up) */
+    bgTasks?: () => void;
+    /** takes a file another app shared to this one (scanning) */
+    takeShared?: () => void;
+    /** opens a screen asked for from a notification or a shortcut (notifications) */
+    openOutside?: () => void;
+    /** empties the offline PDF copies (offline room) */
+    offlineWipe?: () => Promise<void> | void;
+  }
+}
+
+declare global {
+  interface Window {
+    __socShared?: () => unknown;
+    __socOpen?: () => unknown;
+  }
+}
+
+function isMe(v: unknown): v is Me {
+  return !!v && typeof v === "object" && !Array.isArray(v);
+}
+
+function later(fn: (() => unknown) | undefined, ms: number): void {
+  if (!fn) return;
+  setTimeout(() => {
+    try {
+      void fn();
+    } catch {
+      // a hook's own failure is its own concern
+    }
+  }, ms);
+}
+
+function firstPaint(): void {
+  const view = document.getElementById("view");
+  view?.classList.remove(BLEED, ENTER);
+  if (!location.hash || location.hash === "#") history.replaceState(history.state, "", "#/");
+  S.hist.length = 0;
+  render();
+  HOOK.bgTasks?.();
+  later(HOOK.takeShared || window.__socShared, SHARED_MS);
+  later(HOOK.openOutside || window.__socOpen, OPEN_MS);
+}
+
+/** Paints the app for the account at once, then confirms the account with the service. */
+export async function startApp(): Promise<void> {
+  document.getElementById("lock")?.remove();
+  S.locked = false;
+  if (!S.me) {
+    const kept = ls.get<unknown>(ME_KEY, null);
+    if (isMe(kept)) S.me = kept;
+  }
+  let painted = false;
+  const paint = () => {
+    if (painted) return;
+    painted = true;
+    firstPaint();
+  };
+  if (S.me) paint();
+  const token = S.token;
+  try {
+    const r = await api<{ me?: Me } | null>("/me");
+    // signed out (or in as someone else) while the answer was on its way
+    if (!token || S.token !== token) return;
+    if (r && isMe(r.me)) {
+      S.me = r.me;
+      ls.set(ME_KEY, r.me);
+    }
+    paint();
+  } catch (e) {
+    if (!token || S.token !== token) return;
+    const err = isApiError(e) ? e : null;
+    if (err?.status === 401) return;
+    if (S.me) {
+      // the known account keeps working without the service
+      paint();
+      return;
+    }
+    loginView(err?.offline ? T_OFFLINE_START : err?.message || T_NO_CONNECT);
+  }
+}
+
+/** Signs out this phone, or with `all` every phone of the user; the phone is cleared either way. */
+export async function signOut(all = false): Promise<void> {
+  try {
+    await api(all ? "/logout-all" : "/logout", { body: {} });
+  } catch {
+    // without the service its session stays open, the phone is cleared all the same
+  }
+  if (native()) {
+    try {
+      await N("secureClear");
+    } catch {
+      // nothing kept, or an older shell
+    }
+  }
+  await clearWebToken();
+  ls.del(ME_KEY);
+  ls.del(DRAFT_KEY);
+  try {
+    void Promise.resolve(HOOK.offlineWipe?.()).catch(() => undefined);
+  } catch {
+    // the copies go with the next wipe
+  }
+  ls.delPrefix(CACHE_PREFIX);
+  closeSheets();
+  loginView();
+}
+
+/** Ends a session the service no longer accepts; the account, draft and cached answers stay. */
+export function sessionExpired(): void {
+  if (native()) N("secureClear").catch(() => undefined);
+  void clearWebToken();
+  closeSheets();
+  loginView(T_EXPIRED);
+}
+
+HOOK.sessionExpired = sessionExpired;

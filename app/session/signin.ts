@@ -1,0 +1,109 @@
+// The sign-in screen. It owns the whole view while signed out: no route paints without a token.
+import { act } from "../shell/act";
+import { html, type Html } from "../shell/html";
+import { HOOK } from "../shell/hooks";
+import { endMotion } from "../shell/motion";
+import { openExternal } from "../shell/native";
+import { API, S } from "../shell/state";
+
+export const T_HELLO = "Bun venit înapoi";
+export const T_USER = "Utilizator sau email";
+export const T_PASS = "Parola";
+export const T_EYE = "Arată parola";
+export const T_GO = "Intră în cont";
+export const T_BUSY = "Se verifică...";
+export const T_FORGOT = "Ai uitat parola?";
+export const T_NEW = "Cont nou";
+export const T_EMPTY = "Scrie utilizatorul și parola.";
+export const T_NO_CONNECT = "Nu m-am putut conecta.";
+
+/** Classes of the view while the sign-in screen owns it; the first screen after it drops them. */
+export const BLEED = "bleed";
+export const ENTER = "enter";
+
+declare module "../shell/hooks" {
+  interface Hooks {
+    /** empties the document lists kept in memory (document list) */
+    forgetLists?: () => void;
+  }
+}
+
+/** The host name of the service's web address, as the sign-in line shows it. */
+export function site(): string {
+  try {
+    return new URL(API).hostname;
+  } catch {
+    return API;
+  }
+}
+
+/** Forgets the signed-in run: the next screen painted is a first paint for a new session. */
+function forget(): void {
+  S.token = null;
+  S.me = null;
+  S.paintedHash = "";
+  S.tab = "";
+  S.scr = {};
+  // the invoice copies and requests of this run belong to the invoice room, which may not be loaded
+  const s = S as unknown as Record<string, unknown>;
+  if (s.dc) s.dc = {};
+  if (s.dp) s.dp = {};
+  HOOK.forgetLists?.();
+}
+
+function alertBox(message: string): Html {
+  return html`<div class="alert alert-bad" role="alert"><i class="bi bi-exclamation-circle" aria-hidden="true"></i><span>${message}</span></div>`;
+}
+
+/** Puts a message in the form's error slot, in place of any earlier one. */
+export function signinError(message: string): void {
+  const slot = document.getElementById("signin-err");
+  if (slot) slot.innerHTML = String(alertBox(message));
+}
+
+/** The sign-in screen, optionally with a message above the fields. */
+export function loginView(message?: string): void {
+  forget();
+  endMotion();
+  document.getElementById("lock")?.remove();
+  document.querySelectorAll(".bottombar").forEach((el) => el.remove());
+  const bar = document.getElementById("tabbar");
+  if (bar) bar.hidden = true;
+  const view = document.getElementById("view");
+  if (!view) return;
+  view.className = `${BLEED} ${ENTER}`;
+  view.style.transform = "";
+  view.style.opacity = "";
+  view.innerHTML = String(html`<section class="signin">
+    <div class="signin-brand"><img src="icon-512.png" alt="" width="56" height="56"><b>Socotel</b></div>
+    <h1 class="signin-title">${T_HELLO}</h1>
+    <p class="signin-sub">Autentifică-te cu contul tău de pe ${site()}.</p>
+    <form id="signin-form" class="signin-form" novalidate>
+      <div id="signin-err" class="signin-err">${message ? alertBox(message) : null}</div>
+      <label class="signin-field">
+        <span>${T_USER}</span>
+        <input id="signin-user" name="username" type="text" inputmode="email" autocomplete="username"
+          autocapitalize="none" autocorrect="off" spellcheck="false" enterkeyhint="next">
+      </label>
+      <label class="signin-field">
+        <span>${T_PASS}</span>
+        <span class="signin-pass">
+          <input id="signin-pass" name="password" type="password" autocomplete="current-password" enterkeyhint="go">
+          <button type="button" class="signin-eye" data-act="eye" data-for="signin-pass" aria-label="${T_EYE}"><i class="bi bi-eye" aria-hidden="true"></i></button>
+        </span>
+      </label>
+      <button id="signin-go" type="submit" class="btn btn-main btn-block signin-go">${T_GO}</button>
+    </form>
+    <div class="signin-links">
+      <button type="button" class="btn-link" data-act="ext" data-url="${API}/recuperare">${T_FORGOT}</button>
+      <button type="button" class="btn-link" data-act="ext" data-url="${API}/inregistrare">${T_NEW}</button>
+    </div>
+  </section>`);
+  window.scrollTo?.(0, 0);
+}
+
+// Only web addresses leave the app this way; anything else in a control is ignored.
+act("ext", (el) => {
+  const url = el.dataset.url || "";
+  if (/^https?:\/\//i.test(url)) openExternal(url);
+});
