@@ -1,2 +1,3 @@
 // The invoices room: each module of it is imported here, in the order the room needs.
 import "./record";
+import "./list";
