@@ -1,0 +1,92 @@
+// The whole app in happy-dom against the in-process service, for DOM tests of any room.
+//
+//   const { svc, net, S } = await startTestApp({ signedIn: true });
+//
+// - mounts the page (view, tab bar, sheets, toast), resets the shell's fields, makes a fresh service
+//   with the demo data and routes the app's requests to it through `net` (faultyNet: offline(),
+//   answer(), delay(), lose(), log, bodies);
+// - loads the app's modules once per test file (the first start shows the sign-in screen);
+// - signedIn: signs in as "demo" at the service directly (so `net.log` holds only the app's requests),
+//   then starts the app as a kept token would and waits until GET /me has answered and the
+//   current route (`#/` unless the test set another fragment) has painted;
+// - shell: a fake phone shell the test installed with installFakeShell(); its secureInfo answer
+//   becomes S.secure, as start-up does.
+// Call it before vi.useFakeTimers(): it waits with real timers. Remove a fake shell in afterEach.
+import { setFetch } from "../../app/shell/api";
+import { N } from "../../app/shell/native";
+import { S } from "../../app/shell/state";
+import type { FakeShell } from "./fake-shell";
+import { faultyNet, type Net } from "./net";
+import { mountPage, resetShell } from "./page";
+import { makeService, type TestService } from "./service";
+
+export interface TestAppOpts {
+  signedIn?: boolean;
+  shell?: FakeShell;
+  /** the user to sign in as; "demo" unless told */
+  user?: string;
+}
+
+export interface TestApp {
+  svc: TestService;
+  net: Net;
+  S: typeof S;
+  /** the session token when signed in */
+  token: string | null;
+  shell?: FakeShell;
+  /** the view's text, blanks collapsed */
+  text(): string;
+}
+
+let loaded = false;
+
+/** Lets pending promises and short timers run (real timers only). */
+export async function settle(ms = 0): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+async function until(test: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("the app did not get there in time");
+    await settle(2);
+  }
+}
+
+export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
+  mountPage();
+  resetShell();
+  S.token = null;
+  S.me = null;
+  S.locked = false;
+  S.secure = {};
+  const svc = makeService();
+  const net = faultyNet(svc.fetch);
+  setFetch(net.fetch);
+  if (!loaded) {
+    await import("../../app/main");
+    loaded = true;
+    await until(() => (window as { __socOk?: boolean }).__socOk === true);
+    await settle();
+  }
+  const { loginView } = await import("../../app/session/signin");
+  const { startApp } = await import("../../app/session/session");
+  if (opts.shell) {
+    try {
+      S.secure = { ...(await N("secureInfo")) };
+    } catch {
+      S.secure = {};
+    }
+  }
+  let token: string | null = null;
+  if (opts.signedIn) {
+    token = await svc.login(opts.user || "demo");
+    S.token = token;
+    await startApp();
+  } else {
+    loginView();
+  }
+  const text = () => (document.getElementById("view")?.textContent || "").replace(/\s+/g, " ").trim();
+  return { svc, net, S, token, shell: opts.shell, text };
+}
