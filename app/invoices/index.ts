@@ -1,3 +1,4 @@
 // The invoices room: each module of it is imported here, in the order the room needs.
 import "./record";
 import "./list";
+import "./screen";

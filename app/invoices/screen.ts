@@ -1,0 +1,252 @@
+// The screen of one invoice, proforma, delivery note or credit note, and the look-ups the rest of
+// the app uses to get an invoice by its id. It opens at once from memory, the phone or a list row;
+// the detail request usually started already at the touch on the row.
+import { api } from "../shell/api";
+import { ApiError } from "../shell/errors";
+import { dshort, mnum, money } from "../shell/format";
+import { html, type Html } from "../shell/html";
+import { N, native } from "../shell/native";
+import { S } from "../shell/state";
+import { ls } from "../shell/store";
+import { route, setView } from "../shell/router";
+import { bar, emptyState, skelRows } from "../shell/ui";
+import { fail, toast } from "../shell/toast";
+import { act, can } from "../shell/act";
+import { detLoad, detSave } from "../offline/copies";
+import { badgeHtml, dueText, isFull, isOpen, rowInvoiceId, spvText, statusBadge, type Invoice, type Line } from "./record";
+import { LIST, LISTMEM, listPatch } from "./list";
+
+declare module "../shell/state" {
+  interface AppState {
+    /** full invoices fetched or changed in this run, by id (invoice screen, payments, storno, outbox, voice) */
+    dc: Record<string, Invoice>;
+    /** the last detail request per id and when it started; a younger one is shared (invoice screen) */
+    dp: Record<string, { t: number; p: Promise<Invoice> }>;
+    /** the invoice on display or just issued (invoice screen, payments, issuing) */
+    cur: Invoice | null;
+  }
+}
+
+S.dc = {};
+S.dp = {};
+S.cur = null;
+
+/** A detail asked for again within this time shares the first request. */
+export const SHARE_MS = 15000;
+
+export const MSG_SAVED = "Fără internet. Arăt factura salvată pe telefon.";
+export const MSG_PARTIAL = "Fără internet. Detaliile complete apar când revii online.";
+const MSG_NO_ANSWER = "Ceva nu a mers. Încearcă din nou.";
+
+/** The full invoice from the service; a request younger than SHARE_MS is shared unless forced. */
+export function fetchInvoice(id: number | string, force = false): Promise<Invoice> {
+  const k = String(Number(id));
+  const old = S.dp[k];
+  if (old && !force && Date.now() - old.t < SHARE_MS) return old.p;
+  const entry = { t: Date.now(), p: null as unknown as Promise<Invoice> };
+  entry.p = api<{ invoice?: Invoice }>("/invoices/" + k).then((r) => {
+    const inv = r && typeof r === "object" ? r.invoice : null;
+    if (!inv || typeof inv !== "object") throw new ApiError(MSG_NO_ANSWER, { status: 200 });
+    // a newer request, a sign-out or a company switch has replaced this one: its answer is no copy
+    if (S.dp[k] === entry) {
+      S.dc[k] = inv;
+      detSave(inv);
+      listPatch(inv);
+    }
+    return inv;
+  });
+  S.dp[k] = entry;
+  entry.p.catch(() => {
+    if (S.dp[k] === entry) delete S.dp[k];
+  });
+  return entry.p;
+}
+
+type Rows = { recent?: unknown } | null | undefined;
+
+function rowIn(rows: unknown, id: number): Invoice | null {
+  if (!Array.isArray(rows)) return null;
+  const hit = rows.find((r) => r && typeof r === "object" && Number((r as Invoice).id) === id && (r as Invoice).issue_date);
+  return (hit as Invoice) || null;
+}
+
+const docKind = (key: string) => key.startsWith("offer") || key.startsWith("order");
+
+/** The best record known for an id without a request, or null. */
+export function findInvoice(id: number | string): Invoice | null {
+  const k = Number(id);
+  const mem = S.dc[String(k)];
+  if (mem) return mem;
+  const kept = detLoad<Invoice>(k);
+  if (kept) return kept;
+  if (!docKind(LIST.t)) {
+    const r = rowIn(LIST.items, k);
+    if (r) return r;
+  }
+  const home = (S as unknown as { home?: Rows }).home;
+  const fromHome = rowIn(home?.recent, k) || rowIn(ls.get<Rows>("soc_c_home", null)?.recent, k);
+  if (fromHome) return fromHome;
+  for (const [key, list] of LISTMEM) {
+    if (docKind(key)) continue;
+    const r = rowIn(list.items, k);
+    if (r) return r;
+  }
+  return null;
+}
+
+/** The invoice on display when it is this one, else the best one known. */
+export function knownInvoice(id: number | string): Invoice | null {
+  const cur = S.cur;
+  if (cur && String(cur.id) === String(id)) return cur;
+  return findInvoice(Number(id));
+}
+
+/** A full invoice: fresh when the service answers, else the copy in memory or on the phone. */
+export async function fullInvoice(id: number | string): Promise<Invoice> {
+  try {
+    return await fetchInvoice(id);
+  } catch (e) {
+    const copy = S.dc[String(Number(id))] || detLoad<Invoice>(id);
+    if (copy) return copy;
+    throw e;
+  }
+}
+
+// What the screen shows now, so that an answer equal to it repaints nothing.
+let shown: { id: number; partial: boolean; json: string } | null = null;
+
+/** The invoice on the screen and whether only its row is known; null when none is painted. */
+export function invoiceShown(): { id: number; partial: boolean } | null {
+  return shown && S.paintedHash === "#/factura/" + shown.id ? { id: shown.id, partial: shown.partial } : null;
+}
+
+const SUB: Record<string, string> = { storno: "Storno", proforma: "Proformă", aviz: "Aviz" };
+const CAPTION: Record<string, string> = { proforma: "Total proformă", aviz: "Valoare aviz" };
+
+/** 2 reads "2", 1.5 reads "1,50": a whole quantity drops its ",00". */
+export function qty(q: unknown): string {
+  const t = mnum(q);
+  return t.endsWith(",00") ? t.slice(0, -3) : t;
+}
+
+const kv = (k: string, v: Html | string, cls = "") => html`<div class="kv ${cls}"><span class="k">${k}</span><span class="v">${v}</span></div>`;
+
+function lineHtml(l: Line): Html {
+  const rate = Number(l.vat_rate) || 0;
+  const sub = `${qty(l.quantity)} ${l.unit || "buc"} x ${mnum(l.unit_price)}` + (rate ? ` · TVA ${rate}%` : "");
+  return html`<div class="iline"><div class="ilmain"><b>${l.name}</b><span class="ilsub">${sub}</span></div><span class="ilval">${mnum(l.value)}</span></div>`;
+}
+
+function clientHtml(inv: Invoice): Html {
+  const c = inv.client;
+  if (!c || !c.name) return html``;
+  const where = [c.address, c.city, c.county].filter((x) => x && String(x).trim()).join(", ");
+  const email = c.email ? String(c.email).trim() : "";
+  const phone = c.phone ? String(c.phone).trim() : "";
+  return html`<section class="isec"><h3 class="ish">Client</h3><div class="card kvs">
+${kv("Nume", c.name)}
+${c.cif ? kv("CUI", c.cif) : ""}
+${email ? kv("Email", html`<a class="ilink" href="${"mailto:" + email}" data-act="uri" data-url="${"mailto:" + email}">${email}</a>`) : ""}
+${phone ? kv("Telefon", html`<a class="ilink" href="${"tel:" + phone}" data-act="uri" data-url="${"tel:" + phone}">${phone}</a>`) : ""}
+${where ? kv("Adresă", where) : ""}
+</div></section>`;
+}
+
+/** The screen's content for a record; `partial` when only its row is known. */
+export function invoiceContent(inv: Invoice, partial: boolean): Html {
+  const type = String(inv.type || "invoice");
+  const cur = inv.currency;
+  const id = inv.id;
+  const due = dueText(inv);
+  const spv = partial ? "" : spvText(inv);
+  const third =
+    isOpen(inv) && can("payments")
+      ? html`<button type="button" class="btn primary" data-act="payinv" data-id="${id}"><i class="bi bi-cash-coin" aria-hidden="true"></i><span>Încasează</span></button>`
+      : html`<button type="button" class="btn" data-act="repeat" data-id="${id}"><i class="bi bi-arrow-repeat" aria-hidden="true"></i><span>${type === "proforma" || type === "aviz" ? "Fă factură" : "Repetă"}</span></button>`;
+  const lines = isFull(inv) ? inv.lines : [];
+  return html`${bar(inv.number || SUB[type] || "Factură", { sub: SUB[type] || "Factură" })}
+<div class="inv" data-inv="${id}">
+<div class="card ihead"><div class="icap">${CAPTION[type] || "Total de plată"}</div><div class="itotal">${money(inv.total, cur)}</div><div class="iclient">${inv.client?.name || ""}</div><div class="ibadges">${badgeHtml(statusBadge(inv))}${due ? html`<span class="badge">${due}</span>` : ""}</div></div>
+<div class="ibtns"><button type="button" class="btn" data-act="pdf" data-id="${id}"><i class="bi bi-file-earmark-pdf" aria-hidden="true"></i><span>PDF</span></button><button type="button" class="btn" data-act="sendinv" data-id="${id}"><i class="bi bi-send" aria-hidden="true"></i><span>Trimite</span></button>${third}</div>
+<section class="isec"><h3 class="ish">Detalii</h3><div class="card kvs">
+${kv("Emisă la", dshort(inv.issue_date))}
+${inv.due_date ? kv("Scadentă la", dshort(inv.due_date)) : ""}
+${type === "invoice" ? [kv("Încasat", money(inv.paid, cur)), kv("Rest de încasat", money(inv.rest, cur))] : ""}
+${spv ? kv("e-Factura", spv) : ""}
+</div></section>
+${partial ? html`<section class="isec"><h3 class="ish">Produse și servicii</h3><div class="card ilines"><div class="iline"><div class="ilmain"><span class="sk skl" style="width:62%"></span><span class="sk skl" style="width:48%"></span></div></div></div></section>` : ""}
+${
+  !partial && lines.length
+    ? html`<section class="isec"><h3 class="ish">Produse și servicii</h3><div class="card ilines">${lines.map(lineHtml)}</div>
+<div class="card itots">${inv.net != null ? kv("Fără TVA", money(inv.net, cur)) : ""}${inv.vat != null ? kv("TVA", money(inv.vat, cur)) : ""}${kv("Total", money(inv.total, cur), "big")}</div></section>`
+    : ""
+}
+${partial ? "" : clientHtml(inv)}
+${type === "invoice" && !partial && can("storno") ? html`<button type="button" class="btn danger wide" data-act="storno" data-id="${id}"><i class="bi bi-x-octagon" aria-hidden="true"></i><span>Stornează factura</span></button>` : ""}
+</div>`;
+}
+
+/** Paints the screen for a record; on the same fragment this keeps the scroll and plays no motion. */
+export function invoicePaint(inv: Invoice, partial: boolean, soft = false): void {
+  shown = { id: Number(inv.id), partial, json: JSON.stringify(inv) };
+  setView(invoiceContent(inv, partial), { tabs: false, soft });
+}
+
+function skeleton(): Html {
+  return html`${bar("Factură")}<div class="inv iskel"><div class="sk ihead-sk"></div><div class="ibtns"><span class="sk ibtn-sk"></span><span class="sk ibtn-sk"></span><span class="sk ibtn-sk"></span></div>${skelRows(3)}</div>`;
+}
+
+/** Route #/factura/<id>. */
+export function invoiceView(id = ""): void {
+  const k = Number(id);
+  const here = S.route;
+  const kept = S.dc[String(k)] || detLoad<Invoice>(k);
+  const row = kept ? null : findInvoice(k);
+  S.cur = kept || row || null;
+  shown = null;
+  if (kept) invoicePaint(kept, !isFull(kept));
+  else if (row) invoicePaint(row, !isFull(row));
+  else setView(skeleton(), { tabs: false });
+  const stillHere = () => S.token && S.route === here;
+  fetchInvoice(k).then(
+    (inv) => {
+      if (!stillHere()) return;
+      S.cur = inv;
+      const same = shown && shown.id === k && !shown.partial && shown.json === JSON.stringify(inv);
+      if (!same) invoicePaint(inv, !isFull(inv), !shown);
+    },
+    (e: ApiError) => {
+      if (!stillHere() || e?.status === 401) return;
+      if (shown && shown.id === k) {
+        if (e?.offline) toast(shown.partial ? MSG_PARTIAL : MSG_SAVED);
+        else fail(e);
+        return;
+      }
+      setView(html`${bar("Factură")}${emptyState("bi-exclamation-circle", "Nu pot deschide factura", e?.message || MSG_NO_ANSWER)}`, { tabs: false, soft: true });
+    },
+  );
+}
+
+route(/#\/factura\/(\d+)/, invoiceView);
+
+// The detail request starts as the finger lands on an invoice row, before the tap ends; passive,
+// so scrolling is never held up.
+document.addEventListener(
+  "touchstart",
+  (e) => {
+    if (!S.token) return;
+    const id = rowInvoiceId(e.target instanceof Element ? e.target : null);
+    if (id !== null) fetchInvoice(id).catch(() => undefined);
+  },
+  { passive: true, capture: true },
+);
+
+const URI_OK = /^(mailto|tel|sms):/i;
+
+// Phone numbers and e-mail addresses open in the phone's own apps.
+act("uri", (el) => {
+  const uri = (el as HTMLElement).dataset.url || "";
+  if (!URI_OK.test(uri)) return;
+  if (native()) N("openUri", { uri }).catch(() => undefined);
+  else location.href = uri;
+});
