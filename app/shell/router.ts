@@ -221,7 +221,7 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
 
   view.style.transform = "";
   view.style.opacity = "";
-  view.className = [opts.tabs === false ? "notabs" : "", opts.sticky ? "hasbar" : ""].filter(Boolean).join(" ");
+  view.className = ["view", opts.tabs === false ? "notabs" : "", opts.sticky ? "hasbar" : ""].filter(Boolean).join(" ");
   view.innerHTML = String(content);
 
   S.tab = newTab;
