@@ -1,1 +1,3 @@
 // The composer room: each module of it is imported here, in the order the room needs.
+import "./draft";
+import "./compose";
