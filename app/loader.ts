@@ -7,6 +7,8 @@ type W = Window & {
   SOC_RUNNING: number;
   __socStart: () => void;
   __socOk?: boolean;
+  URL: typeof URL;
+  Blob: typeof Blob;
 };
 
 const OTA_KEYS = ["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_pending"];

@@ -5,3 +5,4 @@ import "./enroll";
 import "./session";
 import "./login";
 import "./boot";
+import "./lock";

@@ -14,3 +14,5 @@ import "./toast";
 import "./act";
 import "./ui";
 import "./avatar";
+import "./frame";
+import "./tasks";

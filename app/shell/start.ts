@@ -1,4 +1,145 @@
-// The last module: every other module has registered its routes and actions by now.
+// The last module: every other module has registered its routes, actions and listeners by now.
+// It decides the first screen, confirms the running version to the loader, and handles the
+// returns to the foreground and of the connection.
+import { act } from "./act";
+import { applyTheme, insetsPull, setInsets, watchScheme } from "./frame";
 import { HOOK } from "./hooks";
+import { reducedMotion } from "./motion";
+import { N, native } from "./native";
+import { goTab, route_current } from "./router";
+import { BAKED, S, type SecureState } from "./state";
+import { bgTasks } from "./tasks";
 
-void HOOK.boot?.();
+declare module "./hooks" {
+  interface Hooks {
+    /** the sign-in screen, with an optional message (session) */
+    loginView?: (message?: string) => void;
+    /** paints the app for the account and confirms it with the service (session) */
+    startApp?: () => unknown;
+    /** the token kept outside the native shell, or null (session) */
+    webToken?: () => Promise<string | null> | string | null;
+    /** the lock screen with an optional error line (lock) */
+    lockView?: (text?: string) => void;
+    /** fetches the kept token, asking the phone's check when it is protected (lock) */
+    unlock?: () => unknown;
+    /** the re-lock of a protected session on a return to the foreground (lock) */
+    relock?: () => void;
+    /** pull to refresh on the main screens (gestures) */
+    pullInstall?: () => void;
+  }
+}
+
+export const INSETS_AGAIN_MS = [150, 500, 1200, 3000];
+export const RESIZE_INSETS_MS = 120;
+export const SHARED_AFTER_MS = 400;
+export const AWAY_RELOAD_MS = 90000;
+
+type PageHooks = {
+  SOC_RUNNING?: number;
+  __socInsets?: (t: number, r: number, b: number, l: number) => void;
+};
+const page = () => window as unknown as PageHooks;
+
+/** Any failure of a hook stays with the hook: start-up carries on. */
+function run(fn: (() => unknown) | undefined): void {
+  if (!fn) return;
+  try {
+    const r = fn() as Promise<unknown> | undefined;
+    if (r && typeof r.then === "function") r.then(undefined, () => undefined);
+  } catch {
+    // the room's own failure handling has spoken, or there is nothing to say
+  }
+}
+
+/** Decides the first screen: sign-in, lock or the app. */
+export async function boot(): Promise<void> {
+  const inShell = native();
+  let sec: SecureState = {};
+  if (inShell) {
+    try {
+      sec = (await N("secureInfo")) || {};
+    } catch {
+      // no answer counts as no kept token
+      sec = {};
+    }
+  }
+  S.secure = sec;
+  S.versionName = typeof sec.versionName === "string" ? sec.versionName : "";
+  S.store = !!sec.store;
+
+  if (inShell) {
+    if (!sec.has) HOOK.loginView?.();
+    else {
+      if (sec.mode === "auth") HOOK.lockView?.("");
+      run(HOOK.unlock);
+    }
+  } else {
+    let token: string | null = null;
+    try {
+      token = (await HOOK.webToken?.()) || null;
+    } catch {
+      token = null;
+    }
+    if (!token) HOOK.loginView?.();
+    else {
+      S.token = token;
+      run(HOOK.startApp);
+    }
+  }
+
+  // from here on the running version counts as started
+  window.__socOk = true;
+  try {
+    localStorage.removeItem("soc_ota_pending");
+  } catch {
+    // the loader finds the mark next time and, the version having started, only this start is lost
+  }
+}
+
+function onVisibility(): void {
+  if (document.visibilityState === "hidden") {
+    S.hiddenAt = Date.now();
+    return;
+  }
+  const away = S.hiddenAt ? Date.now() - S.hiddenAt : 0;
+  run(HOOK.relock);
+  if (S.token) {
+    insetsPull();
+    bgTasks();
+  }
+  setTimeout(() => run(HOOK.takeShared || window.__socShared), SHARED_AFTER_MS);
+  if (S.otaReady && away > AWAY_RELOAD_MS) location.reload();
+}
+
+function onOnline(): void {
+  if (S.token && S.tab === "home") route_current();
+}
+
+function tabAction(el: HTMLElement): void {
+  const tab = el.dataset.tab || "";
+  if (tab && tab === S.tab) {
+    window.scrollTo({ top: 0, behavior: reducedMotion() ? "auto" : "smooth" });
+    return;
+  }
+  const to = el.dataset.go;
+  if (to) goTab(to);
+}
+
+function start(): void {
+  act("tab", tabAction);
+  const running = Number(page().SOC_RUNNING) || 0;
+  S.otaVer = running && running !== BAKED ? running : 0;
+  applyTheme();
+  watchScheme();
+  page().__socInsets = setInsets;
+  insetsPull();
+  for (const ms of INSETS_AGAIN_MS) setTimeout(insetsPull, ms);
+  window.addEventListener("resize", () => setTimeout(insetsPull, RESIZE_INSETS_MS));
+  window.addEventListener("online", onOnline);
+  document.addEventListener("visibilitychange", onVisibility);
+  // a start that fails before it decides leaves the version unconfirmed: a stored one is dropped
+  boot().then(undefined, () => run(HOOK.loginView));
+  run(HOOK.pullInstall);
+}
+
+start();

@@ -1,0 +1,142 @@
+// What runs whenever a signed-in app shows its first screen or comes back to the foreground: the
+// quiet warm-up of the other tabs and the tasks that later rooms hand in. Rooms register by name,
+// so a room that is not there leaves its step out and the order stays the same.
+import { api } from "./api";
+import { HOOK } from "./hooks";
+import { route_current } from "./router";
+import { S } from "./state";
+import { ls } from "./store";
+
+declare module "./state" {
+  interface AppState {
+    /** the installed app's version name, from the shell (start-up) */
+    versionName: string;
+    /** installed from an app store, so it never updates itself (start-up) */
+    store: boolean;
+    /** the over-the-air version running now; 0 while the packed screens run (start-up) */
+    otaVer: number;
+    /** an over-the-air version was stored in this run (updates) */
+    otaReady: boolean;
+  }
+}
+
+declare module "./hooks" {
+  interface Hooks {
+    /** the list memory holds a list under this list key, e.g. "invoice_unpaid" (document list) */
+    listHeld?: (lk: string) => boolean;
+  }
+}
+
+// the session room starts these when the first screen shows
+HOOK.bgTasks = bgTasks;
+
+S.versionName ??= "";
+S.store ??= false;
+S.otaVer ??= 0;
+S.otaReady ??= false;
+
+/** The state of an installation-package check, as far as the background tasks read it. */
+export interface UpdateCheck {
+  available?: boolean;
+}
+
+/** The tasks later rooms hand in; each one keeps its own pace (every 10 min, every 30 s...). */
+export interface BgTaskTable {
+  /** send the outbox of invoices made offline (outbox) */
+  queueFlush?: (manual: boolean) => unknown;
+  /** bring the phone's notifications in line with the setting (notifications) */
+  notifySync?: () => unknown;
+  /** offer the phone's notifications, once (notifications) */
+  notifyOffer?: () => unknown;
+  /** check for a new installation package (updates) */
+  apkCheck?: (force: boolean) => Promise<UpdateCheck | null | undefined> | UpdateCheck | null | undefined;
+  /** check for a new over-the-air version (updates) */
+  otaCheck?: () => unknown;
+}
+
+export const BG: BgTaskTable = {};
+
+/** Hands a background task in; the room calls it when its module loads. */
+export function bgTask<K extends keyof BgTaskTable>(name: K, fn: NonNullable<BgTaskTable[K]>): void {
+  BG[name] = fn;
+}
+
+export const NOTIFY_OFFER_MS = 3500;
+export const WARM_GAP_MS = 60000;
+export const WARM_DELAY_MS = 700;
+export const WARM_FILTERS = ["", "unpaid"];
+export const CLIENTS_PATH = "/clients?per_page=60&search=";
+// the update banner carries the button that installs the update
+const BANNER = '#view [data-act="apkupdate"]';
+
+/** One task's failure, thrown or rejected, never stops the others nor reaches the user. */
+function quiet<T>(fn: () => T): T | undefined {
+  try {
+    const r = fn();
+    if (r && typeof (r as { then?: unknown }).then === "function") {
+      (r as unknown as Promise<unknown>).then(undefined, () => undefined);
+    }
+    return r;
+  } catch {
+    return undefined;
+  }
+}
+
+export function bgTasks(): void {
+  warmCaches();
+  quiet(() => BG.queueFlush?.(false));
+  quiet(() => BG.notifySync?.());
+  setTimeout(() => {
+    // a locked app does not ask; a later start or return does
+    if (S.token && !S.locked) quiet(() => BG.notifyOffer?.());
+  }, NOTIFY_OFFER_MS);
+  const check = BG.apkCheck;
+  if (check) {
+    Promise.resolve(quiet(() => check(false))).then(
+      (st) => {
+        if (st && st.available && S.tab === "home" && !document.querySelector(BANNER)) route_current();
+      },
+      () => undefined,
+    );
+  }
+  quiet(() => BG.otaCheck?.());
+}
+
+let warmAt: number | null = null;
+
+/** Fetches the other tabs' first pages quietly, at most once a minute. */
+export function warmCaches(): void {
+  if (!S.token) return;
+  const now = Date.now();
+  if (warmAt !== null && now - warmAt < WARM_GAP_MS) return;
+  warmAt = now;
+  setTimeout(() => {
+    const token = S.token;
+    if (!token) return;
+    // an answer for an account that has since signed out must not land in the next one's lists
+    const same = () => S.token === token;
+    for (const f of WARM_FILTERS) {
+      api<{ data?: unknown; total?: unknown }>(`/invoices?per_page=25&page=1&status=${f}&q=`).then(
+        (r) => {
+          const lk = "invoice_" + f;
+          // an open or opened list keeps itself fresh; the warm-up must not overwrite it
+          if (!same() || !r || !Array.isArray(r.data) || HOOK.listHeld?.(lk)) return;
+          ls.set("soc_c_il_" + lk, { data: r.data, total: r.total });
+        },
+        () => undefined,
+      );
+    }
+    // the cached GET's own store, written only while the same session holds
+    api(CLIENTS_PATH).then(
+      (r) => {
+        if (same() && r) ls.set("soc_c_cl", r);
+      },
+      () => undefined,
+    );
+  }, WARM_DELAY_MS);
+}
+
+/** Forgets when the last warm-up ran (a new run of the app in tests). */
+export function resetWarm(): void {
+  warmAt = null;
+}
