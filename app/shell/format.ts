@@ -85,7 +85,14 @@ const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"
 /** Escapes the five characters that could turn text into markup; a missing value is "". */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    // an object parsed from JSON may carry a "toString" that is not a function
+    return "";
+  }
+  return text.replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
 /** A random v4 UUID; used as the external id that lets the service spot a repeated request. */
