@@ -129,13 +129,17 @@ export function qty(q: unknown): string {
   return t.endsWith(",00") ? t.slice(0, -3) : t;
 }
 
-const kv = (k: string, v: Html | string, cls = "") => html`<div class="kv ${cls}"><span class="k">${k}</span><span class="v">${v}</span></div>`;
+const kv = (k: string, v: Html | string, cls = "") => html`<div class="inv-kv${cls}"><span class="inv-k">${k}</span><span class="inv-v">${v}</span></div>`;
+
+const section = (title: string, body: Html) => html`<h2 class="section-title">${title}</h2>${body}`;
 
 function lineHtml(l: Line): Html {
   const rate = Number(l.vat_rate) || 0;
   const sub = `${qty(l.quantity)} ${l.unit || "buc"} x ${mnum(l.unit_price)}` + (rate ? ` · TVA ${rate}%` : "");
-  return html`<div class="iline"><div class="ilmain"><b>${l.name}</b><span class="ilsub">${sub}</span></div><span class="ilval">${mnum(l.value)}</span></div>`;
+  return html`<div class="inv-line"><div class="inv-lmain"><b class="inv-lname">${l.name}</b><span class="inv-lsub">${sub}</span></div><span class="inv-lval num">${mnum(l.value)}</span></div>`;
 }
+
+const link = (uri: string, text: string) => html`<a class="inv-link" href="${uri}" data-act="uri" data-url="${uri}">${text}</a>`;
 
 function clientHtml(inv: Invoice): Html {
   const c = inv.client;
@@ -143,47 +147,60 @@ function clientHtml(inv: Invoice): Html {
   const where = [c.address, c.city, c.county].filter((x) => x && String(x).trim()).join(", ");
   const email = c.email ? String(c.email).trim() : "";
   const phone = c.phone ? String(c.phone).trim() : "";
-  return html`<section class="isec"><h3 class="ish">Client</h3><div class="card kvs">
-${kv("Nume", c.name)}
-${c.cif ? kv("CUI", c.cif) : ""}
-${email ? kv("Email", html`<a class="ilink" href="${"mailto:" + email}" data-act="uri" data-url="${"mailto:" + email}">${email}</a>`) : ""}
-${phone ? kv("Telefon", html`<a class="ilink" href="${"tel:" + phone}" data-act="uri" data-url="${"tel:" + phone}">${phone}</a>`) : ""}
-${where ? kv("Adresă", where) : ""}
-</div></section>`;
+  return section(
+    "Client",
+    html`<div class="card inv-kvs">${kv("Nume", c.name)}${c.cif ? kv("CUI", c.cif) : ""}${email ? kv("Email", link("mailto:" + email, email)) : ""}${phone ? kv("Telefon", link("tel:" + phone, phone)) : ""}${where ? kv("Adresă", where) : ""}</div>`,
+  );
 }
+
+const btn = (action: string, id: number, cls: string, icon: string, label: string) =>
+  html`<button type="button" class="btn ${cls}" data-act="${action}" data-id="${id}"><i class="bi ${icon}" aria-hidden="true"></i><span>${label}</span></button>`;
 
 /** The screen's content for a record; `partial` when only its row is known. */
 export function invoiceContent(inv: Invoice, partial: boolean): Html {
   const type = String(inv.type || "invoice");
   const cur = inv.currency;
-  const id = inv.id;
+  const id = Number(inv.id);
   const due = dueText(inv);
   const spv = partial ? "" : spvText(inv);
   const third =
     isOpen(inv) && can("payments")
-      ? html`<button type="button" class="btn primary" data-act="payinv" data-id="${id}"><i class="bi bi-cash-coin" aria-hidden="true"></i><span>Încasează</span></button>`
-      : html`<button type="button" class="btn" data-act="repeat" data-id="${id}"><i class="bi bi-arrow-repeat" aria-hidden="true"></i><span>${type === "proforma" || type === "aviz" ? "Fă factură" : "Repetă"}</span></button>`;
+      ? btn("payinv", id, "btn-main", "bi-cash-coin", "Încasează")
+      : btn("repeat", id, "btn-secondary", "bi-arrow-repeat", type === "proforma" || type === "aviz" ? "Fă factură" : "Repetă");
   const lines = isFull(inv) ? inv.lines : [];
-  return html`${bar(inv.number || SUB[type] || "Factură", { sub: SUB[type] || "Factură" })}
-<div class="inv" data-inv="${id}">
-<div class="card ihead"><div class="icap">${CAPTION[type] || "Total de plată"}</div><div class="itotal">${money(inv.total, cur)}</div><div class="iclient">${inv.client?.name || ""}</div><div class="ibadges">${badgeHtml(statusBadge(inv))}${due ? html`<span class="badge">${due}</span>` : ""}</div></div>
-<div class="ibtns"><button type="button" class="btn" data-act="pdf" data-id="${id}"><i class="bi bi-file-earmark-pdf" aria-hidden="true"></i><span>PDF</span></button><button type="button" class="btn" data-act="sendinv" data-id="${id}"><i class="bi bi-send" aria-hidden="true"></i><span>Trimite</span></button>${third}</div>
-<section class="isec"><h3 class="ish">Detalii</h3><div class="card kvs">
-${kv("Emisă la", dshort(inv.issue_date))}
-${inv.due_date ? kv("Scadentă la", dshort(inv.due_date)) : ""}
-${type === "invoice" ? [kv("Încasat", money(inv.paid, cur)), kv("Rest de încasat", money(inv.rest, cur))] : ""}
-${spv ? kv("e-Factura", spv) : ""}
-</div></section>
-${partial ? html`<section class="isec"><h3 class="ish">Produse și servicii</h3><div class="card ilines"><div class="iline"><div class="ilmain"><span class="sk skl" style="width:62%"></span><span class="sk skl" style="width:48%"></span></div></div></div></section>` : ""}
-${
-  !partial && lines.length
-    ? html`<section class="isec"><h3 class="ish">Produse și servicii</h3><div class="card ilines">${lines.map(lineHtml)}</div>
-<div class="card itots">${inv.net != null ? kv("Fără TVA", money(inv.net, cur)) : ""}${inv.vat != null ? kv("TVA", money(inv.vat, cur)) : ""}${kv("Total", money(inv.total, cur), "big")}</div></section>`
-    : ""
-}
-${partial ? "" : clientHtml(inv)}
-${type === "invoice" && !partial && can("storno") ? html`<button type="button" class="btn danger wide" data-act="storno" data-id="${id}"><i class="bi bi-x-octagon" aria-hidden="true"></i><span>Stornează factura</span></button>` : ""}
+  const head = html`<div class="card inv-head">
+<div class="inv-cap">${CAPTION[type] || "Total de plată"}</div>
+<div class="inv-total num">${money(inv.total, cur)}</div>
+<div class="inv-client">${inv.client?.name || ""}</div>
+<div class="inv-badges">${badgeHtml(statusBadge(inv))}${due ? html`<span class="badge">${due}</span>` : ""}</div>
 </div>`;
+  const btns = html`<div class="inv-btns">${btn("pdf", id, "btn-secondary", "bi-file-earmark-pdf", "PDF")}${btn("sendinv", id, "btn-secondary", "bi-send", "Trimite")}${third}</div>`;
+  const details = section(
+    "Detalii",
+    html`<div class="card inv-kvs">${kv("Emisă la", dshort(inv.issue_date))}${inv.due_date ? kv("Scadentă la", dshort(inv.due_date)) : ""}${
+      type === "invoice" ? [kv("Încasat", money(inv.paid, cur)), kv("Rest de încasat", money(inv.rest, cur))] : ""
+    }${spv ? kv("e-Factura", spv) : ""}</div>`,
+  );
+  const placeholder = section(
+    "Produse și servicii",
+    html`<div class="card inv-lines" aria-hidden="true"><div class="inv-line"><div class="inv-lmain"><span class="skel inv-ph" style="width:62%"></span><span class="skel inv-ph" style="width:48%"></span></div></div></div>`,
+  );
+  const products =
+    !partial && lines.length
+      ? section(
+          "Produse și servicii",
+          html`<div class="card inv-lines">${lines.map(lineHtml)}</div><div class="card inv-kvs inv-tots">${inv.net != null ? kv("Fără TVA", money(inv.net, cur)) : ""}${
+            inv.vat != null ? kv("TVA", money(inv.vat, cur)) : ""
+          }${kv("Total", money(inv.total, cur), " inv-big")}</div>`,
+        )
+      : "";
+  const storno =
+    type === "invoice" && !partial && can("storno")
+      ? html`<div class="wrap inv-end">${btn("storno", id, "btn-danger btn-block", "bi-x-octagon", "Stornează factura")}</div>`
+      : "";
+  return html`${bar(inv.number || SUB[type] || "Factură", { sub: SUB[type] || "Factură" })}<div class="inv" data-inv="${id}">${head}${btns}${details}${
+    partial ? placeholder : products
+  }${partial ? "" : clientHtml(inv)}${storno}</div>`;
 }
 
 /** Paints the screen for a record; on the same fragment this keeps the scroll and plays no motion. */
@@ -193,7 +210,7 @@ export function invoicePaint(inv: Invoice, partial: boolean, soft = false): void
 }
 
 function skeleton(): Html {
-  return html`${bar("Factură")}<div class="inv iskel"><div class="sk ihead-sk"></div><div class="ibtns"><span class="sk ibtn-sk"></span><span class="sk ibtn-sk"></span><span class="sk ibtn-sk"></span></div>${skelRows(3)}</div>`;
+  return html`${bar("Factură")}<div class="inv inv-skel" aria-hidden="true"><div class="skel inv-head-sk"></div><div class="inv-btns"><span class="skel inv-btn-sk"></span><span class="skel inv-btn-sk"></span><span class="skel inv-btn-sk"></span></div>${skelRows(3)}</div>`;
 }
 
 /** Route #/factura/<id>. */

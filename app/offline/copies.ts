@@ -14,12 +14,11 @@ const PDF_CACHE = "soc-pdf";
 /** The least a kept invoice has: its id, and `lines`, which only a full invoice carries. */
 interface Kept {
   id: number | string;
-  lines?: unknown[];
-  [field: string]: unknown;
+  lines?: unknown;
 }
 
 /** Keeps a full invoice as the newest copy; an invoice row (no `lines`) is never kept. */
-export function detSave(inv: Kept | null | undefined): void {
+export function detSave<T extends Kept>(inv: T | null | undefined): void {
   if (!inv || !Array.isArray(inv.lines) || inv.id == null) return;
   const id = Number(inv.id);
   if (!Number.isFinite(id)) return;
