@@ -341,12 +341,12 @@ export function invoicesView(filter?: string): void {
   if (filter) LIST.t = "invoice";
   clearTimeout(searchTimer);
   const t = LIST.t;
-  const plus = html`<button type="button" class="iconbtn" id="lplus" data-act="newdoc" aria-label="Document nou"><i class="bi bi-plus-lg" aria-hidden="true"></i></button>`;
+  const plus = html`<button type="button" class="icon-btn" id="lplus" data-act="newdoc" aria-label="Document nou"><i class="bi bi-plus-lg" aria-hidden="true"></i></button>`;
   const ph = t === "order" ? PH_ORDER : PH_ALL;
   setView(
     html`${bar(DOCS[t].pl, { back: false, right: plus })}
       <div class="lhead">
-        <label class="lsearch"><i class="bi bi-search" aria-hidden="true"></i><input id="lq" type="search" enterkeyhint="search" autocomplete="off" placeholder="${ph}" aria-label="${ph}"></label>
+        <label class="lsearch"><i class="bi bi-search" aria-hidden="true"></i><input id="lq" class="input" type="search" enterkeyhint="search" autocomplete="off" placeholder="${ph}" aria-label="${ph}"></label>
         <div class="chips" id="lkinds">${kindChips()}</div>
         <div class="chips" id="lfilters"${t === "invoice" ? raw("") : raw(" hidden")}>${filterChips()}</div>
       </div>
@@ -438,3 +438,6 @@ export function docsDrop(): void {
   const od = (S as unknown as { od?: Record<string, unknown> }).od;
   if (od && typeof od === "object") for (const k of Object.keys(od)) delete od[k];
 }
+
+// the sign-in screen starts a run afresh: another account must not see these rows
+HOOK.forgetLists = () => LISTMEM.clear();

@@ -144,7 +144,7 @@ export function spvText(inv: Invoice | null | undefined): string {
 }
 
 export function badgeHtml(b: Badge | null): Html {
-  return b ? html`<span class="badge t-${b.tone}">${b.text}</span>` : html``;
+  return b ? html`<span class="badge tone-${b.tone}">${b.text}</span>` : html``;
 }
 
 /** Where an invoice row leads; prefetch, long press and swipe find the row by it. */
@@ -161,7 +161,7 @@ export function rowInvoiceId(el: Element | null): number | null {
 /** The parts of every document row: monogram, title, second line, amount and badge. */
 export function docRow(to: string, name: string | null | undefined, sub: Html | string, amount: string, badge: Html, extra?: Html): Html {
   const who = name && String(name).trim() ? String(name) : "";
-  return html`<button type="button" class="drow" data-act="go" data-to="${to}"><span class="mono">${who ? initials(who) : "?"}</span><span class="dmain"><span class="dt">${who || "Fără client"}</span><span class="ds">${sub}</span>${extra}</span><span class="dend"><span class="dsum">${amount}</span>${badge}</span></button>`;
+  return html`<button type="button" class="row drow" data-act="go" data-to="${to}"><span class="row-icon mono" aria-hidden="true">${who ? initials(who) : "?"}</span><span class="row-main"><span class="row-title">${who || "Fără client"}</span><span class="row-sub">${sub}</span>${extra}</span><span class="row-end"><span class="row-amt">${amount}</span>${badge}</span></button>`;
 }
 
 /** The invoice row: opens the invoice. */

@@ -128,7 +128,7 @@ describe("invoice row", () => {
     expect(s).toContain(">ion popescu<");
     expect(s).toContain(">SOC 0042 · 5 mar. 2026<");
     expect(s).toContain(">1.000,50 lei<");
-    expect(s).toMatch(/class="badge t-warn">Parțial</);
+    expect(s).toMatch(/class="badge tone-warn">Parțial</);
   });
 
   it("without a client shows ? and Fără client; an unknown status leaves the row whole without a badge", () => {
