@@ -52,9 +52,9 @@ export function lockView(text = ""): void {
     <h1 class="lock-title">Socotel</h1>
     <p class="lock-text">Confirmă că ești tu ca să deschizi aplicația.</p>
     <button type="button" class="lock-bio" data-act="unlock" aria-label="Deblochează"><i class="bi bi-fingerprint" aria-hidden="true"></i></button>
-    <button type="button" class="btn btn-primary lock-go" data-act="unlock">Deblochează</button>
+    <button type="button" class="btn btn-main btn-block lock-go" data-act="unlock">Deblochează</button>
     <p class="lock-err" role="alert" aria-live="assertive">${text}</p>
-    <button type="button" class="lock-pw" data-act="usepw">Intră cu parola</button>
+    <button type="button" class="btn btn-plain lock-pw" data-act="usepw">Intră cu parola</button>
   </div>`);
   document.body.appendChild(el);
 }
