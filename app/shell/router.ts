@@ -241,6 +241,8 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
 }
 
 function onHashChange(): void {
+  // some platforms report a replaced entry as a change too; that fragment is already painted
+  if (hash() === S.route) return;
   closeSheets();
   render();
 }

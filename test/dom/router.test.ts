@@ -1,0 +1,226 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { html } from "../../app/shell/html";
+import { ROUTES, back, go, goTab, render, route, route_current, setView } from "../../app/shell/router";
+import { sheet } from "../../app/shell/sheets";
+import { S } from "../../app/shell/state";
+import "../../app/shell/index";
+import { mountPage, resetShell } from "../support/page";
+
+// A few screens of the test's own, painted like the app's screens are.
+const seen: { frag: string; args: (string | undefined)[]; sheetsOpen: number }[] = [];
+const screen =
+  (title: string, opts: Parameters<typeof setView>[1] = {}) =>
+  (...args: (string | undefined)[]) => {
+    seen.push({ frag: S.route, args, sheetsOpen: S.layers.length });
+    setView(html`<h1 id="title">${title}${args[0] ? " " + args[0] : ""}</h1><input id="q">`, opts);
+  };
+
+if (!ROUTES.length) {
+  route(/^#\/$/, screen("Acasă", { tab: "home" }));
+  route(/^#\/facturi(?:\?s=(\w+))?$/, screen("Facturi", { tab: "invoices" }));
+  route(/^#\/factura\/(\d+)$/, screen("Factura", { tabs: false }));
+  route(/^#\/clienti$/, screen("Clienți", { tab: "clients" }));
+  route(/^#\/noua$/, screen("Factură nouă", { tabs: false, sticky: html`<button class="btn btn-main">Emite factura</button>` }));
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+const title = () => document.getElementById("title")?.textContent;
+const socBack = () => window.__socBack!();
+
+async function start(): Promise<void> {
+  S.token = "t";
+  render();
+  await settle();
+}
+
+beforeEach(() => {
+  mountPage();
+  resetShell();
+  seen.length = 0;
+});
+
+describe("history", () => {
+  it("after 41 forward moves the stack holds the last 40 fragments", async () => {
+    await start();
+    for (let i = 1; i <= 41; i++) {
+      go(`#/factura/${i}`);
+      await settle();
+    }
+    expect(title()).toBe("Factura 41");
+    expect(S.hist).toHaveLength(40);
+    expect(S.hist[0]).toBe("#/factura/2");
+    expect(S.hist[39]).toBe("#/factura/41");
+  });
+
+  it("Back walks back through the screens opened and on to Home, then answers exit", async () => {
+    await start();
+    go("#/facturi?s=unpaid");
+    await settle();
+    expect(seen.at(-1)!.args).toEqual(["unpaid"]);
+    go("#/factura/12");
+    await settle();
+    expect(socBack()).toBe("handled");
+    await settle();
+    expect(title()).toBe("Facturi unpaid");
+    back();
+    await settle();
+    expect(title()).toBe("Acasă");
+    expect(S.hist).toEqual(["#/"]);
+    expect(socBack()).toBe("exit");
+  });
+
+  it("Back on a tab reached from Home through the tab bar goes Home; Back on Home answers exit", async () => {
+    await start();
+    goTab("#/facturi");
+    await settle();
+    expect(title()).toBe("Facturi");
+    expect(S.hist).toEqual(["#/facturi"]);
+    expect(socBack()).toBe("handled");
+    await settle();
+    expect(title()).toBe("Acasă");
+    expect(location.hash).toBe("#/");
+    expect(S.tab).toBe("home");
+    expect(socBack()).toBe("exit");
+  });
+
+  it("the lock screen makes Back leave the app", async () => {
+    await start();
+    go("#/factura/1");
+    await settle();
+    S.locked = true;
+    try {
+      expect(socBack()).toBe("exit");
+      expect(title()).toBe("Factura 1");
+    } finally {
+      S.locked = false;
+    }
+  });
+
+  it("a fragment that no route knows paints Home and keeps the fragment", async () => {
+    await start();
+    go("#/nu-exista");
+    await settle();
+    expect(title()).toBe("Acasă");
+    expect(location.hash).toBe("#/nu-exista");
+    expect(S.route).toBe("#/nu-exista");
+    expect(seen.at(-1)!.args).toEqual([]);
+  });
+
+  it("without a session token nothing is painted, but the route is followed", async () => {
+    S.token = null;
+    go("#/factura/3");
+    await settle();
+    expect(title()).toBeUndefined();
+    expect(S.route).toBe("#/factura/3");
+    expect(seen).toHaveLength(0);
+  });
+
+  it("route_current paints the same screen again in place, without history or fallback", async () => {
+    await start();
+    go("#/factura/8");
+    await settle();
+    window.scrollTo(0, 420);
+    const hist = [...S.hist];
+    route_current();
+    expect(seen.at(-1)!.args).toEqual(["8"]);
+    expect(S.hist).toEqual(hist);
+    expect(window.scrollY).toBe(420);
+    expect(document.querySelectorAll(".leaving")).toHaveLength(0);
+    S.route = "#/nimic";
+    const n = seen.length;
+    route_current();
+    expect(seen).toHaveLength(n);
+  });
+});
+
+describe("painting a screen", () => {
+  it("remembers the scroll of the screen left and gives it back on Back", async () => {
+    await start();
+    go("#/facturi");
+    await settle();
+    window.scrollTo(0, 640);
+    go("#/factura/5");
+    await settle();
+    expect(window.scrollY).toBe(0);
+    expect(S.scr["#/facturi"]).toBe(640);
+    back();
+    await settle();
+    expect(title()).toBe("Facturi");
+    expect(window.scrollY).toBe(640);
+    expect(S.wantY).toBe(640);
+  });
+
+  it("the leaving copy shows the old screen, has no ids, is inert and hidden from assistive technology", async () => {
+    await start();
+    go("#/factura/9");
+    await settle();
+    const copies = [...document.querySelectorAll<HTMLElement>(".leaving")];
+    // happy-dom runs no slides to their end, so the copy is still there to look at
+    expect(copies).toHaveLength(1);
+    const copy = copies[0];
+    expect(copy.textContent).toContain("Acasă");
+    expect(copy.querySelector("[id]")).toBeNull();
+    expect(copy.id).toBe("");
+    expect(copy.hasAttribute("inert")).toBe(true);
+    expect(copy.getAttribute("aria-hidden")).toBe("true");
+    expect(document.querySelectorAll("#title")).toHaveLength(1);
+    go("#/factura/10");
+    await settle();
+    expect(document.querySelectorAll(".leaving")).toHaveLength(1);
+    expect(document.querySelector(".leaving")!.textContent).toContain("Factura 9");
+  });
+
+  it("slides the tab bar away off the tab screens and marks the current tab", async () => {
+    await start();
+    const bar = document.getElementById("tabbar")!;
+    expect(bar.hidden).toBe(false);
+    expect(bar.classList.contains("away")).toBe(false);
+    expect(bar.querySelector('[aria-current="page"]')!.getAttribute("data-tab")).toBe("home");
+    goTab("#/clienti");
+    await settle();
+    expect(bar.querySelector('[aria-current="page"]')!.getAttribute("data-tab")).toBe("clients");
+    expect(bar.querySelectorAll(".on")).toHaveLength(1);
+    go("#/factura/1");
+    await settle();
+    expect(bar.classList.contains("away")).toBe(true);
+    expect(bar.querySelector('[aria-current="page"]')).toBeNull();
+    expect(document.getElementById("view")!.classList.contains("notabs")).toBe(true);
+  });
+
+  it("a bottom bar comes with its screen and goes with it", async () => {
+    await start();
+    go("#/noua");
+    await settle();
+    const bars = document.querySelectorAll(".bottombar");
+    expect(bars).toHaveLength(1);
+    expect(bars[0].textContent).toBe("Emite factura");
+    expect(bars[0].classList.contains("barin")).toBe(true);
+    expect(document.getElementById("view")!.classList.contains("hasbar")).toBe(true);
+    // painted again in place: the bar is replaced, not slid up again
+    route_current();
+    expect(document.querySelector(".bottombar")!.classList.contains("barin")).toBe(false);
+    back();
+    await settle();
+    expect(document.querySelectorAll(".bottombar")).toHaveLength(0);
+  });
+
+  it("a change of fragment closes every sheet before the new screen paints", async () => {
+    await start();
+    let closed = 0;
+    sheet(html`<p>unu</p>`, { onclose: () => closed++ });
+    sheet(html`<p>doi</p>`, { onclose: () => closed++, sticky: true });
+    go("#/factura/4");
+    await settle();
+    expect(seen.at(-1)).toMatchObject({ frag: "#/factura/4", sheetsOpen: 0 });
+    expect(closed).toBe(2);
+    expect(S.layers).toHaveLength(0);
+  });
+
+  it("a tab switch closes the sheets too", async () => {
+    await start();
+    sheet(html`<p>x</p>`);
+    goTab("#/facturi");
+    await settle();
+    expect(seen.at(-1)).toMatchObject({ frag: "#/facturi", sheetsOpen: 0 });
+  });
+});
