@@ -1,5 +1,22 @@
-// Filled in by the sales side of the service.
+// Moving the session to another of the user's firms; the next sign-in starts there too.
 import type { Hono } from "hono";
-import type { Deps, Env } from "./auth";
+import { meRecord, type Deps, type Env } from "./auth";
+import { bad, readBody, refuse } from "./http";
 
-export function register(_api: Hono<Env>, _deps: Deps): void {}
+export function register(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  api.post("/switch-firm", async (c) => {
+    const x = c.get("ctx");
+    const b = await readBody(c);
+    const id = b.company_id;
+    if (typeof id !== "number" || !Number.isInteger(id) || id <= 0) bad("company_id", "Alege firma.");
+    if (!db.prepare("SELECT 1 FROM memberships WHERE user_id = ? AND firm_id = ?").get(x.user.id, id)) {
+      refuse(403, "company_id", "Nu lucrezi în această firmă.");
+    }
+    db.transaction(() => {
+      db.prepare("UPDATE tokens SET firm_id = ? WHERE id = ?").run(id, x.tokenId);
+      db.prepare("UPDATE users SET current_firm_id = ? WHERE id = ?").run(id, x.user.id);
+    })();
+    return c.json({ me: meRecord(db, x.user.id, id) });
+  });
+}

@@ -1,5 +1,99 @@
-// Filled in by the sales side of the service.
+// The user's notices in the current firm, marking them read, and the read-only key with which the
+// phone's shell fetches notice titles in the background.
 import type { Hono } from "hono";
-import type { Deps, Env } from "./auth";
+import type { Db } from "../db/schema";
+import { newSecret, sha256, type Deps, type Env } from "./auth";
+import { readBody } from "./http";
 
-export function register(_api: Hono<Env>, _deps: Deps): void {}
+const LIST_MAX = 50;
+/** Keys kept per user and firm: one per phone that asked lately; older ones stop working. */
+const KEYS_KEPT = 5;
+const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sep.", "oct.", "nov.", "dec."];
+
+/** Romanian counts take "de" from 20 on, except when the last two digits are 01..19. */
+const de = (n: number) => (n % 100 === 0 || n % 100 >= 20 ? "de " : "");
+
+/** How long ago, in words: "acum 5 minute", "ieri", "acum 3 zile", then the date. */
+export function agoText(then: number, now: number): string {
+  const s = Math.max(0, Math.floor((now - then) / 1000));
+  const m = Math.floor(s / 60);
+  const h = Math.floor(m / 60);
+  if (m < 1) return "chiar acum";
+  if (m === 1) return "acum un minut";
+  if (h < 1) return `acum ${m} ${de(m)}minute`;
+  if (h === 1) return "acum o oră";
+  if (h < 24) return `acum ${h} ${de(h)}ore`;
+  const d0 = new Date(then);
+  const d1 = new Date(now);
+  const days = Math.round(
+    (new Date(d1.getFullYear(), d1.getMonth(), d1.getDate()).getTime() - new Date(d0.getFullYear(), d0.getMonth(), d0.getDate()).getTime()) /
+      86400000,
+  );
+  if (days <= 1) return "ieri";
+  if (days < 7) return `acum ${days} zile`;
+  if (days < 14) return "acum o săptămână";
+  if (days < 30) return `acum ${Math.floor(days / 7)} săptămâni`;
+  const date = `${d0.getDate()} ${MONTHS[d0.getMonth()]}`;
+  return d0.getFullYear() === d1.getFullYear() ? date : `${date} ${d0.getFullYear()}`;
+}
+
+export function unreadCount(db: Db, userId: number, firmId: number): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").get(userId, firmId) as {
+    n: number;
+  }).n;
+}
+
+/** Whose notices a key from `/notify-key` reads, or null: for the background events address. */
+export function notifyKeyOwner(db: Db, key: string): { user_id: number; firm_id: number } | null {
+  if (!key || key.length > 200) return null;
+  return (db.prepare("SELECT user_id, firm_id FROM notify_keys WHERE key_hash = ?").get(sha256(key)) as
+    | { user_id: number; firm_id: number }
+    | undefined) ?? null;
+}
+
+export function register(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+
+  api.get("/notifications", (c) => {
+    const x = c.get("ctx");
+    const now = deps.now();
+    const rows = db
+      .prepare(
+        `SELECT id, title, body, level, created_at, read_at FROM notifications
+          WHERE user_id = ? AND firm_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(x.user.id, x.firm.id, LIST_MAX) as { id: number; title: string; body: string; level: string; created_at: number; read_at: number | null }[];
+    return c.json({
+      data: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        ago: agoText(r.created_at, now),
+        level: r.level,
+        unread: r.read_at === null,
+      })),
+      unread: unreadCount(db, x.user.id, x.firm.id),
+    });
+  });
+
+  api.post("/notifications/read", async (c) => {
+    const x = c.get("ctx");
+    await readBody(c);
+    db.prepare("UPDATE notifications SET read_at = ? WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").run(deps.now(), x.user.id, x.firm.id);
+    return c.json({ ok: true, unread: 0 });
+  });
+
+  // Only the key's hash is kept; the key itself goes to the phone once and can read notices only.
+  api.get("/notify-key", (c) => {
+    const x = c.get("ctx");
+    const key = newSecret();
+    db.transaction(() => {
+      db.prepare("INSERT INTO notify_keys (user_id, firm_id, key_hash, created_at) VALUES (?, ?, ?, ?)").run(x.user.id, x.firm.id, sha256(key), deps.now());
+      db.prepare(
+        `DELETE FROM notify_keys WHERE user_id = ? AND firm_id = ? AND id NOT IN
+           (SELECT id FROM notify_keys WHERE user_id = ? AND firm_id = ? ORDER BY id DESC LIMIT ?)`,
+      ).run(x.user.id, x.firm.id, x.user.id, x.firm.id, KEYS_KEPT);
+    })();
+    return c.json({ key });
+  });
+}

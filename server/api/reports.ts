@@ -1,5 +1,128 @@
-// Filled in by the sales side of the service.
+// The reports of a range of months: invoiced, collected, ageing of what is still to collect, days to
+// payment and the main clients, in the firm's own currency, from issued invoices net of credit notes.
 import type { Hono } from "hono";
+import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
+import { daysBetween, isoDate, r2, refuse } from "./http";
 
-export function register(_api: Hono<Env>, _deps: Deps): void {}
+export const RO_FULL = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "nov", "dec"];
+export const RANGES = ["3", "6", "12", "year"];
+const TOP_CLIENTS = 5;
+const REST_MIN = 0.004;
+
+interface Month {
+  y: number;
+  m: number; // 1..12
+}
+
+const ym = (x: Month) => `${x.y}-${String(x.m).padStart(2, "0")}`;
+function back(x: Month, n: number): Month {
+  const k = x.y * 12 + (x.m - 1) - n;
+  return { y: Math.floor(k / 12), m: (k % 12) + 1 };
+}
+const lastDay = (x: Month) => `${ym(x)}-${String(new Date(x.y, x.m, 0).getDate()).padStart(2, "0")}`;
+
+/** The months of a range, oldest first, ending with the current month. */
+export function rangeMonths(range: string, today: string): Month[] {
+  const [y, m] = today.split("-").map(Number);
+  const now = { y, m };
+  const n = range === "year" ? m : Number(range);
+  return Array.from({ length: n }, (_, i) => back(now, n - 1 - i));
+}
+
+function sums(db: Db, firmId: number, cur: string, from: string, to: string) {
+  const invoiced = db
+    .prepare(
+      `SELECT substr(issue_date, 1, 7) AS k, SUM(total - credited) AS v FROM invoices
+        WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND issue_date BETWEEN ? AND ? GROUP BY k`,
+    )
+    .all(firmId, cur, from, to) as { k: string; v: number }[];
+  const paid = db
+    .prepare(
+      `SELECT substr(p.date, 1, 7) AS k, SUM(p.amount) AS v FROM payments p JOIN invoices i ON i.id = p.invoice_id
+        WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND p.date BETWEEN ? AND ? GROUP BY k`,
+    )
+    .all(firmId, cur, from, to) as { k: string; v: number }[];
+  return { invoiced: new Map(invoiced.map((r) => [r.k, r.v])), paid: new Map(paid.map((r) => [r.k, r.v])) };
+}
+
+export function reportsRecord(db: Db, firm: { id: number; currency: string }, range: string, today: string) {
+  const cur = firm.currency || "RON";
+  const months = rangeMonths(range, today);
+  const from = `${ym(months[0])}-01`;
+  const to = lastDay(months[months.length - 1]);
+  const s = sums(db, firm.id, cur, from, to);
+  const invoiced = months.map((x) => r2(s.invoiced.get(ym(x)) ?? 0));
+  const paid = months.map((x) => r2(s.paid.get(ym(x)) ?? 0));
+  const spent = months.map(() => 0);
+  const sum = (a: number[]) => r2(a.reduce((t, v) => t + v, 0));
+
+  const pm = back(months[0], months.length);
+  const pFrom = `${ym(pm)}-01`;
+  const pTo = lastDay(back(months[0], 1));
+  const p = sums(db, firm.id, cur, pFrom, pTo);
+  const total = (m: Map<string, number>) => r2([...m.values()].reduce((t, v) => t + v, 0));
+
+  const aging = { term: 0, b1: 0, b2: 0, b3: 0, b4: 0 };
+  const open = db
+    .prepare(
+      `SELECT total - paid - credited AS rest, due_date FROM invoices
+        WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND total - paid - credited > ?`,
+    )
+    .all(firm.id, cur, REST_MIN) as { rest: number; due_date: string }[];
+  for (const o of open) {
+    const late = o.due_date ? daysBetween(o.due_date, today) : 0;
+    const k = late <= 0 ? "term" : late <= 30 ? "b1" : late <= 60 ? "b2" : late <= 90 ? "b3" : "b4";
+    aging[k] += o.rest;
+  }
+  for (const k of Object.keys(aging) as (keyof typeof aging)[]) aging[k] = r2(aging[k]);
+
+  // an invoice counts as collected in the month of the payment that settled it
+  const settled = db
+    .prepare(
+      `SELECT i.issue_date, MAX(p.date) AS last FROM invoices i JOIN payments p ON p.invoice_id = i.id
+        WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND i.total - i.paid - i.credited <= ?
+        GROUP BY i.id HAVING last BETWEEN ? AND ?`,
+    )
+    .all(firm.id, cur, REST_MIN, from, to) as { issue_date: string; last: string }[];
+  const avg = settled.length
+    ? Math.round(settled.reduce((t, r) => t + Math.max(0, daysBetween(r.issue_date, r.last)), 0) / settled.length)
+    : null;
+
+  const top = db
+    .prepare(
+      `SELECT client_name AS name, SUM(total - credited) AS total FROM invoices
+        WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND issue_date BETWEEN ? AND ? AND client_name <> ''
+        GROUP BY COALESCE(client_id, client_name) HAVING total > 0 ORDER BY total DESC LIMIT ?`,
+    )
+    .all(firm.id, cur, from, to, TOP_CLIENTS) as { name: string; total: number }[];
+  const invTotal = sum(invoiced);
+
+  return {
+    currency: cur,
+    labels: months.map((x) => RO_FULL[x.m - 1]),
+    years: months.map((x) => x.y),
+    invoiced,
+    paid,
+    spent,
+    totals: { invoiced: invTotal, paid: sum(paid), spent: 0 },
+    previous: { invoiced: total(p.invoiced), paid: total(p.paid), spent: 0 },
+    aging,
+    has_expenses: false,
+    avg_pay_days: avg,
+    paid_count: settled.length,
+    top_clients: top.map((t) => ({
+      name: t.name,
+      total: r2(t.total),
+      share: invTotal > 0 ? Math.round((t.total / invTotal) * 10000) / 10000 : 0,
+    })),
+  };
+}
+
+export function register(api: Hono<Env>, deps: Deps): void {
+  api.get("/reports", (c) => {
+    const range = c.req.query("range") ?? "6";
+    if (!RANGES.includes(range)) refuse(400, "range", "Perioada cerută nu există.");
+    return c.json(reportsRecord(deps.db, c.get("ctx").firm, range, isoDate(deps.now())));
+  });
+}

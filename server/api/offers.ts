@@ -1,0 +1,287 @@
+// Offers: the list, one offer, its PDF, marking it sent, the client's answer, the order made from it,
+// and a new offer. An open offer whose validity has passed reads as expired without being rewritten.
+import type { Context, Hono } from "hono";
+import type { Db } from "../db/schema";
+import { need, newSecret, type Deps, type Env } from "./auth";
+import { bad, daysBetween, addDays, intParam, isoDate, likeText, readBody, refuse } from "./http";
+import {
+  CLIENT_COLS,
+  atText,
+  clientFor,
+  clientObj,
+  clientValues,
+  docLine,
+  insertLines,
+  nextNumber,
+  optText,
+  paging,
+  readDays,
+  readDoc,
+  searchText,
+  type DocClientCols,
+} from "./sales";
+import { docPdf } from "./sales-pdf";
+import { orderRecordById as orderRecordOf } from "./orders";
+
+export const OFFER_LABEL: Record<string, string> = {
+  draft: "Ciornă",
+  sent: "Trimisă",
+  viewed: "Văzută",
+  accepted: "Acceptată",
+  rejected: "Refuzată",
+  expired: "Expirată",
+};
+
+const OPEN = ["draft", "sent", "viewed"];
+
+export interface OfferRow extends DocClientCols {
+  id: number;
+  firm_id: number;
+  number: string;
+  state: string;
+  issue_date: string;
+  valid_until: string;
+  currency: string;
+  net: number;
+  vat: number;
+  total: number;
+  prices_include_vat: number;
+  intro: string;
+  terms: string;
+  views: number;
+  answered_at: string;
+  public_token: string | null;
+  order_id: number | null;
+  created_at: number;
+}
+
+/** The state as it stands today: an open offer past its validity has expired. */
+export function offerState(o: { state: string; valid_until: string }, today: string): string {
+  return OPEN.includes(o.state) && o.valid_until && o.valid_until < today ? "expired" : o.state;
+}
+
+function daysLeft(o: OfferRow, state: string, today: string): number | null {
+  if (!o.valid_until || state === "accepted" || state === "rejected") return null;
+  return daysBetween(today, o.valid_until);
+}
+
+export function offerRow(o: OfferRow, today: string) {
+  const state = offerState(o, today);
+  return {
+    id: o.id,
+    client: o.client_name,
+    numar: o.number,
+    issue_date: o.issue_date,
+    valid_until: o.valid_until,
+    days_left: daysLeft(o, state, today),
+    total: o.total,
+    currency: o.currency,
+    state,
+    label: OFFER_LABEL[state] ?? state,
+  };
+}
+
+export function offerRecord(db: Db, o: OfferRow, today: string, origin: string) {
+  const lines = db.prepare("SELECT * FROM offer_lines WHERE offer_id = ? ORDER BY pos").all(o.id) as Parameters<typeof docLine>[0][];
+  const events = db.prepare("SELECT at, kind, text FROM offer_events WHERE offer_id = ? ORDER BY at DESC, id DESC").all(o.id) as {
+    at: number;
+    kind: string;
+    text: string;
+  }[];
+  const order = o.order_id
+    ? ((db.prepare("SELECT id, number AS numar FROM orders WHERE id = ? AND firm_id = ?").get(o.order_id, o.firm_id) as
+        | { id: number; numar: string }
+        | undefined) ?? null)
+    : null;
+  return {
+    ...offerRow(o, today),
+    client_obj: clientObj(o),
+    net: o.net,
+    vat: o.vat,
+    views: o.views,
+    answered_at: o.answered_at,
+    intro: o.intro,
+    terms: o.terms,
+    lines: lines.map(docLine),
+    order,
+    events: events.map((e) => ({ text: e.text, kind: e.kind, at: atText(e.at) })),
+    url: o.public_token ? `${origin}/oferta/${o.public_token}` : "",
+  };
+}
+
+export function addOfferEvent(db: Db, offerId: number, at: number, kind: string, text: string): void {
+  db.prepare("INSERT INTO offer_events (offer_id, at, kind, text) VALUES (?, ?, ?, ?)").run(offerId, at, kind, text);
+}
+
+function origin(c: Context): string {
+  return new URL(c.req.url).origin;
+}
+
+export function register(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  const today = () => isoDate(deps.now());
+
+  /** The offer of the current firm, or 404: another firm's offer is not there for this user. */
+  const find = (c: Context<Env>): OfferRow => {
+    const id = intParam(c.req.param("id"));
+    const o = id
+      ? (db.prepare("SELECT * FROM offers WHERE id = ? AND firm_id = ?").get(id, c.get("ctx").firm.id) as OfferRow | undefined)
+      : undefined;
+    if (!o) refuse(404, undefined, "Oferta nu există.");
+    return o;
+  };
+  const answer = (c: Context<Env>, id: number) => {
+    const o = db.prepare("SELECT * FROM offers WHERE id = ?").get(id) as OfferRow;
+    return c.json({ offer: offerRecord(db, o, today(), origin(c)) });
+  };
+
+  api.get("/offers", (c) => {
+    const firm = c.get("ctx").firm;
+    const { limit, offset } = paging((k) => c.req.query(k), 25, 100);
+    const q = searchText(c.req.query("q"), "q");
+    const where = q ? "AND (client_name LIKE ? ESCAPE '\\' OR number LIKE ? ESCAPE '\\')" : "";
+    const args: unknown[] = q ? [firm.id, likeText(q), likeText(q)] : [firm.id];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM offers WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT * FROM offers WHERE firm_id = ? ${where} ORDER BY issue_date DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as OfferRow[];
+    const t = today();
+    return c.json({ data: rows.map((o) => offerRow(o, t)), total });
+  });
+
+  api.post("/offers/new", async (c) => {
+    const x = c.get("ctx");
+    const b = await readBody(c);
+    const doc = readDoc(b, x.firm);
+    const validDays =
+      b.valid_days === undefined ? 14 : readDays(b.valid_days, "valid_days", 1, 365, "Valabilitatea trebuie să fie între 1 și 365 de zile.");
+    const intro = optText(b, "intro");
+    const terms = optText(b, "terms");
+    const now = deps.now();
+    const id = db.transaction(() => {
+      const clientId = clientFor(db, x.firm.id, doc.client, now);
+      const { seriesId, number } = nextNumber(db, x.firm.id, "offer");
+      const d = isoDate(now);
+      const r = db
+        .prepare(
+          `INSERT INTO offers (firm_id, series_id, number, ${CLIENT_COLS}, state, issue_date, valid_until, currency,
+             net, vat, total, prices_include_vat, intro, terms, public_token, created_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          x.firm.id,
+          seriesId,
+          number,
+          ...clientValues(clientId, doc.client),
+          d,
+          addDays(d, validDays),
+          doc.currency,
+          doc.net,
+          doc.vat,
+          doc.total,
+          doc.include_vat ? 1 : 0,
+          intro,
+          terms,
+          newSecret(),
+          x.user.id,
+          now,
+        );
+      const offerId = Number(r.lastInsertRowid);
+      insertLines(db, "offer_lines", "offer_id", offerId, doc.lines);
+      addOfferEvent(db, offerId, now, "created", `Creată de ${x.user.name}`);
+      return offerId;
+    })();
+    return answer(c, id);
+  });
+
+  api.get("/offers/:id", (c) => answer(c, find(c).id));
+
+  api.get("/offers/:id/pdf", async (c) => {
+    const o = find(c);
+    const rec = offerRecord(db, o, today(), origin(c));
+    const bytes = await docPdf(c.get("ctx").firm, {
+      title: "Ofertă",
+      number: o.number,
+      dates: [
+        ["Data", o.issue_date],
+        ["Valabilă până la", o.valid_until],
+      ],
+      client: rec.client_obj,
+      lines: rec.lines,
+      currency: o.currency,
+      net: o.net,
+      vat: o.vat,
+      total: o.total,
+      notes: [o.intro, o.terms].filter(Boolean),
+    });
+    return new Response(Buffer.from(bytes), {
+      headers: { "content-type": "application/pdf", "content-disposition": `inline; filename="oferta-${o.id}.pdf"` },
+    });
+  });
+
+  // Only a draft moves: sharing an offer again must not rewrite its history.
+  api.post("/offers/:id/sent", (c) => {
+    const o = find(c);
+    if (o.state === "draft" && offerState(o, today()) === "draft") {
+      const now = deps.now();
+      db.transaction(() => {
+        db.prepare("UPDATE offers SET state = 'sent' WHERE id = ? AND state = 'draft'").run(o.id);
+        addOfferEvent(db, o.id, now, "sent", "Trimisă clientului");
+      })();
+    }
+    return answer(c, o.id);
+  });
+
+  api.post("/offers/:id/answer", async (c) => {
+    need(c, "payments");
+    const o = find(c);
+    const b = await readBody(c);
+    if (b.action !== "accept" && b.action !== "reject") bad("action", "Alege dacă oferta a fost acceptată sau refuzată.");
+    const state = offerState(o, today());
+    if (state === "expired") bad("action", "Oferta a expirat. Fă o ofertă nouă.");
+    if (!OPEN.includes(state)) bad("action", "Oferta are deja un răspuns.");
+    const now = deps.now();
+    const accepted = b.action === "accept";
+    db.transaction(() => {
+      db.prepare("UPDATE offers SET state = ?, answered_at = ? WHERE id = ?").run(accepted ? "accepted" : "rejected", atText(now), o.id);
+      addOfferEvent(db, o.id, now, accepted ? "accepted" : "rejected", accepted ? "Acceptată de client" : "Refuzată de client");
+    })();
+    return answer(c, o.id);
+  });
+
+  // One order per offer: asking again gives the order already made.
+  api.post("/offers/:id/order", (c) => {
+    const x = c.get("ctx");
+    const o = find(c);
+    const now = deps.now();
+    const orderId = db.transaction(() => {
+      const cur = db.prepare("SELECT * FROM offers WHERE id = ?").get(o.id) as OfferRow;
+      if (cur.order_id) return cur.order_id;
+      if (offerState(cur, isoDate(now)) !== "accepted") bad("offer", "Doar o ofertă acceptată se poate face comandă.");
+      const { seriesId, number } = nextNumber(db, x.firm.id, "order");
+      const r = db
+        .prepare(
+          `INSERT INTO orders (firm_id, series_id, number, ${CLIENT_COLS}, state, order_date, currency, net, vat, total,
+             prices_include_vat, offer_id, created_by, created_at)
+           SELECT firm_id, ?, ?, ${CLIENT_COLS}, 'new', ?, currency, net, vat, total, prices_include_vat, id, ?, ?
+             FROM offers WHERE id = ?`,
+        )
+        .run(seriesId, number, isoDate(now), x.user.id, now, o.id);
+      const id = Number(r.lastInsertRowid);
+      db.prepare(
+        `INSERT INTO order_lines (order_id, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat)
+         SELECT ?, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat FROM offer_lines WHERE offer_id = ?`,
+      ).run(id, o.id);
+      db.prepare("UPDATE offers SET order_id = ? WHERE id = ?").run(id, o.id);
+      addOfferEvent(db, o.id, now, "order", `Comanda ${number} a fost făcută din ofertă`);
+      db.prepare("INSERT INTO order_events (order_id, at, kind, text) VALUES (?, ?, ?, ?)").run(
+        id,
+        now,
+        "created",
+        `Făcută din oferta ${cur.number}`,
+      );
+      return id;
+    })();
+    return c.json({ order: orderRecordOf(db, orderId, isoDate(now)) });
+  });
+}
