@@ -5,8 +5,15 @@ export interface Settings {
   db: string;
   demoPassword: string;
   dist: string;
+  /** smtp://host:port; empty writes each message as an .eml file under mailDir */
   smtp: string;
   mailDir: string;
+  /** the sender of the e-mails the service sends */
+  mailFrom: string;
+  /** the address payment links point to; empty uses the address the request came to */
+  publicUrl: string;
+  /** how long the e-invoicing system takes to answer a fresh upload, in ms */
+  spvDelayMs: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -18,5 +25,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dist: env.SOC_DIST || "dist",
     smtp: env.SOC_SMTP || "",
     mailDir: env.SOC_MAIL_DIR || "data/mail",
+    mailFrom: env.SOC_MAIL_FROM || "facturi@socotel.local",
+    publicUrl: (env.SOC_PUBLIC_URL || "").replace(/\/+$/, ""),
+    spvDelayMs: env.SOC_SPV_DELAY_MS !== undefined && env.SOC_SPV_DELAY_MS !== "" ? Number(env.SOC_SPV_DELAY_MS) : 20000,
   };
 }

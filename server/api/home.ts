@@ -1,4 +1,133 @@
+// The home record: money to collect, what is late, this month against the last, a six-month
+// chart, invoices worth repeating and the latest ones, computed from the stored documents.
 import type { Hono } from "hono";
 import type { Deps, Env } from "./auth";
+import { addDays, isoDate, r2 } from "./http";
+import { EPS, daysLate, invoiceRow, rest, type InvoiceRow } from "./invoices";
 
-export function register(_api: Hono<Env>, _deps: Deps): void {}
+/** Home speaks one currency; other currencies are counted at these fixed rates. */
+export const TO_RON: Record<string, number> = { RON: 1, EUR: 4.97, USD: 4.6 };
+export const MONTHS_SHORT = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "noi", "dec"];
+export const ATTENTION_MAX = 5;
+export const REPEAT_MAX = 3;
+export const RECENT_MAX = 10;
+
+const ron = (amount: number, currency: string) => amount * (TO_RON[currency] ?? 1);
+
+export function register(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  api.get("/home", (c) => {
+    const x = c.get("ctx");
+    const firm = x.firm.id;
+    const now = deps.now();
+    const today = isoDate(now);
+    const open = db
+      .prepare(
+        `SELECT i.*, NULL AS spv_sent FROM invoices i WHERE i.firm_id = ? AND i.type = 'invoice' AND (i.total - i.paid - i.credited) > ${EPS}`,
+      )
+      .all(firm) as InvoiceRow[];
+    let unpaid = 0;
+    let overdue = 0;
+    const late: InvoiceRow[] = [];
+    for (const r of open) {
+      unpaid += ron(rest(r), r.currency);
+      if (r.due_date && r.due_date < today) {
+        overdue += ron(rest(r), r.currency);
+        late.push(r);
+      }
+    }
+    late.sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : b.id - a.id));
+
+    // months as YYYY-MM, the current one last
+    const ym = today.slice(0, 7);
+    const months: string[] = [];
+    {
+      let [y, m] = ym.split("-").map(Number);
+      for (let k = 0; k < 6; k++) {
+        months.unshift(`${y}-${String(m).padStart(2, "0")}`);
+        m--;
+        if (m === 0) (m = 12), y--;
+      }
+    }
+    const sold = new Map<string, number>();
+    for (const r of db
+      .prepare(
+        `SELECT substr(issue_date, 1, 7) AS m, currency, SUM(total) AS s FROM invoices
+          WHERE firm_id = ? AND type IN ('invoice', 'storno') AND issue_date >= ? GROUP BY m, currency`,
+      )
+      .all(firm, months[0] + "-01") as { m: string; currency: string; s: number }[]) {
+      sold.set(r.m, (sold.get(r.m) ?? 0) + ron(r.s, r.currency));
+    }
+    const paid = new Map<string, number>();
+    for (const r of db
+      .prepare(
+        `SELECT substr(p.date, 1, 7) AS m, i.currency, SUM(p.amount) AS s FROM payments p JOIN invoices i ON i.id = p.invoice_id
+          WHERE i.firm_id = ? AND i.type = 'invoice' AND p.date >= ? GROUP BY m, i.currency`,
+      )
+      .all(firm, months[0] + "-01") as { m: string; currency: string; s: number }[]) {
+      paid.set(r.m, (paid.get(r.m) ?? 0) + ron(r.s, r.currency));
+    }
+
+    // clients billed in at least three of the last six months, whose last invoice is over three weeks old
+    const repeat = (
+      db
+        .prepare(
+          `SELECT i.client_id, COUNT(DISTINCT substr(i.issue_date, 1, 7)) AS months, MAX(i.issue_date) AS last_date
+             FROM invoices i WHERE i.firm_id = ? AND i.type = 'invoice' AND i.client_id IS NOT NULL AND i.issue_date >= ?
+            GROUP BY i.client_id HAVING months >= 3 AND last_date <= ? ORDER BY last_date ASC LIMIT ?`,
+        )
+        .all(firm, addDays(today, -183), addDays(today, -21), REPEAT_MAX) as { client_id: number; last_date: string }[]
+    ).map((g) => {
+      const last = db
+        .prepare(
+          "SELECT id, client_name, issue_date, total, currency FROM invoices WHERE firm_id = ? AND client_id = ? AND type = 'invoice' ORDER BY issue_date DESC, id DESC LIMIT 1",
+        )
+        .get(firm, g.client_id) as { id: number; client_name: string; issue_date: string; total: number; currency: string };
+      return { invoice_id: last.id, client: last.client_name, last_date: last.issue_date, total: last.total, currency: last.currency };
+    });
+
+    const recent = (
+      db
+        .prepare(
+          `SELECT i.*, e.sent_at AS spv_sent FROM invoices i LEFT JOIN efactura e ON e.invoice_id = i.id
+            WHERE i.firm_id = ? AND i.type IN ('invoice', 'storno') ORDER BY i.issue_date DESC, i.id DESC LIMIT ?`,
+        )
+        .all(firm, RECENT_MAX) as InvoiceRow[]
+    ).map((r) => invoiceRow(r, today));
+
+    const unread = (
+      db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").get(x.user.id, firm) as {
+        n: number;
+      }
+    ).n;
+    const credits = (db.prepare("SELECT credits FROM firms WHERE id = ?").get(firm) as { credits: number }).credits;
+    const prev = months[4];
+
+    return c.json({
+      currency: x.firm.currency || "RON",
+      unpaid: r2(unpaid),
+      unpaid_count: open.length,
+      overdue: r2(overdue),
+      overdue_count: late.length,
+      unread,
+      sold_month: r2(sold.get(ym) ?? 0),
+      sold_prev_month: r2(sold.get(prev) ?? 0),
+      chart: {
+        labels: months.map((m) => MONTHS_SHORT[Number(m.slice(5)) - 1]),
+        invoiced: months.map((m) => r2(sold.get(m) ?? 0)),
+        paid: months.map((m) => r2(paid.get(m) ?? 0)),
+      },
+      attention: late.slice(0, ATTENTION_MAX).map((r) => ({
+        id: r.id,
+        client: r.client_name,
+        number: r.number,
+        days_late: daysLate(r.due_date, today),
+        rest: rest(r),
+        currency: r.currency,
+      })),
+      repeat,
+      recent,
+      credits,
+    });
+  });
+}

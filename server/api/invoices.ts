@@ -1,4 +1,715 @@
-import type { Hono } from "hono";
-import type { Deps, Env } from "./auth";
+// Invoices, proformas, delivery notes and credit notes: list, record, PDF, payments, e-mail,
+// payment link (and its public page), credit note, issuing.
+import { randomBytes } from "node:crypto";
+import type { Context, Hono } from "hono";
+import type { Db } from "../db/schema";
+import { need, type Ctx, type Deps, type Env, type FirmRow } from "./auth";
+import { addDays, bad, daysBetween, intParam, isEmail, isIsoDate, isoDate, likeText, r2, readBody, refuse } from "./http";
+import { computeTotals } from "./totals";
+import { curLabel, documentPdf, ro2, type PdfDoc } from "../pdf";
+import { sendMail } from "../mail";
 
-export function register(_api: Hono<Env>, _deps: Deps): void {}
+export const TYPES = ["invoice", "proforma", "aviz", "storno"] as const;
+export type DocType = (typeof TYPES)[number];
+export const CURRENCIES = ["RON", "EUR", "USD"];
+export const METHODS = ["cash", "transfer", "card"];
+export const MAX_LINES = 500;
+/** Below this, money left counts as nothing. */
+export const EPS = 0.004;
+
+/** A stored invoice row joined with its e-Factura state. */
+export interface InvoiceRow {
+  id: number;
+  firm_id: number;
+  type: DocType;
+  series_id: number | null;
+  number: string;
+  client_id: number | null;
+  client_name: string;
+  client_cif: string;
+  client_reg_com: string;
+  client_address: string;
+  client_city: string;
+  client_county: string;
+  client_email: string;
+  client_phone: string;
+  issue_date: string;
+  due_date: string;
+  currency: string;
+  net: number;
+  vat: number;
+  total: number;
+  paid: number;
+  credited: number;
+  prices_include_vat: number;
+  notes: string;
+  external_id: string | null;
+  source: string;
+  order_number: string;
+  storno_of: number | null;
+  imported: number;
+  pay_token: string | null;
+  spv_sent: number | null;
+  spv_answer_at: number | null;
+  spv_answer: string | null;
+}
+
+const SELECT = `SELECT i.*, e.sent_at AS spv_sent, e.answer_at AS spv_answer_at, e.answer AS spv_answer
+  FROM invoices i LEFT JOIN efactura e ON e.invoice_id = i.id`;
+
+export function rest(r: Pick<InvoiceRow, "total" | "paid" | "credited">): number {
+  return r2(r.total - r.paid - r.credited);
+}
+
+/** Paid when nothing is left; overdue when money is left past the due date, also when partly paid. */
+export function statusOf(r: Pick<InvoiceRow, "total" | "paid" | "credited" | "due_date">, today: string): string {
+  const left = rest(r);
+  if (left <= EPS) return "paid";
+  if (r.due_date && r.due_date < today) return "overdue";
+  if (r.paid > EPS) return "partial";
+  return "unpaid";
+}
+
+/** The invoice row every list carries. */
+export function invoiceRow(r: InvoiceRow, today: string) {
+  return {
+    id: r.id,
+    number: r.number,
+    type: r.type,
+    status: statusOf(r, today),
+    client: { id: r.client_id, name: r.client_name },
+    issue_date: r.issue_date,
+    due_date: r.due_date,
+    total: r.total,
+    paid: r.paid,
+    rest: rest(r),
+    currency: r.currency,
+    sent_to_spv: r.spv_sent != null,
+  };
+}
+
+export function paymentUrl(base: string, token: string | null): string {
+  return token ? `${base}/plata/${token}` : "";
+}
+
+/** The full invoice: the row with the whole client, the lines and the e-Factura answer. */
+export function fullInvoice(db: Db, r: InvoiceRow, today: string, now: number, base: string) {
+  const lines = db
+    .prepare("SELECT name, quantity, unit, unit_price, vat_rate, value FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
+    .all(r.id);
+  const payer = (db.prepare("SELECT vat_payer FROM firms WHERE id = ?").get(r.firm_id) as { vat_payer: number }).vat_payer;
+  const answered = r.spv_answer_at != null && r.spv_answer_at <= now;
+  return {
+    ...invoiceRow(r, today),
+    client: {
+      id: r.client_id,
+      name: r.client_name,
+      cif: r.client_cif,
+      reg_com: r.client_reg_com,
+      email: r.client_email,
+      phone: r.client_phone,
+      address: r.client_address,
+      city: r.client_city,
+      county: r.client_county,
+    },
+    net: payer ? r.net : null,
+    vat: payer ? r.vat : null,
+    lines,
+    anaf_status: answered ? r.spv_answer ?? "" : "",
+    imported: !!r.imported,
+    payment_url: paymentUrl(base, r.pay_token),
+  };
+}
+
+export function loadInvoice(db: Db, firmId: number, id: number): InvoiceRow | undefined {
+  return db.prepare(`${SELECT} WHERE i.id = ? AND i.firm_id = ?`).get(id, firmId) as InvoiceRow | undefined;
+}
+
+/** The invoice of the path, only within the caller's company: another company's is a plain 404. */
+function own(c: Context<Env>, db: Db): InvoiceRow {
+  const id = intParam(c.req.param("id"));
+  const r = id ? loadInvoice(db, c.get("ctx").firm.id, id) : undefined;
+  if (!r) refuse(404, undefined, "Factura nu există.");
+  return r;
+}
+
+function baseUrl(c: Context, deps: Deps): string {
+  return deps.settings.publicUrl || new URL(c.req.url).origin;
+}
+
+// ---- the request to issue
+
+interface ClientIn {
+  name: string;
+  cif: string;
+  reg_com: string;
+  address: string;
+  city: string;
+  county: string;
+  email: string;
+  phone: string;
+  vat_payer: boolean;
+}
+
+interface IssueIn {
+  type: "invoice" | "proforma" | "aviz";
+  client: ClientIn;
+  lines: { name: string; unit: string; quantity: number; unit_price: number; vat_rate: number }[];
+  currency: string;
+  due_days: number;
+  include_vat: boolean;
+  notes: string;
+  external_id: string | null;
+  source: string;
+  series: string | null;
+  order_number: string;
+  payment: { method: string; amount: number; date: string } | null;
+}
+
+const text = (v: unknown, field: string, max: number, label: string): string => {
+  if (v === undefined || v === null) return "";
+  if (typeof v !== "string") bad(field, `${label} nu este valid.`);
+  const s = v.trim();
+  if (s.length > max) bad(field, `${label} este prea lung.`);
+  return s;
+};
+
+const numberIn = (v: unknown): number | null => {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "string" && /^\s*-?\d+(?:[.,]\d+)?\s*$/.test(v)) return Number(v.replace(",", "."));
+  return null;
+};
+
+export function readClient(v: unknown): ClientIn {
+  if (!v || typeof v !== "object" || Array.isArray(v)) bad("client", "Alege clientul.");
+  const o = v as Record<string, unknown>;
+  const c: ClientIn = {
+    name: text(o.name, "client.name", 200, "Numele clientului"),
+    cif: text(o.cif, "client.cif", 20, "CUI-ul clientului").replace(/\s+/g, ""),
+    reg_com: text(o.reg_com, "client.reg_com", 40, "Numărul de la Registrul Comerțului"),
+    address: text(o.address, "client.address", 300, "Adresa clientului"),
+    city: text(o.city, "client.city", 100, "Localitatea clientului"),
+    county: text(o.county, "client.county", 100, "Județul clientului"),
+    email: text(o.email, "client.email", 200, "Emailul clientului"),
+    phone: text(o.phone, "client.phone", 40, "Telefonul clientului"),
+    vat_payer: o.vat_payer === true,
+  };
+  if (!c.name) bad("client.name", "Scrie numele clientului.");
+  if (c.cif && !/^(RO)?\d{2,10}$/i.test(c.cif)) bad("client.cif", "CUI-ul clientului nu este valid.");
+  // e-Factura needs the county of every company it is sent to
+  if (c.cif && !c.county) bad("client.county", "Alege județul clientului.");
+  if (c.email && !isEmail(c.email)) bad("client.email", "Adresa de email a clientului nu este validă.");
+  return c;
+}
+
+function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
+  const dt = b.document_type;
+  if (dt !== undefined && dt !== null && dt !== "" && dt !== "invoice" && dt !== "proforma" && dt !== "aviz") {
+    bad("document_type", "Tipul documentului nu este cunoscut.");
+  }
+  const type = (dt || "invoice") as IssueIn["type"];
+  const client = readClient(b.client);
+  if (!Array.isArray(b.lines) || b.lines.length === 0) bad("lines", "Adaugă cel puțin un produs sau serviciu.");
+  if (b.lines.length > MAX_LINES) bad("lines", `Un document poate avea cel mult ${MAX_LINES} de linii.`);
+  const payer = !!firm.vat_payer;
+  const rates = JSON.parse(firm.vat_rates) as number[];
+  const lines = b.lines.map((l: unknown, i: number) => {
+    const f = `lines[${i}]`;
+    if (!l || typeof l !== "object") bad(f, `Linia ${i + 1} nu este validă.`);
+    const o = l as Record<string, unknown>;
+    const name = text(o.name, `${f}.name`, 500, `Denumirea de la linia ${i + 1}`);
+    if (!name) bad(`${f}.name`, `Completează denumirea la linia ${i + 1}.`);
+    const unit = text(o.unit, `${f}.unit`, 20, `Unitatea de la linia ${i + 1}`) || "buc";
+    const quantity = numberIn(o.quantity ?? 1);
+    if (quantity === null || quantity <= 0 || quantity > 1e9) bad(`${f}.quantity`, `Cantitatea de la linia ${i + 1} trebuie să fie mai mare decât zero.`);
+    const unit_price = numberIn(o.unit_price);
+    if (unit_price === null || unit_price <= 0 || unit_price > 1e12) bad(`${f}.unit_price`, `Prețul de la linia ${i + 1} trebuie să fie mai mare decât zero.`);
+    let vat_rate = 0;
+    if (payer) {
+      const r = numberIn(o.vat_rate ?? 0);
+      if (r === null || !rates.includes(r)) bad(`${f}.vat_rate`, `Cota de TVA de la linia ${i + 1} nu este una dintre cotele firmei.`);
+      vat_rate = r;
+    }
+    return { name, unit, quantity, unit_price, vat_rate };
+  });
+  const currency = b.currency === undefined || b.currency === "" ? firm.currency : b.currency;
+  if (typeof currency !== "string" || !CURRENCIES.includes(currency)) bad("currency", "Moneda nu este acceptată.");
+  let due_days = 0;
+  if (type !== "aviz") {
+    const d = b.due_days === undefined || b.due_days === null ? firm.due_days : numberIn(b.due_days);
+    if (d === null || !Number.isInteger(d) || d < 0 || d > 365) bad("due_days", "Termenul de plată trebuie să fie între 0 și 365 de zile.");
+    due_days = d;
+  }
+  const ext = b.external_id;
+  if (ext !== undefined && ext !== null && (typeof ext !== "string" || ext.length === 0 || ext.length > 100)) {
+    bad("external_id", "Identificatorul extern nu este valid.");
+  }
+  const series = b.series === undefined || b.series === null || b.series === "" ? null : b.series;
+  if (series !== null && typeof series !== "string") bad("series", "Seria nu există.");
+  let payment: IssueIn["payment"] = null;
+  if (b.payment !== undefined && b.payment !== null) {
+    if (type !== "invoice") bad("payment", "Încasarea se poate înregistra doar pe o factură.");
+    if (typeof b.payment !== "object") bad("payment", "Încasarea nu este validă.");
+    const p = b.payment as Record<string, unknown>;
+    const amount = numberIn(p.amount);
+    if (amount === null || amount <= 0) bad("payment.amount", "Scrie suma încasată.");
+    if (typeof p.method !== "string" || !METHODS.includes(p.method)) bad("payment.method", "Alege cum a plătit clientul.");
+    if (!isIsoDate(p.date)) bad("payment.date", "Data încasării nu este validă.");
+    payment = { amount: r2(amount), method: p.method, date: p.date };
+  }
+  return {
+    type,
+    client,
+    lines,
+    currency,
+    due_days,
+    include_vat: b.prices_include_vat === true,
+    notes: text(b.notes, "notes", 4000, "Textul mențiunilor"),
+    external_id: (ext as string | undefined) ?? null,
+    source: text(b.source, "source", 40, "Sursa"),
+    series,
+    order_number: text(b.order_number, "order_number", 60, "Numărul comenzii"),
+    payment,
+  };
+}
+
+/** The client of a document: the one the company already has (same CUI, or same name without one), else a new one. */
+export function findOrMakeClient(db: Db, firmId: number, c: ClientIn, now: number): number {
+  const digits = c.cif.replace(/^RO/i, "");
+  const found = (
+    digits
+      ? db.prepare("SELECT id FROM clients WHERE firm_id = ? AND (cif = ? OR cif = ? OR upper(cif) = upper(?)) ORDER BY id LIMIT 1").get(firmId, digits, "RO" + digits, c.cif)
+      : db.prepare("SELECT id FROM clients WHERE firm_id = ? AND cif = '' AND lower(name) = lower(?) ORDER BY id LIMIT 1").get(firmId, c.name)
+  ) as { id: number } | undefined;
+  if (found) return found.id;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO clients (firm_id, name, cif, reg_com, address, city, county, email, phone, vat_payer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(firmId, c.name, c.cif, c.reg_com, c.address, c.city, c.county, c.email, c.phone, c.vat_payer || /^RO/i.test(c.cif) ? 1 : 0, now)
+      .lastInsertRowid,
+  );
+}
+
+/** The next number of a series, taken inside the caller's transaction. */
+export function takeNumber(db: Db, seriesId: number): string {
+  const s = db.prepare("UPDATE series SET next_number = next_number + 1 WHERE id = ? RETURNING name, next_number - 1 AS n").get(seriesId) as {
+    name: string;
+    n: number;
+  };
+  return `${s.name} ${String(s.n).padStart(4, "0")}`;
+}
+
+function cuiOk(cif: string): boolean {
+  const s = cif.replace(/^RO/i, "");
+  if (!/^\d{2,10}$/.test(s)) return false;
+  const body = s.slice(0, -1).padStart(9, "0");
+  const key = "753217532";
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += Number(body[i]) * Number(key[i]);
+  const c = (sum * 10) % 11;
+  return (c === 10 ? 0 : c) === Number(s[s.length - 1]);
+}
+
+/** Uploads to e-Factura: the answer comes after the delay; a buyer's CUI that fails its check is refused. */
+function sendToSpv(db: Db, id: number, cif: string, now: number, delay: number): void {
+  const answer = cif && !cuiOk(cif) ? "nok" : "ok";
+  db.prepare("INSERT OR REPLACE INTO efactura (invoice_id, sent_at, answer_at, answer, message) VALUES (?, ?, ?, ?, ?)").run(
+    id,
+    now,
+    now + delay,
+    answer,
+    answer === "nok" ? "CUI-ul cumpărătorului nu este valid." : "",
+  );
+}
+
+function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
+  const { db } = deps;
+  const now = deps.now();
+  const today = isoDate(now);
+  return db
+    .transaction(() => {
+      const s = (
+        req.series
+          ? db.prepare("SELECT id FROM series WHERE firm_id = ? AND kind = ? AND name = ?").get(x.firm.id, req.type, req.series)
+          : db.prepare("SELECT id FROM series WHERE firm_id = ? AND kind = ? ORDER BY position, id LIMIT 1").get(x.firm.id, req.type)
+      ) as { id: number } | undefined;
+      if (!s) {
+        if (req.series) bad("series", `Seria ${req.series} nu există.`);
+        refuse(422, undefined, "Firma nu are o serie pentru acest document.");
+      }
+      const t = computeTotals(req.lines, !!x.firm.vat_payer, req.include_vat);
+      if (req.payment && req.payment.amount > t.total + EPS) bad("payment.amount", "Suma încasată nu poate trece de totalul facturii.");
+      const clientId = findOrMakeClient(db, x.firm.id, req.client, now);
+      // the unique index on (firm, external id) decides who made it: a repeat inserts nothing
+      const ins = db
+        .prepare(
+          `INSERT INTO invoices (firm_id, type, series_id, client_id, client_name, client_cif, client_reg_com, client_address,
+            client_city, client_county, client_email, client_phone, issue_date, due_date, currency, net, vat, total,
+            prices_include_vat, notes, external_id, source, order_number, created_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (firm_id, external_id) DO NOTHING`,
+        )
+        .run(
+          x.firm.id,
+          req.type,
+          s.id,
+          clientId,
+          req.client.name,
+          req.client.cif,
+          req.client.reg_com,
+          req.client.address,
+          req.client.city,
+          req.client.county,
+          req.client.email,
+          req.client.phone,
+          today,
+          req.type === "aviz" ? "" : addDays(today, req.due_days),
+          req.currency,
+          t.net,
+          t.vat,
+          t.total,
+          req.include_vat ? 1 : 0,
+          req.notes,
+          req.external_id,
+          req.source,
+          req.order_number,
+          x.user.id,
+          now,
+        );
+      if (ins.changes === 0) {
+        const had = db.prepare("SELECT id FROM invoices WHERE firm_id = ? AND external_id = ?").get(x.firm.id, req.external_id) as { id: number };
+        return had;
+      }
+      const id = Number(ins.lastInsertRowid);
+      db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(takeNumber(db, s.id), id);
+      const insLine = db.prepare(
+        "INSERT INTO invoice_lines (invoice_id, pos, name, unit, quantity, unit_price, vat_rate, value, vat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      );
+      req.lines.forEach((l, i) => {
+        const o = t.lines[i];
+        insLine.run(id, i + 1, l.name, l.unit, l.quantity, o.unit_price, o.vat_rate, o.value, o.vat);
+      });
+      if (req.payment) {
+        const amount = Math.min(req.payment.amount, t.total);
+        db.prepare("INSERT INTO payments (invoice_id, amount, method, date, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
+          id,
+          amount,
+          req.payment.method,
+          req.payment.date,
+          x.user.id,
+          now,
+        );
+        db.prepare("UPDATE invoices SET paid = ? WHERE id = ?").run(amount, id);
+      }
+      if (req.type === "invoice") sendToSpv(db, id, req.client.cif, now, deps.settings.spvDelayMs);
+      return { id };
+    })
+    .immediate();
+}
+
+// ---- PDF and mail
+
+const TITLES: Record<DocType, string> = {
+  invoice: "FACTURĂ",
+  proforma: "FACTURĂ PROFORMĂ",
+  aviz: "AVIZ DE ÎNSOȚIRE A MĂRFII",
+  storno: "FACTURĂ DE STORNARE",
+};
+
+export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: string, base: string): Promise<Uint8Array> {
+  const lines = db
+    .prepare("SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
+    .all(r.id) as PdfDoc["lines"];
+  const meta: [string, string][] = [["Data emiterii", r.issue_date]];
+  if (r.due_date && r.type !== "storno") meta.push(["Scadența", r.due_date]);
+  if (r.order_number) meta.push(["Comanda", r.order_number]);
+  if (r.storno_of) {
+    const o = db.prepare("SELECT number FROM invoices WHERE id = ?").get(r.storno_of) as { number: string } | undefined;
+    if (o) meta.push(["Stornează factura", o.number]);
+  }
+  const cur = curLabel(r.currency);
+  const notes: string[] = [];
+  if (r.type === "invoice" && r.paid > EPS) notes.push(`Încasat: ${ro2(r.paid)} ${cur} · Rest de plată: ${ro2(rest(r))} ${cur}`);
+  if (r.type !== "storno" && r.type !== "aviz" && firm.iban) notes.push(`Plata în contul ${firm.iban}${firm.bank ? `, ${firm.bank}` : ""}.`);
+  if (r.pay_token && r.type === "invoice" && rest(r) > EPS) notes.push(`Plătește online: ${paymentUrl(base, r.pay_token)}`);
+  if (!firm.vat_payer) notes.push("Furnizorul nu este plătitor de TVA.");
+  if (r.notes) notes.push(r.notes);
+  const party = (cif: string, reg: string, addr: string[], contact: string[]) =>
+    [cif ? `CUI: ${cif}` : "", reg ? `Reg. Com.: ${reg}` : "", addr.filter(Boolean).join(", "), contact.filter(Boolean).join(" · ")];
+  return documentPdf({
+    title: TITLES[r.type],
+    number: r.number,
+    meta,
+    supplier: {
+      title: "Furnizor",
+      name: firm.name,
+      rows: [...party(firm.cif, firm.reg_com, [firm.address, firm.city, firm.county], [firm.email, firm.phone]), firm.iban ? `IBAN: ${firm.iban}` : ""],
+    },
+    client: {
+      title: "Client",
+      name: r.client_name || "Fără client",
+      rows: party(r.client_cif, r.client_reg_com, [r.client_address, r.client_city, r.client_county], [r.client_email, r.client_phone]),
+    },
+    lines,
+    currency: r.currency,
+    payer: !!firm.vat_payer,
+    net: r.net,
+    vat: r.vat,
+    total: r.total,
+    notes,
+    footer: `${firm.name} · ${TITLES[r.type].toLowerCase()} ${r.number} · emisă cu Socotel · ${today}`,
+  });
+}
+
+/** The file name of a document's PDF: letters, digits, "_", "." and "-" only. */
+export function pdfName(number: string): string {
+  return (number || "factura").replace(/[^A-Za-z0-9_.-]+/g, "_") + ".pdf";
+}
+
+// ---- the public payment page
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function payPage(firm: FirmRow, r: InvoiceRow, today: string): string {
+  const left = rest(r);
+  const cur = curLabel(r.currency);
+  const paid = left <= EPS;
+  const rows: [string, string][] = [
+    ["Factura", r.number],
+    ["Client", r.client_name],
+    ["Emisă la", r.issue_date],
+    ...(r.due_date ? ([["Scadentă la", r.due_date]] as [string, string][]) : []),
+    ["Total", `${ro2(r.total)} ${cur}`],
+    ["Rest de plată", `${ro2(paid ? 0 : left)} ${cur}`],
+  ];
+  return `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Plată factura ${esc(r.number)}</title><meta name="robots" content="noindex">
+<style>body{font:16px/1.45 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#1a1f29}main{max-width:460px;margin:0 auto;padding:24px 18px}
+.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:16px}h1{font-size:20px;margin:0 0 4px}
+.muted{color:#6b7280;font-size:14px}dl{display:grid;grid-template-columns:auto 1fr;gap:6px 14px;margin:14px 0 0}dt{color:#6b7280}dd{margin:0;text-align:right;font-weight:600}
+.big{font-size:30px;font-weight:700;margin:10px 0 0}.ok{color:#15803d;font-weight:600}code{background:#eef2f7;padding:2px 6px;border-radius:6px;word-break:break-all}</style></head>
+<body><main><div class="card"><h1>${esc(firm.name)}</h1><div class="muted">${firm.cif ? `CUI ${esc(firm.cif)}` : ""}</div>
+<div class="big">${esc(ro2(paid ? 0 : left))} ${esc(cur)}</div>${paid ? `<p class="ok">Factura este achitată integral. Mulțumim!</p>` : `<div class="muted">de plată${r.due_date ? ` până la ${esc(r.due_date)}` : ""}</div>`}
+<dl>${rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join("")}</dl></div>
+${paid ? "" : `<div class="card"><h1>Cum plătești</h1><p>Prin transfer bancar în contul:</p><p><code>${esc(firm.iban || "—")}</code></p>
+${firm.bank ? `<p class="muted">${esc(firm.bank)}</p>` : ""}<p>La detaliile plății scrie: <code>Factura ${esc(r.number)}</code></p>
+<p class="muted">Plata cu cardul nu este disponibilă pentru această factură.</p></div>`}
+<p class="muted">Pagină generată la ${esc(today)}.</p></main></body></html>`;
+}
+
+// ---- routes
+
+export function registerSite(app: Hono, deps: Deps): void {
+  app.get("/plata/:token", (c) => {
+    const token = c.req.param("token");
+    const r = /^[A-Za-z0-9_-]{16,64}$/.test(token)
+      ? (deps.db.prepare(`${SELECT} WHERE i.pay_token = ?`).get(token) as InvoiceRow | undefined)
+      : undefined;
+    c.header("Cache-Control", "no-store");
+    c.header("Referrer-Policy", "no-referrer");
+    c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
+    if (!r) return c.html(`<!doctype html><meta charset="utf-8"><title>Link invalid</title><p>Linkul de plată nu mai este valabil.</p>`, 404);
+    const firm = deps.db.prepare("SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
+    return c.html(payPage(firm, r, isoDate(deps.now())));
+  });
+}
+
+export function register(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  const full = (c: Context<Env>, id: number) => {
+    const now = deps.now();
+    return fullInvoice(db, loadInvoice(db, c.get("ctx").firm.id, id)!, isoDate(now), now, baseUrl(c, deps));
+  };
+
+  api.get("/invoices", (c) => {
+    const x = c.get("ctx");
+    const q = c.req.query();
+    const today = isoDate(deps.now());
+    const perPage = q.per_page ? intParam(q.per_page) : 25;
+    if (!perPage) bad("per_page", "Numărul de rânduri pe pagină nu este valid.");
+    const page = q.page ? intParam(q.page) : 1;
+    if (!page) bad("page", "Pagina nu este validă.");
+    const where: string[] = ["i.firm_id = ?"];
+    const args: (string | number)[] = [x.firm.id];
+    const type = q.type ?? "";
+    const status = q.status ?? "";
+    if (type && !(TYPES as readonly string[]).includes(type)) bad("type", "Tipul documentului nu este cunoscut.");
+    if (status && !["unpaid", "overdue", "paid", "partial"].includes(status)) bad("status", "Filtrul nu este cunoscut.");
+    if (type) {
+      where.push("i.type = ?");
+      args.push(type);
+    } else if (status) where.push("i.type = 'invoice'");
+    // credit notes have no list of their own: they stand among the invoices
+    else where.push("i.type IN ('invoice', 'storno')");
+    const left = "(i.total - i.paid - i.credited)";
+    if (status === "unpaid") where.push(`${left} > ${EPS}`);
+    if (status === "overdue") where.push(`${left} > ${EPS} AND i.due_date <> '' AND i.due_date < ?`), args.push(today);
+    if (status === "paid") where.push(`${left} <= ${EPS}`);
+    if (status === "partial") where.push(`${left} > ${EPS} AND i.paid > ${EPS}`);
+    const search = (q.q ?? "").trim().slice(0, 100);
+    if (search) {
+      where.push("(i.client_name LIKE ? ESCAPE '\\' OR i.number LIKE ? ESCAPE '\\')");
+      args.push(likeText(search), likeText(search));
+    }
+    if (q.client_id) {
+      const cid = intParam(q.client_id);
+      if (!cid) bad("client_id", "Clientul nu este valid.");
+      where.push("i.client_id = ?");
+      args.push(cid);
+    }
+    const w = where.join(" AND ");
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM invoices i WHERE ${w}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`${SELECT} WHERE ${w} ORDER BY i.issue_date DESC, i.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, Math.min(perPage, 100), (page - 1) * Math.min(perPage, 100)) as InvoiceRow[];
+    return c.json({ data: rows.map((r) => invoiceRow(r, today)), total });
+  });
+
+  api.post("/invoices/new", async (c) => {
+    const x = c.get("ctx");
+    const req = readIssue(await readBody(c), x.firm);
+    if (req.payment) need(c, "payments");
+    const { id } = issue(deps, x, req);
+    return c.json({ invoice: full(c, id) });
+  });
+
+  api.get("/invoices/:id", (c) => {
+    const r = own(c, db);
+    return c.json({ invoice: full(c, r.id) });
+  });
+
+  api.get("/invoices/:id/pdf", async (c) => {
+    const r = own(c, db);
+    const bytes = await invoicePdf(db, c.get("ctx").firm, r, isoDate(deps.now()), baseUrl(c, deps));
+    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+      "Content-Type": "application/pdf",
+      "Content-Disposition": `inline; filename="${pdfName(r.number)}"`,
+      "Cache-Control": "no-store",
+    });
+  });
+
+  api.post("/invoices/:id/payments", async (c) => {
+    need(c, "payments");
+    const r = own(c, db);
+    const b = await readBody(c);
+    if (r.type !== "invoice" && r.type !== "proforma") refuse(422, undefined, "Încasările se înregistrează doar pe facturi.");
+    const amount = numberIn(b.amount);
+    if (amount === null || r2(amount) <= 0) bad("amount", "Scrie suma încasată.");
+    const method = b.method ?? "transfer";
+    if (typeof method !== "string" || !METHODS.includes(method)) bad("method", "Alege cum a plătit clientul.");
+    const today = isoDate(deps.now());
+    const date = b.date ?? today;
+    if (!isIsoDate(date)) bad("date", "Data încasării nu este validă.");
+    if (date > addDays(today, 1)) bad("date", "Data încasării nu poate fi în viitor.");
+    db.transaction(() => {
+      // read again inside the write lock: two payments at once cannot both take the same rest
+      const now = loadInvoice(db, r.firm_id, r.id)!;
+      const left = rest(now);
+      if (r2(amount) > left + EPS) bad("amount", `Suma nu poate trece de restul de încasat (${ro2(Math.max(0, left))} ${curLabel(r.currency)}).`);
+      const take = Math.min(r2(amount), left);
+      db.prepare("INSERT INTO payments (invoice_id, amount, method, date, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
+        r.id,
+        take,
+        method,
+        date,
+        c.get("ctx").user.id,
+        deps.now(),
+      );
+      db.prepare("UPDATE invoices SET paid = round(paid + ?, 2) WHERE id = ?").run(take, r.id);
+    }).immediate();
+    return c.json({ invoice: full(c, r.id) });
+  });
+
+  api.post("/invoices/:id/email", async (c) => {
+    const r = own(c, db);
+    const b = await readBody(c);
+    const to = typeof b.to === "string" ? b.to.trim() : "";
+    if (!to || to.length > 200 || !isEmail(to)) bad("to", "Scrie o adresă de email validă.");
+    const x = c.get("ctx");
+    const today = isoDate(deps.now());
+    const bytes = await invoicePdf(db, x.firm, r, today, baseUrl(c, deps));
+    const kind = r.type === "proforma" ? "Proforma" : r.type === "aviz" ? "Avizul" : "Factura";
+    const cur = curLabel(r.currency);
+    const body = [
+      "Bună ziua,",
+      "",
+      `${kind} ${r.number} din ${r.issue_date}, în valoare de ${ro2(r.total)} ${cur}, este atașată acestui email.`,
+      r.type === "invoice" && r.due_date ? `Termenul de plată: ${r.due_date}.` : "",
+      r.pay_token && r.type === "invoice" && rest(r) > EPS ? `O poți plăti online aici: ${paymentUrl(baseUrl(c, deps), r.pay_token)}` : "",
+      "",
+      "Mulțumim,",
+      x.firm.name,
+    ].filter((l, i, a) => l !== "" || (a[i - 1] ?? "") !== "");
+    try {
+      await sendMail(
+        deps.settings,
+        {
+          from: deps.settings.mailFrom,
+          fromName: x.firm.name,
+          replyTo: x.firm.email,
+          to,
+          subject: `${kind} ${r.number} de la ${x.firm.name}`,
+          text: body.join("\n"),
+          attachment: { filename: pdfName(r.number), mime: "application/pdf", bytes },
+        },
+        deps.now(),
+      );
+    } catch {
+      refuse(422, undefined, "Emailul nu a putut fi trimis. Încearcă din nou.");
+    }
+    return c.json({ ok: true, to });
+  });
+
+  api.post("/invoices/:id/link", (c) => {
+    need(c, "link");
+    const r = own(c, db);
+    if (r.type !== "invoice") refuse(422, undefined, "Linkul de plată se face doar pentru facturi.");
+    if (!r.pay_token && rest(r) <= EPS) refuse(422, undefined, "Factura este încasată integral.");
+    if (!r.pay_token) db.prepare("UPDATE invoices SET pay_token = ? WHERE id = ? AND pay_token IS NULL").run(randomBytes(18).toString("base64url"), r.id);
+    return c.json({ invoice: full(c, r.id) });
+  });
+
+  api.post("/invoices/:id/storno", (c) => {
+    need(c, "storno");
+    const r = own(c, db);
+    if (r.type !== "invoice") refuse(422, undefined, "Doar o factură se poate storna.");
+    const x = c.get("ctx");
+    const now = deps.now();
+    const id = db
+      .transaction(() => {
+        const done = db.prepare("SELECT number FROM invoices WHERE storno_of = ?").get(r.id) as { number: string } | undefined;
+        if (done) refuse(422, undefined, `Factura ${r.number} a fost deja stornată prin ${done.number}.`);
+        const sid = Number(
+          db
+            .prepare(
+              `INSERT INTO invoices (firm_id, type, series_id, client_id, client_name, client_cif, client_reg_com, client_address,
+                client_city, client_county, client_email, client_phone, issue_date, due_date, currency, net, vat, total, paid,
+                credited, prices_include_vat, notes, source, storno_of, created_by, created_at)
+               SELECT firm_id, 'storno', series_id, client_id, client_name, client_cif, client_reg_com, client_address,
+                client_city, client_county, client_email, client_phone, ?, '', currency, -net, -vat, -total, 0, -total,
+                prices_include_vat, ?, 'android', id, ?, ? FROM invoices WHERE id = ?`,
+            )
+            .run(isoDate(now), `Stornează factura ${r.number} din ${r.issue_date}.`, x.user.id, now, r.id).lastInsertRowid,
+        );
+        db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(takeNumber(db, r.series_id!), sid);
+        db.prepare(
+          `INSERT INTO invoice_lines (invoice_id, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat)
+           SELECT ?, pos, product_id, name, unit, -quantity, unit_price, vat_rate, -value, -vat FROM invoice_lines WHERE invoice_id = ?`,
+        ).run(sid, r.id);
+        // the credit note settles what was left of the invoice
+        db.prepare("UPDATE invoices SET credited = round(total - paid, 2) WHERE id = ?").run(r.id);
+        sendToSpv(db, sid, r.client_cif, now, deps.settings.spvDelayMs);
+        return sid;
+      })
+      .immediate();
+    return c.json({ invoice: full(c, id) });
+  });
+}
+
+/** Days an open invoice is late by, for Home. */
+export function daysLate(due: string, today: string): number {
+  return due ? Math.max(0, daysBetween(due, today)) : 0;
+}

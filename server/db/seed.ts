@@ -348,7 +348,7 @@ export function seedDemo(db: Db, settings: Settings, now: number = Date.now()): 
         client: c,
         lines: linesFor(firm, c, 1 + Math.floor(rnd() * 4), currency),
         currency,
-        imported: firm === vat && daysAgo > 200 && rnd() < 0.12,
+        imported: firm === vat && type === "invoice" && daysAgo > 200 && rnd() < 0.12,
       });
     };
     // clients billed every month, so Home has invoices worth repeating
@@ -419,10 +419,12 @@ export function seedDemo(db: Db, settings: Settings, now: number = Date.now()): 
         const d = addDays(p.date, Math.min(Math.max(0, age - 1), Math.floor(rnd() * (maxDays + 1))));
         return d > today ? today : d;
       };
-      if (pastDue ? r < 0.72 : r < 0.3) {
+      // old debts get settled; the late ones are mostly of the last months
+      const payOdds = pastDue ? (age > 120 ? 0.93 : 0.6) : 0.3;
+      if (r < payOdds) {
         paid = t.total;
         insPay.run(id, t.total, pick(rnd, ["transfer", "transfer", "cash", "card"]), payDay(term + 10), demo, now);
-      } else if (pastDue ? r < 0.84 : r < 0.42) {
+      } else if (r < payOdds + 0.12) {
         paid = r2(t.total * (0.3 + 0.4 * rnd()));
         insPay.run(id, paid, "transfer", payDay(term), demo, now);
       }
