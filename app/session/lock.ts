@@ -116,6 +116,7 @@ async function release(): Promise<void> {
 /** "Intră cu parola": forget the kept token so that the next start also asks for the password. */
 export async function usePassword(): Promise<void> {
   round++;
+  asking = null;
   if (native()) await N("secureClear").catch(() => undefined);
   S.token = null;
   lockHide();
