@@ -89,7 +89,7 @@ function chips(actName: string, items: Html[]): Html {
 function toggle(actName: string, title: string, line: string, on: boolean): Html {
   return html`<button type="button" class="switch-row" data-act="${actName}" role="switch" aria-checked="${on ? "true" : "false"}">
     <span class="switch-text"><span class="switch-title">${title}</span><span class="switch-sub">${line}</span></span>
-    <span class="switch${on ? " on" : ""}" aria-hidden="true"></span>
+    <span class="ctog${on ? " on" : ""}" aria-hidden="true"></span>
   </button>`;
 }
 
@@ -121,7 +121,7 @@ export function detailsContent(kind: DocKind, series: Series[], payer: boolean):
     parts.push(
       field(
         "Seria",
-        html`<select class="input" data-f="series">${series.map((s) => html`<option value="${s.name}"${s.name === sel ? html` selected` : null}>${s.name}</option>`)}</select>`,
+        html`<select class="select" data-f="series">${series.map((s) => html`<option value="${s.name}"${s.name === sel ? html` selected` : null}>${s.name}</option>`)}</select>`,
       ),
     );
   }
@@ -141,9 +141,9 @@ export function detailsContent(kind: DocKind, series: Series[], payer: boolean):
     parts.push(field("Adresa de livrare (opțional)", html`<input class="input" data-f="address" value="${d.address}" autocomplete="off">`));
   }
   const n = NOTES[kind];
-  parts.push(field(n.label, html`<textarea class="input" rows="2" data-f="notes" placeholder="${n.ex}">${d.notes}</textarea>`));
+  parts.push(field(n.label, html`<textarea class="textarea" rows="2" data-f="notes" placeholder="${n.ex}">${d.notes}</textarea>`));
   if (kind === "offer") {
-    parts.push(field("Condiții (opțional)", html`<textarea class="input" rows="2" data-f="terms" placeholder="Ex: plata 50% în avans, livrare în 10 zile">${d.terms}</textarea>`));
+    parts.push(field("Condiții (opțional)", html`<textarea class="textarea" rows="2" data-f="terms" placeholder="Ex: plata 50% în avans, livrare în 10 zile">${d.terms}</textarea>`));
   }
   return html`<div class="card details">${parts}</div>`;
 }
@@ -158,7 +158,7 @@ export function lineCard(line: DraftLine, i: number): Html {
     const rates = Array.isArray(offered) && offered.length ? offered.map(Number) : [0];
     const own = Number(line.vat_rate) || 0;
     const list = rates.includes(own) ? rates : [...rates, own];
-    vat = html`<select class="input lvat" data-f="vat_rate" data-i="${i}" aria-label="Cota TVA">${list.map(
+    vat = html`<select class="select lvat" data-f="vat_rate" data-i="${i}" aria-label="Cota TVA">${list.map(
       (r) => html`<option value="${r}"${r === own ? html` selected` : null}>TVA ${comma(r)}%</option>`,
     )}</select>`;
   } else vat = html`<span class="muted lnovat">Neplătitor de TVA</span>`;
@@ -176,7 +176,7 @@ export function lineCard(line: DraftLine, i: number): Html {
       <input class="input lprice" data-f="unit_price" data-i="${i}" inputmode="decimal" placeholder="Preț / unitate" aria-label="Preț pe unitate" value="${comma(line.unit_price)}" autocomplete="off">
     </div>
     <div class="lmenus">
-      <select class="input lunit" data-f="unit" data-i="${i}" aria-label="Unitate">${units.map(
+      <select class="select lunit" data-f="unit" data-i="${i}" aria-label="Unitate">${units.map(
         (u) => html`<option value="${u}"${u === line.unit ? html` selected` : null}>${u}</option>`,
       )}</select>
       ${vat}
@@ -216,25 +216,25 @@ export function paintCompose(): void {
   const doc = DOCS[k];
   const series = seriesOf(k);
   const b = d.banner;
-  const right = html`<button type="button" class="bar-btn" data-act="cvoice" aria-label="Spune documentul"><i class="bi bi-mic" aria-hidden="true"></i></button>
-    <button type="button" class="bar-btn" id="ceraser" data-act="clearinv" aria-label="Golește"${draftHasContent(d) ? null : html` hidden`}><i class="bi bi-eraser" aria-hidden="true"></i></button>`;
+  const right = html`<button type="button" class="icon-btn flat" data-act="cvoice" aria-label="Spune documentul"><i class="bi bi-mic" aria-hidden="true"></i></button>
+    <button type="button" class="icon-btn flat" id="ceraser" data-act="clearinv" aria-label="Golește"${draftHasContent(d) ? null : html` hidden`}><i class="bi bi-eraser" aria-hidden="true"></i></button>`;
   const content = html`${bar(doc.nou, { right })}
     <div class="compose" data-kind="${k}">
       ${b ? html`<div class="note ${b.kind === "warn" ? "warn" : "info"}" role="note"><i class="bi ${iconClass(b.icon)}" aria-hidden="true"></i><div class="note-text">${b.text}</div></div>` : null}
       ${S.me && S.me.ready === false ? note("warn", "bi-exclamation-triangle", `Contul nu este pregătit pentru emitere. Intră pe ${API} și creează o serie de facturi.`) : null}
       ${seriesNote(k, series)}
       <section class="csec">
-        <h2 class="csec-title">Client</h2>
+        <h2 class="section-title csec-title">Client</h2>
         ${clientButton(d)}
         ${hintsRow(d)}
       </section>
       <section class="csec" id="clines">
-        <h2 class="csec-title">Produse și servicii</h2>
+        <h2 class="section-title csec-title">Produse și servicii</h2>
         ${d.lines.map((l, i) => lineCard(l, i))}
-        <button type="button" class="btn btn-soft btn-block addline" data-act="addline"><i class="bi bi-plus-lg" aria-hidden="true"></i> Adaugă produs sau serviciu</button>
+        <button type="button" class="btn btn-soft addline" data-act="addline"><i class="bi bi-plus-lg" aria-hidden="true"></i> Adaugă produs sau serviciu</button>
       </section>
       <section class="csec">
-        <h2 class="csec-title">Detalii</h2>
+        <h2 class="section-title csec-title">Detalii</h2>
         ${detailsContent(k, series, vatPayer())}
       </section>
     </div>`;
