@@ -8,7 +8,7 @@
 // - loads the app's modules once per test file (the first start shows the sign-in screen);
 // - signedIn: signs in as "demo" at the service directly (so `net.log` holds only the app's requests),
 //   then starts the app as a kept token would and waits until GET /me has answered and the
-//   current route (`#/` unless the test set another fragment) has painted;
+//   current route (`at`, else `#/`) has painted;
 // - shell: a fake phone shell the test installed with installFakeShell(); its secureInfo answer
 //   becomes S.secure, as start-up does.
 // Call it before vi.useFakeTimers(): it waits with real timers. Remove a fake shell in afterEach.
@@ -25,6 +25,8 @@ export interface TestAppOpts {
   shell?: FakeShell;
   /** the user to sign in as; "demo" unless told */
   user?: string;
+  /** the fragment the app starts at (the page's address before the app runs); empty unless told */
+  at?: string;
 }
 
 export interface TestApp {
@@ -79,6 +81,7 @@ export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
       S.secure = {};
     }
   }
+  if (opts.at) history.replaceState(null, "", opts.at);
   let token: string | null = null;
   if (opts.signedIn) {
     token = await svc.login(opts.user || "demo");
