@@ -8,6 +8,7 @@ import { addDays, bad, daysBetween, intParam, isEmail, isIsoDate, isoDate, likeT
 import { computeTotals } from "./totals";
 import { curLabel, documentPdf, ro2, type PdfDoc } from "../pdf";
 import { sendMail } from "../mail";
+import { orderInvoiced } from "./orders";
 
 export const TYPES = ["invoice", "proforma", "aviz", "storno"] as const;
 export type DocType = (typeof TYPES)[number];
@@ -384,7 +385,8 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
         return had;
       }
       const id = Number(ins.lastInsertRowid);
-      db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(takeNumber(db, s.id), id);
+      const number = takeNumber(db, s.id);
+      db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(number, id);
       const insLine = db.prepare(
         "INSERT INTO invoice_lines (invoice_id, pos, name, unit, quantity, unit_price, vat_rate, value, vat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
       );
@@ -403,6 +405,14 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
           now,
         );
         db.prepare("UPDATE invoices SET paid = ? WHERE id = ?").run(amount, id);
+      }
+      if (req.type === "invoice" && req.order_number) {
+        orderInvoiced(db, x.firm.id, req.order_number, req.lines, number, now);
+        db.prepare("UPDATE invoices SET order_id = (SELECT id FROM orders WHERE firm_id = ? AND number = ? ORDER BY id DESC LIMIT 1) WHERE id = ?").run(
+          x.firm.id,
+          req.order_number,
+          id,
+        );
       }
       if (req.type === "invoice") sendToSpv(db, id, req.client.cif, now, deps.settings.spvDelayMs);
       return { id };

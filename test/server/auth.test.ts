@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import { makeService } from "../support/service";
+import { caller, signedIn } from "./helpers";
+import { FIRST_WAIT_MS, FREE_FAILURES, sha256 } from "../../server/api/auth";
+
+const login = (s: ReturnType<typeof makeService>, username: string, password: string) =>
+  s
+    .fetch("http://127.0.0.1:8080/m/api/login", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ username, password, device: "Pixel" }),
+    })
+    .then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+
+describe("sign-in and session", () => {
+  it("answers a token and the whole account record", async () => {
+    const s = makeService();
+    const { status, body } = await login(s, "  demo ".trim(), "demo");
+    expect(status).toBe(200);
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(body.me).toEqual({
+      name: "Andrei Ionescu",
+      username: "demo",
+      rank_name: "Proprietar",
+      credits: 37,
+      plan: "Profesional",
+      ready: true,
+      company: { id: 1, name: "Lumen Grafic SRL", logo: "", vat_payer: true },
+      firms: [
+        { id: 1, name: "Lumen Grafic SRL", rank: 5 },
+        { id: 2, name: "Ionescu Andrei PFA", rank: 5 },
+      ],
+      series: { invoice: [{ name: "FCT" }, { name: "EXP" }], proforma: [{ name: "PRF" }], aviz: [{ name: "AVZ" }] },
+      vat_rates: [21, 11, 0],
+      default_vat: 21,
+      prefs: { currency: "RON", due_days: 14 },
+      can: { payments: true, storno: true, scan: true, link: true },
+    });
+    // only the token's hash is kept, and the password only as a scrypt hash
+    const rows = s.db.prepare("SELECT token_hash, device FROM tokens").all() as { token_hash: string; device: string }[];
+    expect(rows).toEqual([{ token_hash: sha256(body.token), device: "Pixel" }]);
+    const u = s.db.prepare("SELECT pass_hash FROM users WHERE username = 'demo'").get() as { pass_hash: string };
+    expect(u.pass_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(u.pass_hash).not.toContain("demo");
+  });
+
+  it("signs in with the e-mail address too, and /me gives the same record", async () => {
+    const s = makeService();
+    const a = await login(s, "DEMO@lumengrafic.ro", "demo");
+    expect(a.status).toBe(200);
+    const me = await caller(s, a.body.token).get("/me");
+    expect(me.body.me).toEqual(a.body.me);
+  });
+
+  it("gives the Basic user no payments, storno, link or scan", async () => {
+    const c = await signedIn("basic");
+    const me = (await c.get("/me")).body.me;
+    expect(me.rank_name).toBe("Basic");
+    expect(me.can).toEqual({ payments: false, storno: false, scan: false, link: false });
+    expect(me.firms).toEqual([{ id: 1, name: "Lumen Grafic SRL", rank: 1 }]);
+  });
+
+  it("takes the demo password from the settings", async () => {
+    const s = makeService({ demoPassword: "altceva-lung" });
+    expect((await login(s, "demo", "demo")).status).toBe(401);
+    expect((await login(s, "demo", "altceva-lung")).status).toBe(200);
+  });
+
+  it.each([
+    ["wrong password", "demo", "nu"],
+    ["unknown user", "nimeni", "demo"],
+  ])("refuses a %s with 401 and the same message", async (_, u, p) => {
+    const s = makeService();
+    const r = await login(s, u, p);
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ error: { message: "Utilizatorul sau parola nu sunt corecte." } });
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM tokens").get()).toEqual({ n: 0 });
+  });
+
+  it("refuses an empty user name or password naming the field", async () => {
+    const s = makeService();
+    expect((await login(s, "", "demo")).body.error).toEqual({ field: "username", message: "Scrie utilizatorul și parola." });
+    expect((await login(s, "demo", "")).body.error).toEqual({ field: "password", message: "Scrie utilizatorul și parola." });
+  });
+
+  it("slows down after repeated failures, even for the right password, and lets in after the wait", async () => {
+    const s = makeService();
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await login(s, "demo", "gresit" + i)).status).toBe(401);
+    const locked = await login(s, "demo", "demo");
+    expect(locked.status).toBe(429);
+    expect(locked.body.error.message).toBe("Prea multe încercări greșite. Încearcă din nou peste 30 secunde.");
+    // another user is not held up
+    expect((await login(s, "basic", "demo")).status).toBe(200);
+    s.clock.ms += FIRST_WAIT_MS + 1;
+    expect((await login(s, "demo", "demo")).status).toBe(200);
+    // a success forgets the failures
+    expect((await login(s, "demo", "gresit")).status).toBe(401);
+    expect((await login(s, "demo", "demo")).status).toBe(200);
+  });
+
+  it("doubles the wait with each further failure", async () => {
+    const s = makeService();
+    for (let i = 0; i < FREE_FAILURES; i++) await login(s, "demo", "x");
+    s.clock.ms += FIRST_WAIT_MS + 1;
+    expect((await login(s, "demo", "x")).status).toBe(401);
+    const r = await login(s, "demo", "demo");
+    expect(r.status).toBe(429);
+    expect(r.body.error.message).toBe("Prea multe încercări greșite. Încearcă din nou peste un minut.");
+  });
+
+  it.each([
+    ["no header", undefined],
+    ["an unknown token", "Bearer nu-exista-asa-ceva"],
+    ["a malformed header", "Token abc"],
+  ])("answers 401 for %s", async (_, auth) => {
+    const s = makeService();
+    for (const path of ["/me", "/home", "/invoices", "/invoices/1"]) {
+      const r = await s.fetch(`http://127.0.0.1:8080/m/api${path}`, { headers: auth ? { Authorization: auth } : {} });
+      expect(r.status).toBe(401);
+      expect(await r.json()).toEqual({ error: { message: "Sesiunea a expirat." } });
+    }
+  });
+
+  it("ends this phone's session on /logout and every session on /logout-all", async () => {
+    const s = makeService();
+    const a = caller(s, await s.login());
+    const b = caller(s, await s.login());
+    const c = caller(s, await s.login());
+    expect((await a.post("/logout")).status).toBe(200);
+    expect((await a.get("/me")).status).toBe(401);
+    expect((await b.get("/me")).status).toBe(200);
+    expect((await b.post("/logout-all")).status).toBe(200);
+    expect((await b.get("/me")).status).toBe(401);
+    expect((await c.get("/me")).status).toBe(401);
+  });
+
+  it("refuses a body that is not JSON with 400", async () => {
+    const s = makeService();
+    const r = await s.fetch("http://127.0.0.1:8080/m/api/login", { method: "POST", body: "{nu", headers: { "Content-Type": "application/json" } });
+    expect(r.status).toBe(400);
+    expect((await r.json()).error.message).toBe("Cererea nu este validă.");
+  });
+});
