@@ -4,5 +4,4 @@ import "./signin";
 import "./enroll";
 import "./session";
 import "./login";
-import "./boot";
 import "./lock";

@@ -1,12 +1,13 @@
 // The page of the app in happy-dom: the body of index.html (view, tab bar, sheet layer, toast line)
 // without the start script, and the page globals. resetShell() clears what one test leaves behind.
 import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { endMotion } from "../../app/shell/motion";
 import { closeSheets } from "../../app/shell/sheets";
 import { S } from "../../app/shell/state";
 
-const PAGE = fileURLToPath(new URL("../../index.html", import.meta.url));
+const PAGE = resolve(dirname(fileURLToPath(import.meta.url)), "../../index.html");
 
 export interface PageOpts {
   /** SOC_API; the page's own origin when absent */
