@@ -52,3 +52,23 @@ describe("calc", () => {
     expect(draft.lines[0]._tot).toBe(357);
   });
 });
+
+describe("calc and the service", () => {
+  test("give the same totals to the cent over many drafts", async () => {
+    const { computeTotals } = await import("../../server/api/totals");
+    let seed = 20260101;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rates = [0, 5, 9, 11, 19, 21];
+    for (let n = 0; n < 400; n++) {
+      const lines: CalcLine[] = [];
+      for (let i = 1 + Math.floor(rnd() * 6); i > 0; i--) {
+        lines.push(L(Math.round(rnd() * 5000) / 100, Math.round(rnd() * 200000) / 100, rates[Math.floor(rnd() * rates.length)]));
+      }
+      const payer = rnd() < 0.8;
+      const incl = rnd() < 0.5;
+      const svc = computeTotals(lines.map((l) => ({ quantity: Number(l.quantity), unit_price: Number(l.unit_price), vat_rate: Number(l.vat_rate) })), payer, incl);
+      expect(calc({ lines, include_vat: incl }, payer)).toEqual({ net: svc.net, vat: svc.vat, total: svc.total });
+      expect(lines.map((l) => l._tot)).toEqual(svc.lines.map((l) => l.total));
+    }
+  });
+});

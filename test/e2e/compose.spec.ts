@@ -1,0 +1,82 @@
+import { expect, test, type Page } from "@playwright/test";
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#signin-form")).toHaveCount(0);
+}
+
+// The slide the last paint started on an element: first and last transform, and its length.
+async function motion(page: Page, sel: string) {
+  return page.evaluate((s) => {
+    const all = document.querySelector(s)?.getAnimations() || [];
+    const a = all[all.length - 1];
+    if (!a) return null;
+    const kf = (a.effect as KeyframeEffect).getKeyframes();
+    return { from: String(kf[0].transform), to: String(kf[kf.length - 1].transform), ms: Number(a.effect!.getTiming().duration) };
+  }, sel);
+}
+
+const hashTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
+
+async function expectAsLeft(page: Page) {
+  const cards = page.locator("#view .lcard");
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0).locator('[data-f="name"]')).toHaveValue("Consultanță");
+  await expect(cards.nth(0).locator('[data-f="quantity"]')).toHaveValue("3,5");
+  await expect(cards.nth(0).locator('[data-f="unit_price"]')).toHaveValue("100");
+  await expect(cards.nth(0).locator('[data-f="unit"]')).toHaveValue("ore");
+  await expect(cards.nth(1).locator('[data-f="name"]')).toHaveValue("Transport");
+  await expect(cards.nth(1).locator('[data-f="unit_price"]')).toHaveValue("49,5");
+  await expect(cards.nth(1).locator('[data-f="vat_rate"]')).toHaveValue("11");
+  await expect(cards.nth(0).locator("[data-ltot]")).toHaveText("423,50");
+  await expect(cards.nth(1).locator("[data-ltot]")).toHaveText("54,95");
+  await expect(page.locator('#view [data-act="due"].on')).toHaveText("14 zile");
+  await expect(page.locator("#ctotal")).toHaveText("478,45 lei");
+}
+
+test("a two-line invoice survives Back, coming back and a reload", async ({ page }) => {
+  await signIn(page);
+  // a draft whose two lines were picked by name earlier; everything else is typed here
+  await page.evaluate(() =>
+    localStorage.setItem("soc_draft", JSON.stringify({ lines: [{ name: "Consultanță" }, { name: "Transport" }] })),
+  );
+  await hashTo(page, "#/facturi");
+  await hashTo(page, "#/noua");
+  await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
+  const rise = await motion(page, "#view");
+  expect(rise?.from).toMatch(/^translateY\(\d+px\)$/);
+  expect(rise).toMatchObject({ to: "translateY(0px)", ms: 360 });
+  await expect(page.locator("#tabbar")).toHaveClass(/away/);
+
+  const cards = page.locator("#view .lcard");
+  const qty = cards.nth(0).locator('[data-f="quantity"]');
+  await qty.fill("2,5");
+  await expect(qty).toBeFocused();
+  await cards.nth(0).locator('[data-f="unit_price"]').fill("100");
+  await cards.nth(0).locator('[data-f="unit"]').selectOption("ore");
+  await cards.nth(0).locator('[data-act="qstep"][aria-label="Mai mult"]').click();
+  await cards.nth(1).locator('[data-f="unit_price"]').fill("49,5");
+  await cards.nth(1).locator('[data-f="vat_rate"]').selectOption("11");
+  await page.locator('#view [data-act="due"][data-v="14"]').click();
+  await expectAsLeft(page);
+  // the stored copy trails by 350 ms
+  await page.waitForTimeout(500);
+
+  await page.locator('#view .bar [data-act="back"]').click();
+  await expect(page.locator(".leaving")).toHaveCount(1);
+  const fall = await motion(page, ".leaving");
+  expect(fall?.to).toMatch(/^translateY\(\d+px\)$/);
+  expect(fall?.ms).toBe(320);
+  await expect(page).toHaveURL(/#\/facturi$/);
+  await expect(page.locator(".bottombar")).toHaveCount(0);
+
+  await hashTo(page, "#/noua");
+  await expectAsLeft(page);
+
+  await page.reload();
+  await expect(page.locator("#view .lcard")).toHaveCount(2);
+  await expectAsLeft(page);
+});
