@@ -52,7 +52,7 @@ function forget(): void {
 }
 
 function alertBox(message: string): Html {
-  return html`<div class="alert alert-bad" role="alert"><i class="bi bi-exclamation-circle" aria-hidden="true"></i><span>${message}</span></div>`;
+  return html`<div class="signin-alert" role="alert"><i class="bi bi-exclamation-circle" aria-hidden="true"></i><span>${message}</span></div>`;
 }
 
 /** Puts a message in the form's error slot, in place of any earlier one. */
@@ -75,28 +75,28 @@ export function loginView(message?: string): void {
   view.style.transform = "";
   view.style.opacity = "";
   view.innerHTML = String(html`<section class="signin">
-    <div class="signin-brand"><img src="icon-512.png" alt="" width="56" height="56"><b>Socotel</b></div>
+    <div class="signin-brand"><img src="icon-512.png" alt="" width="52" height="52"><b>Socotel</b></div>
     <h1 class="signin-title">${T_HELLO}</h1>
     <p class="signin-sub">Autentifică-te cu contul tău de pe ${site()}.</p>
     <form id="signin-form" class="signin-form" novalidate>
       <div id="signin-err" class="signin-err">${message ? alertBox(message) : null}</div>
-      <label class="signin-field">
-        <span>${T_USER}</span>
-        <input id="signin-user" name="username" type="text" inputmode="email" autocomplete="username"
+      <div class="field">
+        <label class="field-label" for="signin-user">${T_USER}</label>
+        <input id="signin-user" class="input" name="username" type="text" inputmode="email" autocomplete="username"
           autocapitalize="none" autocorrect="off" spellcheck="false" enterkeyhint="next">
-      </label>
-      <label class="signin-field">
-        <span>${T_PASS}</span>
-        <span class="signin-pass">
-          <input id="signin-pass" name="password" type="password" autocomplete="current-password" enterkeyhint="go">
-          <button type="button" class="signin-eye" data-act="eye" data-for="signin-pass" aria-label="${T_EYE}"><i class="bi bi-eye" aria-hidden="true"></i></button>
-        </span>
-      </label>
+      </div>
+      <div class="field">
+        <label class="field-label" for="signin-pass">${T_PASS}</label>
+        <div class="input-wrap">
+          <input id="signin-pass" class="input" name="password" type="password" autocomplete="current-password" enterkeyhint="go">
+          <button type="button" class="icon-btn" data-act="eye" data-for="signin-pass" aria-label="${T_EYE}" aria-pressed="false"><i class="bi bi-eye" aria-hidden="true"></i></button>
+        </div>
+      </div>
       <button id="signin-go" type="submit" class="btn btn-main btn-block signin-go">${T_GO}</button>
     </form>
     <div class="signin-links">
-      <button type="button" class="btn-link" data-act="ext" data-url="${API}/recuperare">${T_FORGOT}</button>
-      <button type="button" class="btn-link" data-act="ext" data-url="${API}/inregistrare">${T_NEW}</button>
+      <button type="button" class="btn btn-plain btn-sm" data-act="ext" data-url="${API}/recuperare">${T_FORGOT}</button>
+      <button type="button" class="btn btn-plain btn-sm" data-act="ext" data-url="${API}/inregistrare">${T_NEW}</button>
     </div>
   </section>`);
   window.scrollTo?.(0, 0);

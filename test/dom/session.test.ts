@@ -150,7 +150,7 @@ describe("the sign-in screen", () => {
     await until(() => errText() !== "Sesiunea a expirat. Autentifică-te din nou.");
     await until(() => !$<HTMLButtonElement>("#signin-go").disabled);
     expect(errText()).toBe(want);
-    expect(document.querySelectorAll("#signin-err .alert")).toHaveLength(1);
+    expect(document.querySelectorAll("#signin-err .signin-alert")).toHaveLength(1);
     expect(net.count("/m/api/login")).toBe(c.sent);
     if (c.sent && !c.offline) expect(loginBodies(net)[0].password).toBe(c.pass);
     expect($<HTMLInputElement>("#signin-user").value).toBe(c.user);
