@@ -1,5 +1,8 @@
 // The whole service on a fresh in-memory database with the demo data; `fetch` reaches it in-process,
 // whatever the base address of the request.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { openDb, type Db } from "../../server/db/schema";
 import { seedDemo, type SeedContext } from "../../server/db/seed";
 import { createService } from "../../server/service";
@@ -18,7 +21,8 @@ export interface TestService {
 }
 
 export function makeService(over: Partial<Settings> = {}, at: number = Date.now()): TestService {
-  const settings: Settings = { ...readSettings({}), db: ":memory:", mailDir: "", ...over };
+  // mail of a test lands in a folder of its own, never in the working tree
+  const settings: Settings = { ...readSettings({}), db: ":memory:", mailDir: mkdtempSync(join(tmpdir(), "soc-mail-")), ...over };
   const db = openDb(":memory:");
   const seed = seedDemo(db, settings, at);
   const clock = { ms: at };

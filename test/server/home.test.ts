@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { issueBody, signedIn } from "./helpers";
+import { TO_RON } from "../../server/api/home";
+
+describe("GET /home", () => {
+  it("gives every field of the home record, computed from the documents", async () => {
+    const c = await signedIn();
+    const h = (await c.get("/home")).body;
+    expect(Object.keys(h).sort()).toEqual(
+      ["attention", "chart", "credits", "currency", "overdue", "overdue_count", "recent", "repeat", "sold_month", "sold_prev_month", "unpaid", "unpaid_count", "unread"].sort(),
+    );
+    expect(h.currency).toBe("RON");
+    expect(h.credits).toBe(37);
+    // the same invoices the list's "unpaid" filter gives, in lei
+    const unpaid: any[] = [];
+    for (let p = 1; ; p++) {
+      const page = (await c.get(`/invoices?per_page=100&page=${p}&status=unpaid&q=`)).body.data;
+      unpaid.push(...page);
+      if (page.length < 100) break;
+    }
+    expect(h.unpaid_count).toBe(unpaid.length);
+    expect(h.unpaid).toBeCloseTo(unpaid.reduce((s, r) => s + r.rest * TO_RON[r.currency], 0), 1);
+    const late = unpaid.filter((r) => r.status === "overdue");
+    expect(h.overdue_count).toBe(late.length);
+    expect(h.overdue).toBeLessThan(h.unpaid);
+    expect(h.chart.labels).toHaveLength(6);
+    expect(h.chart.invoiced).toHaveLength(6);
+    expect(h.chart.paid).toHaveLength(6);
+    expect(h.attention.length).toBeGreaterThan(0);
+    const a = h.attention[0];
+    expect(Object.keys(a).sort()).toEqual(["client", "currency", "days_late", "id", "number", "rest"]);
+    const inv = (await c.get(`/invoices/${a.id}`)).body.invoice;
+    const days = Math.round((new Date(c.s.seed.today).getTime() - new Date(inv.due_date).getTime()) / 86400000);
+    expect(a.days_late).toBe(days);
+    expect(h.repeat.length).toBeGreaterThan(0);
+    expect(Object.keys(h.repeat[0]).sort()).toEqual(["client", "currency", "invoice_id", "last_date", "total"]);
+    expect(h.recent).toHaveLength(10);
+    expect(h.unread).toBe(
+      (c.s.db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = 1 AND firm_id = 1 AND read_at IS NULL").get() as { n: number }).n,
+    );
+  });
+
+  it("moves with a new invoice and its payment", async () => {
+    const c = await signedIn();
+    const before = (await c.get("/home")).body;
+    const inv = (await c.post("/invoices/new", issueBody())).body.invoice;
+    const mid = (await c.get("/home")).body;
+    expect(mid.recent[0].id).toBe(inv.id);
+    expect(mid.sold_month).toBeCloseTo(before.sold_month + 605, 2);
+    expect(mid.unpaid).toBeCloseTo(before.unpaid + 605, 2);
+    expect(mid.unpaid_count).toBe(before.unpaid_count + 1);
+    expect(mid.chart.invoiced[5]).toBeCloseTo(before.chart.invoiced[5] + 605, 2);
+    await c.post(`/invoices/${inv.id}/payments`, { amount: 605, method: "cash", date: c.s.seed.today });
+    const after = (await c.get("/home")).body;
+    expect(after.unpaid).toBeCloseTo(before.unpaid, 2);
+    expect(after.chart.paid[5]).toBeCloseTo(mid.chart.paid[5] + 605, 2);
+    expect(after.recent[0]).toMatchObject({ id: inv.id, status: "paid", rest: 0 });
+  });
+
+  it("shows the company that does not pay VAT its own figures", async () => {
+    const c = await signedIn();
+    await c.post("/switch-firm", { company_id: 2 });
+    const h = (await c.get("/home")).body;
+    expect(h.credits).toBe(5);
+    const own = c.s.db.prepare("SELECT id FROM invoices WHERE firm_id = 2").all().map((r: any) => r.id);
+    expect(h.recent.every((r: any) => own.includes(r.id))).toBe(true);
+  });
+});
