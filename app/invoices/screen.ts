@@ -265,5 +265,5 @@ act("uri", (el) => {
   const uri = (el as HTMLElement).dataset.url || "";
   if (!URI_OK.test(uri)) return;
   if (native()) N("openUri", { uri }).catch(() => undefined);
-  else location.href = uri;
+  else location.assign(uri);
 });

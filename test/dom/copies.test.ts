@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DET_MAX, PDF_MAX, detLoad, detSave, offlineWipe, pdfCacheGet, pdfCachePut } from "../../app/offline/copies";
+import { startTestApp, settle } from "../support/app";
 
 // happy-dom has no file cache: a small in-memory one that keeps entries in the order they were
 // stored and, like the platform, moves a replaced entry to the end.
@@ -157,5 +158,20 @@ describe("PDF copies", () => {
     void offlineWipe();
     await put;
     expect(await pdfCacheGet(9)).toBeNull();
+  });
+
+  test("after sign-out no invoice copy and no PDF copy is left", async () => {
+    const t = await startTestApp({ signedIn: true });
+    const { fetchInvoice } = await import("../../app/invoices/screen");
+    const { signOut } = await import("../../app/session/session");
+    await fetchInvoice(2);
+    await pdfCachePut(2, pdf(2));
+    expect(detLoad(2)).toMatchObject({ id: 2 });
+    expect(await pdfCacheGet(2)).not.toBeNull();
+    await signOut();
+    await settle(5);
+    expect(t.S.token).toBeNull();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith("soc_c_"))).toEqual([]);
+    expect(mem.named.has("soc-pdf")).toBe(false);
   });
 });

@@ -453,4 +453,25 @@ describe("links", () => {
     view().querySelector<HTMLElement>('[data-url="mailto:a@b.ro"]')!.click();
     expect(shell.of("openUri")).toEqual([{ uri: "tel:0722" }, { uri: "mailto:a@b.ro" }]);
   });
+
+  test("outside the shell the app goes to the address; only phone, mail and SMS addresses", async () => {
+    t = await startTestApp({ signedIn: true });
+    t.net.answer(detail(9004), 200, {
+      invoice: { id: 9004, number: "F 2", type: "invoice", issue_date: "2026-01-02", client: { name: "A", email: "a@b.ro" }, lines: [] },
+    });
+    await open(9004);
+    await until(() => keys("Client").length > 0);
+    const go = vi.spyOn(location, "assign").mockImplementation(() => undefined);
+    try {
+      view().querySelector<HTMLElement>('[data-url="mailto:a@b.ro"]')!.click();
+      const odd = document.createElement("button");
+      odd.dataset.act = "uri";
+      odd.dataset.url = "javascript:alert(1)";
+      view().appendChild(odd);
+      odd.click();
+      expect(go.mock.calls).toEqual([["mailto:a@b.ro"]]);
+    } finally {
+      go.mockRestore();
+    }
+  });
 });
