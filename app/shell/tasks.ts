@@ -108,7 +108,8 @@ let warmAt: number | null = null;
 export function warmCaches(): void {
   if (!S.token) return;
   const now = Date.now();
-  if (warmAt !== null && now - warmAt < WARM_GAP_MS) return;
+  // a clock set back counts as time gone by, or the warm-up would wait for it to catch up
+  if (warmAt !== null && now >= warmAt && now - warmAt < WARM_GAP_MS) return;
   warmAt = now;
   setTimeout(() => {
     const token = S.token;
@@ -134,9 +135,4 @@ export function warmCaches(): void {
       () => undefined,
     );
   }, WARM_DELAY_MS);
-}
-
-/** Forgets when the last warm-up ran (a new run of the app in tests). */
-export function resetWarm(): void {
-  warmAt = null;
 }

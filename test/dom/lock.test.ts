@@ -8,7 +8,8 @@ import { ls } from "../../app/shell/store";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { startTestApp, type TestApp } from "../support/app";
 
-const FAKE = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const };
+// the in-process service answers through the event loop's own turns, which stay real
+const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
 
 let vis: DocumentVisibilityState = "visible";
 Object.defineProperty(document, "visibilityState", { configurable: true, get: () => vis });
