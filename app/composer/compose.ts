@@ -158,30 +158,30 @@ export function lineCard(line: DraftLine, i: number): Html {
     const rates = Array.isArray(offered) && offered.length ? offered.map(Number) : [0];
     const own = Number(line.vat_rate) || 0;
     const list = rates.includes(own) ? rates : [...rates, own];
-    vat = html`<select class="select lvat" data-f="vat_rate" data-i="${i}" aria-label="Cota TVA">${list.map(
+    vat = html`<select class="select lc-vat" data-f="vat_rate" data-i="${i}" aria-label="Cota TVA">${list.map(
       (r) => html`<option value="${r}"${r === own ? html` selected` : null}>TVA ${comma(r)}%</option>`,
     )}</select>`;
-  } else vat = html`<span class="muted lnovat">Neplătitor de TVA</span>`;
+  } else vat = html`<span class="muted lc-novat">Neplătitor de TVA</span>`;
   return html`<div class="card lcard" data-line="${i}">
-    <div class="lhead">
-      <input class="input lname" data-f="name" data-i="${i}" value="${line.name}" placeholder="Denumire produs sau serviciu" autocomplete="off">
-      <button type="button" class="icon-btn ldel" data-act="rmline" data-i="${i}" aria-label="Șterge linia"><i class="bi bi-trash3" aria-hidden="true"></i></button>
+    <div class="lc-head">
+      <input class="input lc-name" data-f="name" data-i="${i}" value="${line.name}" placeholder="Denumire produs sau serviciu" autocomplete="off">
+      <button type="button" class="icon-btn lc-del" data-act="rmline" data-i="${i}" aria-label="Șterge linia"><i class="bi bi-trash3" aria-hidden="true"></i></button>
     </div>
-    <div class="lnums">
+    <div class="lc-nums">
       <div class="stepper">
         <button type="button" class="step" data-act="qstep" data-i="${i}" data-step="-1" aria-label="Mai puțin">-</button>
-        <input class="input lqty" data-f="quantity" data-i="${i}" inputmode="decimal" aria-label="Cantitate" value="${comma(line.quantity)}" autocomplete="off">
+        <input class="input lc-qty" data-f="quantity" data-i="${i}" inputmode="decimal" aria-label="Cantitate" value="${comma(line.quantity)}" autocomplete="off">
         <button type="button" class="step" data-act="qstep" data-i="${i}" data-step="1" aria-label="Mai mult">+</button>
       </div>
-      <input class="input lprice" data-f="unit_price" data-i="${i}" inputmode="decimal" placeholder="Preț / unitate" aria-label="Preț pe unitate" value="${comma(line.unit_price)}" autocomplete="off">
+      <input class="input lc-price" data-f="unit_price" data-i="${i}" inputmode="decimal" placeholder="Preț / unitate" aria-label="Preț pe unitate" value="${comma(line.unit_price)}" autocomplete="off">
     </div>
-    <div class="lmenus">
-      <select class="select lunit" data-f="unit" data-i="${i}" aria-label="Unitate">${units.map(
+    <div class="lc-menus">
+      <select class="select lc-unit" data-f="unit" data-i="${i}" aria-label="Unitate">${units.map(
         (u) => html`<option value="${u}"${u === line.unit ? html` selected` : null}>${u}</option>`,
       )}</select>
       ${vat}
     </div>
-    <div class="lsum"><span>Total linie</span><strong data-ltot="${i}">0,00</strong></div>
+    <div class="lc-sum"><span>Total linie</span><strong data-ltot="${i}">0,00</strong></div>
   </div>`;
 }
 

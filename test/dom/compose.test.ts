@@ -158,7 +158,7 @@ describe("the screen", () => {
     app.S.me!.company.vat_payer = false;
     await open({ lines: [line("Unu", 100, { vat_rate: 21 }), line("Doi", 50, { vat_rate: 21 })] });
     expect($('#view [data-f="vat_rate"]')).toBeNull();
-    expect(texts("#view .lnovat")).toEqual(["Neplătitor de TVA", "Neplătitor de TVA"]);
+    expect(texts("#view .lc-novat")).toEqual(["Neplătitor de TVA", "Neplătitor de TVA"]);
     expect(view().textContent).not.toContain("Prețurile includ TVA");
     expect(total()).toBe("150,00 lei");
   });
