@@ -49,7 +49,8 @@ export function createService(db: Db, settings: Settings, opts: ServiceOptions =
   for (const m of MODULES) m.registerPublic?.(api, deps);
   api.use("*", requireAuth(deps));
   for (const m of MODULES) m.register?.(api, deps);
-  api.notFound((c) => c.json(errorBody(undefined, "Nu există."), 404));
+  // a path the API does not know answers in the API's own shape
+  api.all("*", (c) => c.json(errorBody(undefined, "Nu există."), 404));
   app.route("/m/api", api);
   for (const m of MODULES) m.registerSite?.(app, deps);
   api.onError(onError);
