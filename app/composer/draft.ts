@@ -395,6 +395,8 @@ declare module "../shell/hooks" {
     draftFromLines?: typeof draftFromLines;
     /** the store refused the draft: it lives in memory only (filled by whoever tells the user) */
     draftNotStored?: () => void;
+    /** ends the draft in memory and in the store (sign-out, company switch) */
+    dropDraft?: () => void;
   }
 }
 
@@ -402,3 +404,4 @@ HOOK.composeStart = (kind) => composeStart(null, kind);
 HOOK.composeDraft = composeStart;
 HOOK.composeFromInvoice = composeFromInvoice;
 HOOK.draftFromLines = draftFromLines;
+HOOK.dropDraft = dropDraft;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, composeFromInvoice, composeStart, lineNew, setDraft, type Draft } from "../../app/composer/draft";
+import { D, composeFromInvoice, composeStart, draftFromLines, lineNew, setDraft, type Draft } from "../../app/composer/draft";
 import { HOOK } from "../../app/shell/hooks";
 
 let app: TestApp;
@@ -435,5 +435,48 @@ describe("repeating an invoice", () => {
     await settle();
     expect($("#toast")!.textContent).toBe("Factura nu există.");
     expect(D).toBe(before);
+  });
+});
+
+describe("drafts from other documents", () => {
+  test("an order's lines: the rest still to invoice, the unit, the rate; the client and the order number", async () => {
+    const d = draftFromLines(
+      [
+        { nume: "Paleți", um: "", cantitate: 10, q: 4, pret: 30, tva: 21 },
+        { nume: "Montaj", um: "ore", cantitate: 2, pret: 80 },
+      ],
+      { name: "Ana SRL", cif: "ro998877", city: "Iași" },
+      "",
+      null,
+      { order_no: "CMD 12" },
+    );
+    expect(d.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price, l.vat_rate])).toEqual([
+      ["Paleți", "buc", 4, 30, 21],
+      ["Montaj", "ore", 2, 80, 0],
+    ]);
+    expect(d).toMatchObject({ type: "invoice", currency: "RON", order_no: "CMD 12", client: { name: "Ana SRL", cif: "ro998877", vat_payer: true, county: "" } });
+    app.S.me!.company.vat_payer = false;
+    expect(draftFromLines([{ nume: "X", pret: 1, tva: 21 }], null, "EUR").lines[0].vat_rate).toBe(0);
+  });
+
+  test("hints of the chosen client show as chips under the client", async () => {
+    const long = "Abonament lunar mentenanță servere și rețea";
+    await open({ client: { name: "Ana SRL", cif: "", city: "Iași" } as Draft["client"], hints: [{ name: long, unit_price: 150 }, { name: "Cutie", unit_price: 2.5 }] });
+    expect($("#cclient")!.textContent).toContain("Iași");
+    expect(view().textContent).toContain("Folosite pentru acest client, apasă ca să adaugi");
+    expect(texts('#view [data-act="hint"]')).toEqual([`${long.slice(0, 28)} · 150,00`, "Cutie · 2,50"]);
+    setDraft(null);
+    await open({ hints: [{ name: "Cutie", unit_price: 2.5 }] });
+    expect($$('#view [data-act="hint"]')).toHaveLength(0);
+  });
+
+  test("the sign-out slot ends the draft in memory and in the store, also a store still pending", async () => {
+    await open();
+    vi.useFakeTimers();
+    type($('#view [data-f="name"]'), "Cutie");
+    HOOK.dropDraft!();
+    vi.advanceTimersByTime(400);
+    expect(D).toBeNull();
+    expect(localStorage.getItem("soc_draft")).toBeNull();
   });
 });
