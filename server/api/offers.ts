@@ -2,7 +2,7 @@
 // and a new offer. An open offer whose validity has passed reads as expired without being rewritten.
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
-import { need, newSecret, type Deps, type Env } from "./auth";
+import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
 import { bad, daysBetween, addDays, intParam, isoDate, likeText, readBody, refuse } from "./http";
 import {
   CLIENT_COLS,
@@ -52,6 +52,7 @@ export interface OfferRow extends DocClientCols {
   answered_at: string;
   public_token: string | null;
   order_id: number | null;
+  created_by: number | null;
   created_at: number;
 }
 
@@ -113,8 +114,8 @@ export function addOfferEvent(db: Db, offerId: number, at: number, kind: string,
   db.prepare("INSERT INTO offer_events (offer_id, at, kind, text) VALUES (?, ?, ?, ?)").run(offerId, at, kind, text);
 }
 
-function origin(c: Context): string {
-  return new URL(c.req.url).origin;
+function origin(c: Context, deps: Deps): string {
+  return deps.settings.publicUrl || new URL(c.req.url).origin;
 }
 
 export function register(api: Hono<Env>, deps: Deps): void {
@@ -132,7 +133,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
   };
   const answer = (c: Context<Env>, id: number) => {
     const o = db.prepare("SELECT * FROM offers WHERE id = ?").get(id) as OfferRow;
-    return c.json({ offer: offerRecord(db, o, today(), origin(c)) });
+    return c.json({ offer: offerRecord(db, o, today(), origin(c, deps)) });
   };
 
   api.get("/offers", (c) => {
@@ -304,5 +305,98 @@ export function register(api: Hono<Env>, deps: Deps): void {
       return id;
     })();
     return c.json({ order: orderRecordOf(db, orderId, isoDate(now)) });
+  });
+}
+
+// ---- the public page of an offer, where the client reads it and answers
+
+const esc = (v: unknown) => String(v ?? "").replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+const ro2 = (n: number) => n.toLocaleString("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const cur = (c: string) => (c === "RON" ? "lei" : c);
+
+function offerPage(firm: FirmRow, o: OfferRow, lines: { name: string; unit: string; quantity: number; unit_price: number; vat_rate: number; value: number }[], state: string, path: string): string {
+  const answer =
+    state === "accepted"
+      ? `<p class="ok">Ați acceptat oferta. Vă mulțumim!</p>`
+      : state === "rejected"
+        ? `<p class="muted">Ați refuzat oferta.</p>`
+        : state === "expired"
+          ? `<p class="muted">Oferta a expirat pe ${esc(o.valid_until)}.</p>`
+          : `<form method="post" action="${esc(path)}/raspuns"><button name="action" value="accept">Accept oferta</button>
+<button name="action" value="reject" class="alt">Refuz oferta</button></form>`;
+  const rows = lines
+    .map((l) => `<tr><td>${esc(l.name)}<div class="muted">${esc(String(l.quantity).replace(".", ","))} ${esc(l.unit)} x ${esc(ro2(l.unit_price))}${l.vat_rate ? ` · TVA ${esc(l.vat_rate)}%` : ""}</div></td><td class="r">${esc(ro2(l.value))}</td></tr>`)
+    .join("");
+  return `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Oferta ${esc(o.number)}</title><meta name="robots" content="noindex">
+<style>body{font:16px/1.45 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#1a1f29}main{max-width:520px;margin:0 auto;padding:24px 18px}
+.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:16px}h1{font-size:20px;margin:0 0 4px}
+.muted{color:#6b7280;font-size:14px}table{width:100%;border-collapse:collapse}td{padding:8px 0;border-bottom:1px solid #eef0f4;vertical-align:top}.r{text-align:right;white-space:nowrap}
+.big{font-size:28px;font-weight:700}.ok{color:#15803d;font-weight:600}p.pre{white-space:pre-line}
+button{font:inherit;font-weight:600;border:0;border-radius:12px;padding:12px 18px;margin:6px 8px 0 0;background:#2259d9;color:#fff}button.alt{background:#eef2f7;color:#1a1f29}</style></head>
+<body><main><div class="card"><h1>${esc(firm.name)}</h1><div class="muted">Oferta ${esc(o.number)} pentru ${esc(o.client_name)} · ${esc(o.issue_date)}${o.valid_until ? ` · valabilă până la ${esc(o.valid_until)}` : ""}</div>
+${o.intro ? `<p class="pre">${esc(o.intro)}</p>` : ""}</div>
+<div class="card"><table>${rows}</table>
+<p class="muted">Fără TVA ${esc(ro2(o.net))} ${esc(cur(o.currency))} · TVA ${esc(ro2(o.vat))} ${esc(cur(o.currency))}</p>
+<div class="big">${esc(ro2(o.total))} ${esc(cur(o.currency))}</div>${o.terms ? `<p class="pre muted">${esc(o.terms)}</p>` : ""}</div>
+<div class="card">${answer}</div></main></body></html>`;
+}
+
+export function registerSite(app: Hono, deps: Deps): void {
+  const { db } = deps;
+  const byToken = (token: string) =>
+    /^[A-Za-z0-9_-]{16,64}$/.test(token) ? (db.prepare("SELECT * FROM offers WHERE public_token = ?").get(token) as OfferRow | undefined) : undefined;
+  const headers = (c: Context) => {
+    c.header("Cache-Control", "no-store");
+    c.header("Referrer-Policy", "no-referrer");
+    c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+  };
+  const gone = (c: Context) => c.html(`<!doctype html><meta charset="utf-8"><title>Link invalid</title><p>Linkul ofertei nu mai este valabil.</p>`, 404);
+
+  app.get("/oferta/:token", (c) => {
+    headers(c);
+    const o = byToken(c.req.param("token"));
+    if (!o) return gone(c);
+    const now = deps.now();
+    const state = offerState(o, isoDate(now));
+    // the first opening of a shared offer is the moment the client saw it
+    db.transaction(() => {
+      db.prepare("UPDATE offers SET views = views + 1 WHERE id = ?").run(o.id);
+      if (state === "sent" || state === "draft") {
+        db.prepare("UPDATE offers SET state = 'viewed' WHERE id = ?").run(o.id);
+        addOfferEvent(db, o.id, now, "viewed", "Deschisă de client");
+      }
+    })();
+    const firm = db.prepare("SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
+    const lines = db.prepare("SELECT * FROM offer_lines WHERE offer_id = ? ORDER BY pos").all(o.id) as Parameters<typeof offerPage>[2];
+    return c.html(offerPage(firm, o, lines, state === "draft" || state === "sent" ? "viewed" : state, `/oferta/${o.public_token}`));
+  });
+
+  app.post("/oferta/:token/raspuns", async (c) => {
+    headers(c);
+    const o = byToken(c.req.param("token"));
+    if (!o) return gone(c);
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const action = (form as Record<string, unknown>).action;
+    const now = deps.now();
+    if ((action === "accept" || action === "reject") && OPEN.includes(offerState(o, isoDate(now)))) {
+      const accepted = action === "accept";
+      db.transaction(() => {
+        db.prepare("UPDATE offers SET state = ?, answered_at = ? WHERE id = ?").run(accepted ? "accepted" : "rejected", atText(now), o.id);
+        addOfferEvent(db, o.id, now, accepted ? "accepted" : "rejected", accepted ? "Acceptată online de client" : "Refuzată online de client");
+        if (o.created_by) {
+          db.prepare("INSERT INTO notifications (firm_id, user_id, title, body, level, route, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+            o.firm_id,
+            o.created_by,
+            `Oferta ${o.number} a fost ${accepted ? "acceptată" : "refuzată"}`,
+            `${o.client_name} a ${accepted ? "acceptat" : "refuzat"} oferta online.`,
+            accepted ? "ok" : "bad",
+            `#/oferta/${o.id}`,
+            now,
+          );
+        }
+      })();
+    }
+    return c.redirect(`/oferta/${o.public_token}`, 303);
   });
 }

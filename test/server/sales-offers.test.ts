@@ -219,6 +219,40 @@ describe("the life of an offer", () => {
   });
 });
 
+describe("the public page of an offer", () => {
+  it("shows the offer to the client, counts the view and takes the client's answer once", async () => {
+    const a = await demo();
+    const o = (await a.post("/offers/new", offerBody({ client: { name: "Ana & <Fiii> SRL" } }))).body.offer;
+    await a.post(`/offers/${o.id}/sent`);
+    const page = await a.s.fetch(o.url);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain(o.numar);
+    expect(html).toContain("Ana &#38; &#60;Fiii&#62; SRL");
+    expect(html).not.toContain("<Fiii>");
+    expect(html).toContain("Accept oferta");
+    const seen = (await a.get(`/offers/${o.id}`)).body.offer;
+    expect([seen.state, seen.views, seen.events[0].text]).toEqual(["viewed", 1, "Deschisă de client"]);
+
+    const form = (action: string) =>
+      a.s.fetch(`${o.url}/raspuns`, { method: "POST", body: new URLSearchParams({ action }), redirect: "manual" });
+    const r = await form("accept");
+    expect(r.status).toBe(303);
+    const done = (await a.get(`/offers/${o.id}`)).body.offer;
+    expect(done.state).toBe("accepted");
+    expect((await a.get("/notifications")).body.data[0]).toMatchObject({ title: `Oferta ${o.numar} a fost acceptată`, level: "ok", unread: true });
+    await form("reject");
+    expect((await a.get(`/offers/${o.id}`)).body.offer.state).toBe("accepted");
+    expect(await (await a.s.fetch(o.url)).text()).toContain("Ați acceptat oferta.");
+  });
+
+  it("knows no offer by a made-up link", async () => {
+    const a = await demo();
+    const r = await a.s.fetch("http://127.0.0.1:8080/oferta/nu-exista-deloc-aceasta-oferta");
+    expect(r.status).toBe(404);
+  });
+});
+
 describe("who may touch an offer", () => {
   it("refuses the answer to a user without the payments permission, and changes nothing", async () => {
     const a = await demo();
