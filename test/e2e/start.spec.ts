@@ -1,0 +1,145 @@
+import { expect, test, type Page } from "@playwright/test";
+
+// Every refusal of the page's security policy is kept where the test can read it.
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const console: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) console.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __csp: string[] };
+    w.__csp = [];
+    document.addEventListener("securitypolicyviolation", (e) => w.__csp.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return async () => [...console, ...(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp))];
+}
+
+const started = (page: Page) => page.waitForFunction(() => (window as unknown as { __socOk?: boolean }).__socOk === true);
+
+test("a dark theme is dark from the first frame and stays dark once the app has started", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("soc_theme", JSON.stringify("dark")));
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/app.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/", { waitUntil: "domcontentloaded" });
+  const frame = () =>
+    page.evaluate(() => ({
+      bg: getComputedStyle(document.body).backgroundColor,
+      meta: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+    }));
+  expect(await frame()).toEqual({ bg: "rgb(9, 15, 26)", meta: "#090f1a" });
+  release();
+  await started(page);
+  await expect(page.getByText("Bun venit înapoi")).toBeVisible();
+  expect(await frame()).toEqual({ bg: "rgb(9, 15, 26)", meta: "#090f1a" });
+});
+
+test("under the page's policy the app signs in and opens its screens without a refusal", async ({ page }) => {
+  const refusals = await watchPolicy(page);
+  await page.goto("/");
+  await started(page);
+  await page.getByLabel("Utilizator sau email").fill("demo");
+  await page.getByLabel("Parola", { exact: true }).fill("demo");
+  await page.getByRole("button", { name: "Intră în cont" }).click();
+  await expect(page.locator("#tabbar")).toBeVisible();
+  for (const frag of ["#/facturi", "#/clienti", "#/mai-mult", "#/"]) {
+    await page.evaluate((f) => (location.hash = f), frag);
+    await page.waitForTimeout(400);
+  }
+  // an invoice from the list, when the list shows one
+  const row = page.locator('#view [data-act][data-id]').first();
+  await page.evaluate(() => (location.hash = "#/facturi"));
+  if (await row.count()) {
+    await row.click();
+    await page.waitForTimeout(500);
+  }
+  expect(await refusals()).toEqual([]);
+});
+
+test("the policy refuses inline handlers and eval, and is in the page before its scripts", async ({ page }) => {
+  const refusals = await watchPolicy(page);
+  await page.goto("/");
+  await started(page);
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  const scripts = policy!.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src "))!;
+  expect(scripts).toMatch(/^script-src 'self' blob: 'sha256-/);
+  expect(scripts).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes/);
+  const order = await page.evaluate(() => {
+    const all = [...document.head.children];
+    const meta = all.findIndex((e) => e.matches('meta[http-equiv="Content-Security-Policy"]'));
+    const firstScript = all.findIndex((e) => e.tagName === "SCRIPT");
+    return meta >= 0 && meta < firstScript;
+  });
+  expect(order).toBe(true);
+  const probe = await page.evaluate(async () => {
+    const w = window as unknown as { __inline?: number };
+    const div = document.createElement("div");
+    div.innerHTML = '<img src="data:," onerror="window.__inline = 1">';
+    document.body.appendChild(div);
+    // a script the page may run (a Blob address) still may not eval
+    const probe = document.createElement("script");
+    probe.src = URL.createObjectURL(
+      new Blob(['try { window.__eval = eval("1 + 1") === 2 ? "ran" : "no"; } catch (e) { window.__eval = "refused"; }'], { type: "text/javascript" }),
+    );
+    document.body.appendChild(probe);
+    await new Promise((r) => setTimeout(r, 300));
+    const evalRan = (window as unknown as { __eval?: string }).__eval;
+    div.remove();
+    return { inline: w.__inline ?? 0, evalRan };
+  });
+  expect(probe).toEqual({ inline: 0, evalRan: "refused" });
+  // and both refusals were reported, so a quiet report elsewhere means nothing was refused
+  const seen = (await refusals()).join("\n");
+  expect(seen).toMatch(/script-src-attr|script-src-elem|script-src/);
+  expect(seen).toMatch(/eval/);
+});
+
+test("a stored newer version starts from its Blob address under the policy and confirms", async ({ page, request }) => {
+  const js = await (await request.get("/app.js")).text();
+  const css = await (await request.get("/app.css")).text();
+  const refusals = await watchPolicy(page);
+  await page.addInitScript(
+    ([js, css]) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("soc_ota_js", js);
+      localStorage.setItem("soc_ota_css", css);
+      localStorage.setItem("soc_ota_ver", "12");
+    },
+    [js, css],
+  );
+  await page.goto("/");
+  await started(page);
+  await expect(page.getByText("Bun venit înapoi")).toBeVisible();
+  const after = await page.evaluate(() => ({
+    running: (window as unknown as { SOC_RUNNING: number }).SOC_RUNNING,
+    pending: localStorage.getItem("soc_ota_pending"),
+    script: [...document.scripts].map((s) => s.src).find((s) => s.startsWith("blob:")) ? "blob" : "packed",
+  }));
+  expect(after).toEqual({ running: 12, pending: null, script: "blob" });
+  expect(await refusals()).toEqual([]);
+});
+
+test("a stored version that never starts is dropped after 5 s and the packed screens run", async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "1");
+    localStorage.setItem("soc_ota_js", "/* a version that never gets to start-up */");
+    localStorage.setItem("soc_ota_css", "body{}");
+    localStorage.setItem("soc_ota_ver", "13");
+  });
+  await page.goto("/");
+  const reloaded = page.waitForEvent("load", { timeout: 8000 });
+  await reloaded;
+  await started(page);
+  const after = await page.evaluate(() => ({
+    running: (window as unknown as { SOC_RUNNING: number }).SOC_RUNNING,
+    bad: localStorage.getItem("soc_ota_bad"),
+    ver: localStorage.getItem("soc_ota_ver"),
+  }));
+  expect(after).toEqual({ running: 11, bad: "13", ver: null });
+  await expect(page.getByText("Bun venit înapoi")).toBeVisible();
+});
