@@ -31,8 +31,9 @@ export const HOME = "#/";
 /** Routes in registration order; the first one (Home) also paints a fragment nothing else knows. */
 export const ROUTES: RouteEntry[] = [];
 
-export function route(pattern: RegExp, screen: Screen): void {
-  ROUTES.push({ pattern, screen });
+/** Registers a screen; a pattern given as text is the source of a pattern for the whole fragment. */
+export function route(pattern: RegExp | string, screen: Screen): void {
+  ROUTES.push({ pattern: typeof pattern === "string" ? new RegExp("^(?:" + pattern + ")$") : pattern, screen });
 }
 
 /** The captured parts when the pattern matches the whole fragment, else null. */

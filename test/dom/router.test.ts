@@ -20,6 +20,7 @@ if (!ROUTES.length) {
   route(/^#\/facturi(?:\?s=(\w+))?$/, screen("Facturi", { tab: "invoices" }));
   route(/^#\/factura\/(\d+)$/, screen("Factura", { tabs: false }));
   route(/^#\/clienti$/, screen("Clienți", { tab: "clients" }));
+  route("#/clienti/(\\d+)", screen("Client", { tabs: false }));
   route(/^#\/noua$/, screen("Factură nouă", { tabs: false, sticky: html`<button class="btn btn-main">Emite factura</button>` }));
 }
 
@@ -104,6 +105,13 @@ describe("history", () => {
     expect(location.hash).toBe("#/nu-exista");
     expect(S.route).toBe("#/nu-exista");
     expect(seen.at(-1)!.args).toEqual([]);
+    // a pattern must match the whole fragment, also one given as text
+    go("#/clienti/5");
+    await settle();
+    expect(title()).toBe("Client 5");
+    go("#/clienti/5/x");
+    await settle();
+    expect(title()).toBe("Acasă");
   });
 
   it("without a session token nothing is painted, but the route is followed", async () => {
