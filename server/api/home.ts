@@ -21,22 +21,24 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const firm = x.firm.id;
     const now = deps.now();
     const today = isoDate(now);
-    const open = db
-      .prepare(
-        `SELECT i.*, NULL AS spv_sent FROM invoices i WHERE i.firm_id = ? AND i.type = 'invoice' AND (i.total - i.paid - i.credited) > ${EPS}`,
-      )
-      .all(firm) as InvoiceRow[];
-    let unpaid = 0;
-    let overdue = 0;
-    const late: InvoiceRow[] = [];
-    for (const r of open) {
-      unpaid += ron(rest(r), r.currency);
-      if (r.due_date && r.due_date < today) {
-        overdue += ron(rest(r), r.currency);
-        late.push(r);
+    const left = "(total - paid - credited)";
+    const openWhere = `firm_id = ? AND type = 'invoice' AND ${left} > ${EPS}`;
+    const sums = (extra: string, ...args: string[]) => {
+      let sum = 0;
+      let n = 0;
+      for (const r of db
+        .prepare(`SELECT currency, SUM(${left}) AS s, COUNT(*) AS n FROM invoices WHERE ${openWhere}${extra} GROUP BY currency`)
+        .all(firm, ...args) as { currency: string; s: number; n: number }[]) {
+        sum += ron(r.s, r.currency);
+        n += r.n;
       }
-    }
-    late.sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : b.id - a.id));
+      return { sum, n };
+    };
+    const open = sums("");
+    const lateSum = sums(" AND due_date <> '' AND due_date < ?", today);
+    const late = db
+      .prepare(`SELECT * FROM invoices WHERE ${openWhere} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
+      .all(firm, today, ATTENTION_MAX) as InvoiceRow[];
 
     // months as YYYY-MM, the current one last
     const ym = today.slice(0, 7);
@@ -105,10 +107,10 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
     return c.json({
       currency: x.firm.currency || "RON",
-      unpaid: r2(unpaid),
-      unpaid_count: open.length,
-      overdue: r2(overdue),
-      overdue_count: late.length,
+      unpaid: r2(open.sum),
+      unpaid_count: open.n,
+      overdue: r2(lateSum.sum),
+      overdue_count: lateSum.n,
       unread,
       sold_month: r2(sold.get(ym) ?? 0),
       sold_prev_month: r2(sold.get(prev) ?? 0),
@@ -117,7 +119,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
         invoiced: months.map((m) => r2(sold.get(m) ?? 0)),
         paid: months.map((m) => r2(paid.get(m) ?? 0)),
       },
-      attention: late.slice(0, ATTENTION_MAX).map((r) => ({
+      attention: late.map((r) => ({
         id: r.id,
         client: r.client_name,
         number: r.number,

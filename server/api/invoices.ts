@@ -433,8 +433,9 @@ export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: st
   const lines = db
     .prepare("SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
     .all(r.id) as PdfDoc["lines"];
-  const meta: [string, string][] = [["Data emiterii", r.issue_date]];
-  if (r.due_date && r.type !== "storno") meta.push(["Scadența", r.due_date]);
+  const ro = (d: string) => d.split("-").reverse().join(".");
+  const meta: [string, string][] = [["Data emiterii", ro(r.issue_date)]];
+  if (r.due_date && r.type !== "storno") meta.push(["Scadența", ro(r.due_date)]);
   if (r.order_number) meta.push(["Comanda", r.order_number]);
   if (r.storno_of) {
     const o = db.prepare("SELECT number FROM invoices WHERE id = ?").get(r.storno_of) as { number: string } | undefined;

@@ -289,7 +289,8 @@ describe("payment link and e-mail", () => {
   it.each(["", "fara-arond.ro", "a@b", "a b@c.ro", "a@.ro", "a@b.", "a@b.ro\r\nBcc: x@y.ro"])("refuses the address %j", async (to) => {
     const dir = mkdtempSync(join(tmpdir(), "soc-mail-"));
     const c = await signedIn("demo", { mailDir: dir });
-    const r = await c.post("/invoices/1/email", { to });
+    const inv = await fresh(c);
+    const r = await c.post(`/invoices/${inv.id}/email`, { to });
     expect(r.status).toBe(422);
     expect(r.body.error).toEqual({ field: "to", message: "Scrie o adresă de email validă." });
     expect(readdirSync(dir)).toHaveLength(0);
