@@ -78,9 +78,11 @@ export function readClient(v: unknown, prefix: string): ClientIn {
   return c;
 }
 
+/** A number as JSON gives it, or as text with a decimal point or comma ("2,5"), the way invoices read it. */
 function num(v: unknown, field: string, message: string): number {
-  if (typeof v !== "number" || !Number.isFinite(v)) bad(field, message);
-  return v;
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  if (typeof v === "string" && /^\s*-?\d+(?:[.,]\d+)?\s*$/.test(v)) return Number(v.replace(",", "."));
+  bad(field, message);
 }
 
 /** Client, lines, currency and the VAT switch of a new offer or order, checked and totalled. */
@@ -102,10 +104,9 @@ export function readDoc(b: Record<string, unknown>, firm: FirmRow): DocIn {
     if (quantity <= 0 || quantity > 1e9) bad(at + "quantity", `Cantitatea de la linia ${n} trebuie să fie mai mare decât zero.`);
     const price = num(l.unit_price, at + "unit_price", `Prețul de la linia ${n} nu este un număr.`);
     if (price <= 0 || price > 1e10) bad(at + "unit_price", `Prețul de la linia ${n} trebuie să fie mai mare decât zero.`);
-    const rate = l.vat_rate === undefined || l.vat_rate === null ? 0 : num(l.vat_rate, at + "vat_rate", `Cota de TVA de la linia ${n} nu este un număr.`);
-    if (!rates.includes(rate)) {
-      bad(at + "vat_rate", payer ? `Cota de TVA de la linia ${n} nu este una a firmei.` : `Firma nu este plătitoare de TVA: cota de la linia ${n} trebuie să fie 0.`);
-    }
+    // a firm that charges no VAT has every rate 0, whatever the line says
+    const rate = !payer || l.vat_rate === undefined || l.vat_rate === null ? 0 : num(l.vat_rate, at + "vat_rate", `Cota de TVA de la linia ${n} nu este un număr.`);
+    if (!rates.includes(rate)) bad(at + "vat_rate", `Cota de TVA de la linia ${n} nu este una dintre cotele firmei.`);
     return { name, unit, quantity, unit_price: price, vat_rate: rate };
   });
   const currency = b.currency === undefined ? firm.currency : b.currency;

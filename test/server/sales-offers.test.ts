@@ -92,17 +92,15 @@ describe("a new offer", () => {
     expect((await a.get(`/offers/${o.id}`)).body.offer).toEqual(o);
   });
 
-  it("takes the firm's rates only, and 0 for a firm that does not charge VAT", async () => {
+  it("counts every rate as 0 for a firm that does not charge VAT, and reads numbers written as text", async () => {
     const a = await demo();
     const novat = a.s.seed.firms.novat;
     expect((await a.post("/switch-firm", { company_id: novat })).status).toBe(200);
-    const r = await a.post("/offers/new", offerBody({ lines: [{ ...LINE, vat_rate: 0 }] }));
+    const r = await a.post("/offers/new", offerBody({ lines: [{ ...LINE, quantity: "2,5", vat_rate: 21 }] }));
     expect(r.status).toBe(200);
     // no VAT to take out of the price when the firm charges none
-    expect([r.body.offer.net, r.body.offer.vat, r.body.offer.total]).toEqual([300, 0, 300]);
-    const refused = await a.post("/offers/new", offerBody());
-    expect(refused.status).toBe(422);
-    expect(refused.body.error.field).toBe("lines[0].vat_rate");
+    expect([r.body.offer.net, r.body.offer.vat, r.body.offer.total]).toEqual([250, 0, 250]);
+    expect(r.body.offer.lines[0]).toMatchObject({ cantitate: 2.5, pret: 100, tva: 0 });
   });
 });
 
@@ -116,9 +114,9 @@ describe("refused offers and orders", () => {
     ["no lines", { lines: [] }, "lines", "Adaugă cel puțin un produs sau serviciu."],
     ["a line without a name", line({ name: " " }), "lines[1].name", "Completează denumirea la linia 2."],
     ["a quantity of 0", line({ quantity: 0 }), "lines[1].quantity", "Cantitatea de la linia 2 trebuie să fie mai mare decât zero."],
-    ["a price as text", line({ unit_price: "100" }), "lines[1].unit_price", "Prețul de la linia 2 nu este un număr."],
+    ["a price that is no number", line({ unit_price: "mult" }), "lines[1].unit_price", "Prețul de la linia 2 nu este un număr."],
     ["a negative price", line({ unit_price: -5 }), "lines[1].unit_price", "Prețul de la linia 2 trebuie să fie mai mare decât zero."],
-    ["a rate the firm has not", line({ vat_rate: 19 }), "lines[1].vat_rate", "Cota de TVA de la linia 2 nu este una a firmei."],
+    ["a rate the firm has not", line({ vat_rate: 19 }), "lines[1].vat_rate", "Cota de TVA de la linia 2 nu este una dintre cotele firmei."],
     ["an unknown currency", { currency: "BTC" }, "currency", "Moneda nu este acceptată."],
   ];
   const CASES: [string, string, Record<string, unknown>, string, string][] = [
