@@ -146,6 +146,29 @@ describe("the steps of an order", () => {
   });
 });
 
+describe("an invoice made from an order", () => {
+  it("adds its quantities to what the order has invoiced, so the next invoice takes only the rest", async () => {
+    const a = await demo();
+    const o = await newOrder(a);
+    const r = await a.post("/invoices/new", {
+      client: { ...orderBody().client, reg_com: "" },
+      lines: [{ name: "Tricou imprimat", unit: "buc", quantity: 4, unit_price: 38, vat_rate: 21 }],
+      currency: "RON",
+      due_days: 14,
+      prices_include_vat: false,
+      notes: "",
+      external_id: "9f7d6a2e-0000-4000-8000-000000000001",
+      source: "android",
+      order_number: o.numar,
+    });
+    expect(r.status).toBe(200);
+    const after = (await a.get(`/orders/${o.id}`)).body.order;
+    expect(after.lines.map((l: any) => l.facturat)).toEqual([4, 0]);
+    expect(after.invoiced).toBe(32);
+    expect(after.events[0].text).toBe(`Facturat în ${r.body.invoice.number}`);
+  });
+});
+
 describe("who may move an order", () => {
   it("refuses start without payments and cancel without storno", async () => {
     const a = await demo();
