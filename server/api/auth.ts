@@ -179,7 +179,7 @@ export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
 // ---- sign-in, sign-out, /me
 
 /** Failures allowed before the wait starts; the wait then doubles with each failure, up to the cap. */
-export const FREE_FAILURES = 5;
+export const FREE_FAILURES = 10;
 export const FIRST_WAIT_MS = 30_000;
 export const MAX_WAIT_MS = 15 * 60_000;
 /** A run of failures is forgotten after this long without one. */

@@ -71,6 +71,22 @@ describe("issuing POST /invoices/new", () => {
     ]);
   });
 
+  it("counts an invoice made from an order on that order's lines", async () => {
+    const c = await signedIn();
+    const list = (await c.get("/orders?per_page=25&page=1&q=")).body.data;
+    const o = list.find((x: any) => x.state === "working" || x.state === "new");
+    const before = (await c.get(`/orders/${o.id}`)).body.order;
+    const l = before.lines[0];
+    const inv = await c.post(
+      "/invoices/new",
+      issueBody({ order_number: o.numar, lines: [{ name: l.nume, unit: l.um, quantity: 1, unit_price: l.pret, vat_rate: l.tva }] }),
+    );
+    expect(inv.status).toBe(200);
+    const after = (await c.get(`/orders/${o.id}`)).body.order;
+    expect(after.lines[0].facturat).toBe(before.lines[0].facturat + 1);
+    expect(c.s.db.prepare("SELECT order_id FROM invoices WHERE id = ?").get(inv.body.invoice.id)).toEqual({ order_id: o.id });
+  });
+
   it("takes VAT out of prices that include it, and charges none for a company that pays no VAT", async () => {
     const c = await signedIn();
     const inc = await c.post(
