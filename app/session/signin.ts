@@ -83,7 +83,7 @@ export function loginView(message?: string): void {
       <div class="field">
         <label class="field-label" for="signin-user">${T_USER}</label>
         <input id="signin-user" class="input" name="username" type="text" inputmode="email" autocomplete="username"
-          autocapitalize="none" autocorrect="off" spellcheck="false" enterkeyhint="next">
+          autocapitalize="none" autocorrect="off" spellcheck="false">
       </div>
       <div class="field">
         <label class="field-label" for="signin-pass">${T_PASS}</label>
