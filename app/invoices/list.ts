@@ -441,3 +441,5 @@ export function docsDrop(): void {
 
 // the sign-in screen starts a run afresh: another account must not see these rows
 HOOK.forgetLists = () => LISTMEM.clear();
+// the start's warm-up leaves alone a list that this run has loaded: it keeps itself fresh
+HOOK.listHeld = (key) => LISTMEM.has(key);

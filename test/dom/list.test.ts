@@ -509,6 +509,18 @@ describe("changes from elsewhere", () => {
     expect(rows()[0].querySelector(".badge")!.textContent).toBe("Încasată");
   });
 
+  it("the sign-in screen forgets the lists of the run but leaves a late answer no room to land", async () => {
+    await open();
+    expect(LISTMEM.has("invoice_")).toBe(true);
+    app.net.delay("/invoices", 30);
+    chip("Neîncasate").click();
+    const { loginView } = await import("../../app/session/signin");
+    loginView();
+    await settle(60);
+    expect(LISTMEM.size).toBe(0);
+    expect(document.getElementById("larea")).toBeNull();
+  });
+
   it("listDrop forgets every list in memory and on the phone; docsDrop also the opened offers and orders", async () => {
     await open();
     ls.set("soc_c_home", { keep: 1 });
