@@ -1,6 +1,7 @@
 // The whole HTTP app of the local service: the API under /m/api and the built app at /.
 import { Hono, type Context } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
+import { cors } from "hono/cors";
 import type { Db } from "./db/schema";
 import type { Settings } from "./settings";
 import { requireAuth, type Deps, type Env } from "./api/auth";
@@ -46,6 +47,14 @@ export function createService(db: Db, settings: Settings, opts: ServiceOptions =
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
   const app = new Hono();
   const api = new Hono<Env>();
+  // the phone shell loads the app from its own origin; the token travels in a header, never in a
+  // cookie, so any origin may call without lending it anyone's session
+  api.use("*", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Authorization", "Content-Type", "Accept"], maxAge: 600 }));
+  api.use("*", async (c, next) => {
+    await next();
+    c.header("Cache-Control", "no-store");
+    c.header("X-Content-Type-Options", "nosniff");
+  });
   for (const m of MODULES) m.registerPublic?.(api, deps);
   api.use("*", requireAuth(deps));
   for (const m of MODULES) m.register?.(api, deps);

@@ -141,3 +141,19 @@ describe("sign-in and session", () => {
     expect((await r.json()).error.message).toBe("Cererea nu este validă.");
   });
 });
+
+describe("calls from the phone shell's own origin", () => {
+  it("answers the preflight and marks answers as not to be stored", async () => {
+    const s = makeService();
+    const pre = await s.fetch("http://127.0.0.1:8080/m/api/invoices/new", {
+      method: "OPTIONS",
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
+    const me = await caller(s, await s.login()).raw("/me", { headers: { Origin: "capacitor://localhost" } });
+    expect(me.headers.get("access-control-allow-origin")).toBe("*");
+    expect(me.headers.get("cache-control")).toBe("no-store");
+  });
+});
