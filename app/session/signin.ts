@@ -71,9 +71,12 @@ export function loginView(message?: string): void {
   if (bar) bar.hidden = true;
   const view = document.getElementById("view");
   if (!view) return;
-  view.className = `${BLEED} ${ENTER}`;
   view.style.transform = "";
   view.style.opacity = "";
+  // a sign-in screen painted over another one still rises in
+  view.className = "";
+  void view.offsetWidth;
+  view.className = `${BLEED} ${ENTER}`;
   view.innerHTML = String(html`<section class="signin">
     <div class="signin-brand"><img src="icon-512.png" alt="" width="52" height="52"><b>Socotel</b></div>
     <h1 class="signin-title">${T_HELLO}</h1>
