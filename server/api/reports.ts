@@ -1,4 +1,4 @@
-// The reports of a range of months: invoiced, collected, ageing of what is still to collect, days to
+// The reports of a range of months: invoiced, collected, spent, ageing of what is still to collect, days to
 // payment and the main clients, in the firm's own currency, from issued invoices net of credit notes.
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
@@ -43,7 +43,14 @@ function sums(db: Db, firmId: number, cur: string, from: string, to: string) {
         WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND p.date BETWEEN ? AND ? GROUP BY k`,
     )
     .all(firmId, cur, from, to) as { k: string; v: number }[];
-  return { invoiced: new Map(invoiced.map((r) => [r.k, r.v])), paid: new Map(paid.map((r) => [r.k, r.v])) };
+  const spent = db
+    .prepare("SELECT substr(date, 1, 7) AS k, SUM(amount) AS v FROM expenses WHERE firm_id = ? AND currency = ? AND date BETWEEN ? AND ? GROUP BY k")
+    .all(firmId, cur, from, to) as { k: string; v: number }[];
+  return {
+    invoiced: new Map(invoiced.map((r) => [r.k, r.v])),
+    paid: new Map(paid.map((r) => [r.k, r.v])),
+    spent: new Map(spent.map((r) => [r.k, r.v])),
+  };
 }
 
 export function reportsRecord(db: Db, firm: { id: number; currency: string }, range: string, today: string) {
@@ -54,7 +61,9 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
   const s = sums(db, firm.id, cur, from, to);
   const invoiced = months.map((x) => r2(s.invoiced.get(ym(x)) ?? 0));
   const paid = months.map((x) => r2(s.paid.get(ym(x)) ?? 0));
-  const spent = months.map(() => 0);
+  // a firm that has never recorded an expense keeps the variant of the screen without them
+  const hasExpenses = !!db.prepare("SELECT 1 FROM expenses WHERE firm_id = ? LIMIT 1").get(firm.id);
+  const spent = months.map((x) => r2(s.spent.get(ym(x)) ?? 0));
   const sum = (a: number[]) => r2(a.reduce((t, v) => t + v, 0));
 
   const pm = back(months[0], months.length);
@@ -105,10 +114,10 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
     invoiced,
     paid,
     spent,
-    totals: { invoiced: invTotal, paid: sum(paid), spent: 0 },
-    previous: { invoiced: total(p.invoiced), paid: total(p.paid), spent: 0 },
+    totals: { invoiced: invTotal, paid: sum(paid), spent: sum(spent) },
+    previous: { invoiced: total(p.invoiced), paid: total(p.paid), spent: total(p.spent) },
     aging,
-    has_expenses: false,
+    has_expenses: hasExpenses,
     avg_pay_days: avg,
     paid_count: settled.length,
     top_clients: top.map((t) => ({

@@ -16,6 +16,7 @@
 //   deliveries, order_events.
 // - notifications (per user and firm, read_at when read), notify_keys (SHA-256 of the key).
 // - company_register: the register of Romanian companies that the look-up by CUI answers from.
+// - expenses (version 2): what a firm spent, month by month in the reports.
 // Money is REAL rounded to cents; dates are ISO text (YYYY-MM-DD); times are ms since the epoch.
 import Database from "better-sqlite3";
 
@@ -329,8 +330,21 @@ CREATE TABLE company_register (
 );
 `;
 
+// expenses: what the firm spent (from its expenses module), for the reports.
+const V2 = `
+CREATE TABLE expenses (
+  id INTEGER PRIMARY KEY,
+  firm_id INTEGER NOT NULL REFERENCES firms(id),
+  date TEXT NOT NULL,
+  amount REAL NOT NULL,
+  currency TEXT NOT NULL DEFAULT 'RON',
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX expenses_firm_date ON expenses(firm_id, date);
+`;
+
 /** Each entry is one version; a new change is a new entry at the end, never an edit of an old one. */
-export const MIGRATIONS: string[] = [V1];
+export const MIGRATIONS: string[] = [V1, V2];
 
 export type Db = Database.Database;
 

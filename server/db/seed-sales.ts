@@ -312,6 +312,29 @@ export function seedSales(s: SeedContext): void {
   makeOrder(s.firms.novat, nc[4], { state: "working", ago: 8, deliverIn: 5, deliveredShare: 0, invoicedShare: 0, ref: "" });
   makeOrder(s.firms.novat, nc[5], { state: "delivered", ago: 25, deliverIn: 5, deliveredShare: 1, invoicedShare: 1, ref: "" });
 
+  // ---- expenses of the VAT-paying firm, a year and a month back (the other firm records none)
+  const insExp = db.prepare("INSERT INTO expenses (firm_id, date, amount, currency, description) VALUES (?, ?, ?, 'RON', ?)");
+  const [ty, tm] = today.split("-").map(Number);
+  for (let k = 13; k >= 0; k--) {
+    const first = new Date(ty, tm - 1 - k, 1, 12);
+    const day = (d: number) => {
+      const x = new Date(first.getFullYear(), first.getMonth(), d, 12);
+      const iso = `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, "0")}-${String(x.getDate()).padStart(2, "0")}`;
+      return iso <= today ? iso : null;
+    };
+    const rows: [number, number, string][] = [
+      [5, 2500, "Chirie birou"],
+      [10, r2(380 + rnd() * 320), "Utilități"],
+      [15, 310, "Abonamente software"],
+      [20, r2(150 + rnd() * 1400), "Materiale și consumabile"],
+    ];
+    if (rnd() < 0.3) rows.push([25, r2(800 + rnd() * 2500), "Echipamente"]);
+    for (const [d, amount, what] of rows) {
+      const date = day(d);
+      if (date) insExp.run(s.firms.vat, date, amount, what);
+    }
+  }
+
   // ---- notices
   const insNote = db.prepare("INSERT INTO notifications (firm_id, user_id, title, body, level, route, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
   const invs = db

@@ -20,7 +20,9 @@ describe("reports", () => {
     for (const k of ["invoiced", "paid", "spent"]) expect(r[k]).toHaveLength(n);
     expect(r.totals.invoiced).toBe(r2(r.invoiced.reduce((t: number, v: number) => t + v, 0)));
     expect(r.totals.paid).toBe(r2(r.paid.reduce((t: number, v: number) => t + v, 0)));
-    expect(r.has_expenses).toBe(false);
+    expect(r.totals.spent).toBe(r2(r.spent.reduce((t: number, v: number) => t + v, 0)));
+    expect(r.has_expenses).toBe(true);
+    expect(r.spent[n - 2]).toBeGreaterThan(0);
     expect(Object.keys(r.aging).sort()).toEqual(["b1", "b2", "b3", "b4", "term"]);
     expect(r.top_clients.length).toBeGreaterThan(0);
     const shares = r.top_clients.map((c: any) => c.total);
@@ -60,6 +62,21 @@ describe("reports", () => {
     expect(r2(after.aging.b3 - before.aging.b3)).toBe(600);
     expect(after.aging.b2).toBe(before.aging.b2);
     expect(after.top_clients.some((c: any) => c.name === "Client Raport")).toBe(false);
+  });
+
+  it("counts an expense in its month, and a firm without expenses has none to show", async () => {
+    const a = await demo();
+    const before = (await a.get("/reports?range=3")).body;
+    a.s.db.prepare("INSERT INTO expenses (firm_id, date, amount, currency, description) VALUES (?, ?, 99.99, 'RON', 'Test')").run(a.s.seed.firms.vat, isoDate(a.s.clock.ms));
+    const after = (await a.get("/reports?range=3")).body;
+    expect(r2(after.spent[2] - before.spent[2])).toBe(99.99);
+    expect(r2(after.totals.spent - before.totals.spent)).toBe(99.99);
+
+    await a.post("/switch-firm", { company_id: a.s.seed.firms.novat });
+    const novat = (await a.get("/reports?range=12")).body;
+    expect(novat.has_expenses).toBe(false);
+    expect(novat.spent.every((v: number) => v === 0)).toBe(true);
+    expect(novat.totals.invoiced).toBeGreaterThan(0);
   });
 
   it("refuses an unknown range", async () => {
