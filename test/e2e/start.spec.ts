@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { installFakeShell } from "../support/fake-shell";
 
 // Every refusal of the page's security policy is kept where the test can read it.
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -142,4 +143,34 @@ test("a stored version that never starts is dropped after 5 s and the packed scr
   }));
   expect(after).toEqual({ running: 11, bad: "13", ver: null });
   await expect(page.getByText("Bun venit înapoi")).toBeVisible();
+});
+
+test("inside the phone shell a protected token shows the lock over everything until the phone's check passes", async ({ page, request }) => {
+  const login = await request.post("/m/api/login", { data: { username: "demo", password: "demo", device: "Test" } });
+  const { token } = (await login.json()) as { token: string };
+  await page.addInitScript(installFakeShell);
+  await page.addInitScript(() => {
+    const shell = (window as unknown as { __shell: import("../support/fake-shell").FakeShell }).__shell;
+    shell.on("secureInfo", { has: true, mode: "auth", deviceSecure: true });
+    shell.fail("secureGet", "cancelled");
+  });
+  await page.goto("/");
+  await started(page);
+  const lock = page.getByRole("dialog", { name: "Aplicația este blocată" });
+  await expect(lock).toBeVisible();
+  await expect(lock.getByRole("alert")).toHaveText("Deblocare anulată.");
+  // nothing of the page beneath can be reached: the lock is what lies under every point
+  const covered = await page.evaluate(() =>
+    [
+      [10, 10],
+      [195, 422],
+      [380, 830],
+    ].every(([x, y]) => !!document.elementFromPoint(x, y)?.closest("#lock")),
+  );
+  expect(covered).toBe(true);
+
+  await page.evaluate((t) => (window as unknown as { __shell: import("../support/fake-shell").FakeShell }).__shell.on("secureGet", { value: t }), token);
+  await lock.getByRole("button", { name: "Deblochează" }).last().click();
+  await expect(lock).toHaveCount(0);
+  await expect(page.locator("#tabbar")).toBeVisible();
 });
