@@ -148,7 +148,7 @@ test("a stored version that never starts is dropped after 5 s and the packed scr
 test("inside the phone shell a protected token shows the lock over everything until the phone's check passes", async ({ page, request }) => {
   const login = await request.post("/m/api/login", { data: { username: "demo", password: "demo", device: "Test" } });
   const { token } = (await login.json()) as { token: string };
-  await page.addInitScript(installFakeShell);
+  await page.addInitScript({ content: `(${installFakeShell.toString()})(window);` });
   await page.addInitScript(() => {
     const shell = (window as unknown as { __shell: import("../support/fake-shell").FakeShell }).__shell;
     shell.on("secureInfo", { has: true, mode: "auth", deviceSecure: true });
