@@ -8,6 +8,7 @@ import { html, type Html } from "../shell/html";
 import { N, native } from "../shell/native";
 import { S } from "../shell/state";
 import { ls } from "../shell/store";
+import { MOTION_MS } from "../shell/motion";
 import { route, setView } from "../shell/router";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { fail, toast } from "../shell/toast";
@@ -224,13 +225,16 @@ export function invoiceView(id = ""): void {
   if (kept) invoicePaint(kept, !isFull(kept));
   else if (row) invoicePaint(row, !isFull(row));
   else setView(skeleton(), { tabs: false });
-  const stillHere = () => S.token && S.route === here;
+  const stillHere = () => !!S.token && S.route === here;
   fetchInvoice(k).then(
     (inv) => {
       if (!stillHere()) return;
       S.cur = inv;
-      const same = shown && shown.id === k && !shown.partial && shown.json === JSON.stringify(inv);
-      if (!same) invoicePaint(inv, !isFull(inv), !shown);
+      afterSlide(() => {
+        if (!stillHere()) return;
+        const same = shown && shown.id === k && !shown.partial && shown.json === JSON.stringify(inv);
+        if (!same) invoicePaint(inv, !isFull(inv), !shown);
+      });
     },
     (e: ApiError) => {
       if (!stillHere() || e?.status === 401) return;
@@ -239,9 +243,19 @@ export function invoiceView(id = ""): void {
         else fail(e);
         return;
       }
-      setView(html`${bar("Factură")}${emptyState("bi-exclamation-circle", "Nu pot deschide factura", e?.message || MSG_NO_ANSWER)}`, { tabs: false, soft: true });
+      afterSlide(() => {
+        if (!stillHere() || shown) return;
+        setView(html`${bar("Factură")}${emptyState("bi-exclamation-circle", "Nu pot deschide factura", e?.message || MSG_NO_ANSWER)}`, { tabs: false, soft: true });
+      });
     },
   );
+}
+
+// A paint ends a running slide at once; a quick answer waits for the slide-in to finish instead
+// of cutting it off.
+function afterSlide(fn: () => void): void {
+  if (document.querySelector(".leaving")) setTimeout(fn, MOTION_MS.fwd);
+  else fn();
 }
 
 route(/#\/factura\/(\d+)/, invoiceView);
