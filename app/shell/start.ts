@@ -99,7 +99,7 @@ export async function boot(): Promise<void> {
   try {
     localStorage.removeItem("soc_ota_pending");
   } catch {
-    // the loader finds the mark next time and, the version having started, only this start is lost
+    // a store that refuses keeps the mark: the next start falls back to the packed screens
   }
 }
 
