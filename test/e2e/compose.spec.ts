@@ -8,16 +8,36 @@ async function signIn(page: Page) {
   await expect(page.locator("#signin-form")).toHaveCount(0);
 }
 
-// The slide the last paint started on an element: first and last transform, and its length.
-async function motion(page: Page, sel: string) {
-  return page.evaluate((s) => {
-    const all = document.querySelector(s)?.getAnimations() || [];
-    const a = all[all.length - 1];
-    if (!a) return null;
-    const kf = (a.effect as KeyframeEffect).getKeyframes();
-    return { from: String(kf[0].transform), to: String(kf[kf.length - 1].transform), ms: Number(a.effect!.getTiming().duration) };
-  }, sel);
+// Slides live only while they run, so the one a paint starts is read the moment the paint lands:
+// on the view when its content is replaced, or on the leaving copy when it is added.
+async function watchSlide(page: Page, target: "view" | "leaving") {
+  await page.evaluate((t) => {
+    const w = window as unknown as { __slide: unknown };
+    w.__slide = null;
+    const read = (el: HTMLElement) => {
+      const a = el.getAnimations().pop();
+      if (!a) return null;
+      const kf = (a.effect as KeyframeEffect).getKeyframes();
+      return { from: String(kf[0].transform), to: String(kf[kf.length - 1].transform), ms: Number(a.effect!.getTiming().duration) };
+    };
+    const view = document.getElementById("view")!;
+    new MutationObserver((recs, obs) => {
+      if (t === "view") {
+        w.__slide = read(view);
+        obs.disconnect();
+        return;
+      }
+      for (const r of recs)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains("leaving")) {
+            w.__slide = read(n);
+            obs.disconnect();
+          }
+    }).observe(t === "view" ? view : document.getElementById("app")!, { childList: true });
+  }, target);
 }
+
+const slide = (page: Page) => page.evaluate(() => (window as unknown as { __slide: unknown }).__slide);
 
 const hashTo = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 
@@ -44,11 +64,10 @@ test("a two-line invoice survives Back, coming back and a reload", async ({ page
     localStorage.setItem("soc_draft", JSON.stringify({ lines: [{ name: "Consultanță" }, { name: "Transport" }] })),
   );
   await hashTo(page, "#/facturi");
+  await watchSlide(page, "view");
   await hashTo(page, "#/noua");
   await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
-  const rise = await motion(page, "#view");
-  expect(rise?.from).toMatch(/^translateY\(\d+px\)$/);
-  expect(rise).toMatchObject({ to: "translateY(0px)", ms: 360 });
+  await expect.poll(() => slide(page)).toMatchObject({ from: expect.stringMatching(/^translateY\(\d+px\)$/), to: "translateY(0px)", ms: 360 });
   await expect(page.locator("#tabbar")).toHaveClass(/away/);
 
   const cards = page.locator("#view .lcard");
@@ -65,11 +84,9 @@ test("a two-line invoice survives Back, coming back and a reload", async ({ page
   // the stored copy trails by 350 ms
   await page.waitForTimeout(500);
 
+  await watchSlide(page, "leaving");
   await page.locator('#view .bar [data-act="back"]').click();
-  await expect(page.locator(".leaving")).toHaveCount(1);
-  const fall = await motion(page, ".leaving");
-  expect(fall?.to).toMatch(/^translateY\(\d+px\)$/);
-  expect(fall?.ms).toBe(320);
+  await expect.poll(() => slide(page)).toMatchObject({ to: expect.stringMatching(/^translateY\(\d+px\)$/), ms: 320 });
   await expect(page).toHaveURL(/#\/facturi$/);
   await expect(page.locator(".bottombar")).toHaveCount(0);
 
