@@ -705,7 +705,12 @@ export function register(api: Hono<Env>, deps: Deps): void {
             )
             .run(isoDate(now), `Stornează factura ${r.number} din ${r.issue_date}.`, x.user.id, now, r.id).lastInsertRowid,
         );
-        db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(takeNumber(db, r.series_id!), sid);
+        // a credit note is numbered in its invoice's series (an imported one may have none here)
+        const series =
+          r.series_id ??
+          (db.prepare("SELECT id FROM series WHERE firm_id = ? AND kind = 'invoice' ORDER BY position, id LIMIT 1").get(r.firm_id) as { id: number } | undefined)?.id;
+        if (!series) refuse(422, undefined, "Firma nu are o serie pentru acest document.");
+        db.prepare("UPDATE invoices SET number = ?, series_id = ? WHERE id = ?").run(takeNumber(db, series), series, sid);
         db.prepare(
           `INSERT INTO invoice_lines (invoice_id, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat)
            SELECT ?, pos, product_id, name, unit, -quantity, unit_price, vat_rate, -value, -vat FROM invoice_lines WHERE invoice_id = ?`,
