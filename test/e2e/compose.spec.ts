@@ -23,13 +23,15 @@ async function watchSlide(page: Page, target: "view" | "leaving") {
     const view = document.getElementById("view")!;
     new MutationObserver((recs, obs) => {
       if (t === "view") {
+        // another screen's late repaint is not the paint being watched
+        if (!view.querySelector(".compose")) return;
         w.__slide = read(view);
         obs.disconnect();
         return;
       }
       for (const r of recs)
         for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains("leaving")) {
+          if (n instanceof HTMLElement && n.classList.contains("leaving") && n.querySelector(".compose")) {
             w.__slide = read(n);
             obs.disconnect();
           }
