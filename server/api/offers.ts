@@ -14,13 +14,14 @@ import {
   insertLines,
   nextNumber,
   optText,
+  pdfAnswer,
   paging,
   readDays,
   readDoc,
+  salesPdf,
   searchText,
   type DocClientCols,
 } from "./sales";
-import { documentPdf } from "../pdf";
 import { orderRecordById as orderRecordOf } from "./orders";
 
 export const OFFER_LABEL: Record<string, string> = {
@@ -199,46 +200,11 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
   api.get("/offers/:id/pdf", async (c) => {
     const o = find(c);
-    const firm = c.get("ctx").firm;
-    const lines = db.prepare("SELECT * FROM offer_lines WHERE offer_id = ? ORDER BY pos").all(o.id) as {
-      name: string;
-      unit: string;
-      quantity: number;
-      unit_price: number;
-      vat_rate: number;
-      value: number;
-      vat: number;
-    }[];
-    const place = (xs: string[]) => xs.filter(Boolean).join(", ");
-    const bytes = await documentPdf({
-      title: "Ofertă",
-      number: o.number,
-      meta: [
-        ["Data", o.issue_date],
-        ["Valabilă până la", o.valid_until],
-      ].filter(([, v]) => v) as [string, string][],
-      supplier: {
-        title: "Furnizor",
-        name: firm.name,
-        rows: [firm.cif && `CUI: ${firm.cif}`, firm.reg_com, place([firm.address, firm.city, firm.county]), place([firm.email, firm.phone])].filter(Boolean),
-      },
-      client: {
-        title: "Client",
-        name: o.client_name || "Fără client",
-        rows: [o.client_cif && `CUI: ${o.client_cif}`, o.client_reg_com, place([o.client_address, o.client_city, o.client_county]), place([o.client_email, o.client_phone])].filter(Boolean),
-      },
-      lines: lines.map((l) => ({ ...l, unit: l.unit || "buc" })),
-      currency: o.currency,
-      payer: !!firm.vat_payer,
-      net: o.net,
-      vat: o.vat,
-      total: o.total,
-      notes: [o.intro, o.terms].filter(Boolean),
-      footer: `${firm.name} · ofertă ${o.number} · valabilă până la ${o.valid_until}`,
-    });
-    return new Response(Buffer.from(bytes), {
-      headers: { "content-type": "application/pdf", "content-disposition": `inline; filename="${o.number.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf"` },
-    });
+    const bytes = await salesPdf(db, c.get("ctx").firm, "offer", o, [
+      ["Data", o.issue_date],
+      ["Valabilă până la", o.valid_until],
+    ], [o.intro, o.terms], `valabilă până la ${o.valid_until}`);
+    return pdfAnswer(bytes, o.number);
   });
 
   // Only a draft moves: sharing an offer again must not rewrite its history.

@@ -17,6 +17,8 @@ import {
   paging,
   readDays,
   readDoc,
+  salesPdf,
+  pdfAnswer,
   searchText,
   type DocClientCols,
 } from "./sales";
@@ -292,6 +294,18 @@ export function register(api: Hono<Env>, deps: Deps): void {
   });
 
   api.get("/orders/:id", (c) => answer(c, find(c).id));
+
+  api.get("/orders/:id/pdf", async (c) => {
+    const o = find(c);
+    const meta: [string, string][] = [
+      ["Data", o.order_date],
+      ["Livrare", o.delivery_date],
+      ["Comanda clientului", o.client_ref],
+      ["Livrare la", o.delivery_address],
+    ];
+    const bytes = await salesPdf(db, c.get("ctx").firm, "order", o, meta, [o.note], ORDER_LABEL[o.state] ?? o.state);
+    return pdfAnswer(bytes, o.number);
+  });
 
   api.post("/orders/:id/action", async (c) => {
     const o = find(c);

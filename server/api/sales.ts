@@ -5,6 +5,7 @@ import type { FirmRow } from "./auth";
 import { bad, refuse, isEmail, intParam } from "./http";
 import { computeTotals } from "./totals";
 import { cuiDigits, cuiValid } from "./cui";
+import { documentPdf } from "../pdf";
 
 export const CURRENCIES = ["RON", "EUR", "USD"];
 export const MAX_LINES = 200;
@@ -259,4 +260,62 @@ export function insertLines(
     `INSERT INTO ${table} (${key}, pos, name, unit, quantity, unit_price, vat_rate, value, vat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   lines.forEach((l, i) => st.run(id, i + 1, l.name, l.unit, l.quantity, l.unit_price, l.vat_rate, l.value, l.vat));
+}
+
+/** The PDF of an offer or an order: the firm, the client as written on the document, lines and totals. */
+export async function salesPdf(
+  db: Db,
+  firm: FirmRow,
+  kind: "offer" | "order",
+  d: DocClientCols & { id: number; number: string; currency: string; net: number; vat: number; total: number },
+  meta: [string, string][],
+  notes: string[],
+  footer: string,
+): Promise<Uint8Array> {
+  const table = kind === "offer" ? "offer_lines" : "order_lines";
+  const key = kind === "offer" ? "offer_id" : "order_id";
+  const lines = db.prepare(`SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM ${table} WHERE ${key} = ? ORDER BY pos`).all(d.id) as {
+    name: string;
+    unit: string;
+    quantity: number;
+    unit_price: number;
+    vat_rate: number;
+    value: number;
+    vat: number;
+  }[];
+  const place = (xs: string[]) => xs.filter(Boolean).join(", ");
+  const title = kind === "offer" ? "Ofertă" : "Comandă";
+  return documentPdf({
+    title,
+    number: d.number,
+    meta: meta.filter(([, v]) => v),
+    supplier: {
+      title: "Furnizor",
+      name: firm.name,
+      rows: [firm.cif && `CUI: ${firm.cif}`, firm.reg_com, place([firm.address, firm.city, firm.county]), place([firm.email, firm.phone])].filter(Boolean),
+    },
+    client: {
+      title: "Client",
+      name: d.client_name || "Fără client",
+      rows: [d.client_cif && `CUI: ${d.client_cif}`, d.client_reg_com, place([d.client_address, d.client_city, d.client_county]), place([d.client_email, d.client_phone])].filter(Boolean),
+    },
+    lines: lines.map((l) => ({ ...l, unit: l.unit || "buc" })),
+    currency: d.currency,
+    payer: !!firm.vat_payer,
+    net: d.net,
+    vat: d.vat,
+    total: d.total,
+    notes: notes.filter(Boolean),
+    footer: `${firm.name} · ${title.toLowerCase()} ${d.number} · ${footer}`,
+  });
+}
+
+export function pdfAnswer(bytes: Uint8Array, number: string): Response {
+  return new Response(Buffer.from(bytes), {
+    headers: {
+      "content-type": "application/pdf",
+      "content-disposition": `inline; filename="${(number || "document").replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf"`,
+      "cache-control": "no-store",
+    },
+  });
 }

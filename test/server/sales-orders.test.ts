@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PDFDocument } from "pdf-lib";
 import { count, demo, type Caller } from "./sales-helpers";
 import { addDays, isoDate } from "../../server/api/http";
 import { orderInvoiced } from "../../server/api/orders";
@@ -143,6 +144,21 @@ describe("the steps of an order", () => {
     // 6 × 38 of 476
     expect(after.invoiced).toBe(48);
     expect(after.events[0].text).toBe("Facturat în FCT 9999");
+  });
+});
+
+describe("the PDF of an order", () => {
+  it("is a real document named after the order, for this firm's orders only", async () => {
+    const a = await demo();
+    const o = await newOrder(a);
+    const get = (id: number) => a.s.fetch(`http://127.0.0.1:8080/m/api/orders/${id}/pdf`, { headers: { authorization: `Bearer ${a.token}` } });
+    const r = await get(o.id);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-disposition")).toBe(`inline; filename="${o.numar.replace(" ", "_")}.pdf"`);
+    const doc = await PDFDocument.load(new Uint8Array(await r.arrayBuffer()));
+    expect(doc.getTitle()).toBe(`Comandă ${o.numar}`);
+    const other = a.s.db.prepare("SELECT id FROM orders WHERE firm_id = ? LIMIT 1").get(a.s.seed.firms.novat) as { id: number };
+    expect((await get(other.id)).status).toBe(404);
   });
 });
 
