@@ -27,6 +27,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailDir: env.SOC_MAIL_DIR || "data/mail",
     mailFrom: env.SOC_MAIL_FROM || "facturi@socotel.local",
     publicUrl: (env.SOC_PUBLIC_URL || "").replace(/\/+$/, ""),
-    spvDelayMs: env.SOC_SPV_DELAY_MS !== undefined && env.SOC_SPV_DELAY_MS !== "" ? Number(env.SOC_SPV_DELAY_MS) : 20000,
+    spvDelayMs: /^\d+$/.test(env.SOC_SPV_DELAY_MS ?? "") ? Number(env.SOC_SPV_DELAY_MS) : 20000,
   };
 }
