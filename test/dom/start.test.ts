@@ -355,6 +355,21 @@ describe("returns to the foreground", () => {
     expect(ls.keys().filter((k) => k.startsWith("soc_c_"))).toEqual([]);
   });
 
+  it("the first page of all invoices, warmed in the background, paints at once when the tab opens offline", async () => {
+    ls.delPrefix("soc_c_il_");
+    trip(1000);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle();
+    const first = ls.get<{ data: { number: string }[] } | null>("soc_c_il_invoice_", null)!.data[0];
+    app.net.offline(true);
+    goTab("#/facturi");
+    await vi.advanceTimersByTimeAsync(0);
+    const text = (document.getElementById("view")!.textContent || "").replace(/\s+/g, " ");
+    expect(first.number).toBeTruthy();
+    expect(text).toContain(first.number);
+    app.net.offline(false);
+  });
+
   it("after the package check, Home shows a found update: painted again unless a banner is up", async () => {
     let state: { available: boolean } = { available: true };
     bgTask("apkCheck", async () => state);
