@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { HOOK } from "../../app/shell/hooks";
 import { goTab, route, setView } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
 import { S } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
+import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { LIST, LISTMEM, docsDrop, listDrop, listPatch, offerRow, orderRow, type OfferRow, type OrderRow } from "../../app/invoices/list";
 import type { Invoice } from "../../app/invoices/record";
 
@@ -74,14 +75,18 @@ const fakePage = (from: number, n: number) => Array.from({ length: n }, (_, i) =
 // a tab to leave the list for
 route(/#\/zz-other/, () => setView("<p>alt</p>", { tab: "clients" }));
 
+// the start's warm-up runs once a minute: let it pass now rather than land inside a test
+beforeAll(async () => {
+  await startTestApp({ signedIn: true });
+  await settle(WARM_DELAY_MS + 100);
+});
+
 beforeEach(async () => {
   (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = FakeIO;
   (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = FakeIO;
   LISTMEM.clear();
   LIST.t = "invoice";
   app = await startTestApp({ signedIn: true });
-  // the start's warm-up may have stored first pages: every test begins without lists
-  await settle(20);
   listDrop();
   app.net.log.length = 0;
 });
