@@ -36,6 +36,13 @@ declare global {
   }
 }
 
+declare global {
+  interface Window {
+    /** set once start-up has decided what to show; the loader's watchdog looks for it */
+    __socOk?: boolean;
+  }
+}
+
 export const INSETS_AGAIN_MS = [150, 500, 1200, 3000];
 export const RESIZE_INSETS_MS = 120;
 export const SHARED_AFTER_MS = 400;
