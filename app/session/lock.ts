@@ -57,6 +57,8 @@ export function lockView(text = ""): void {
     <button type="button" class="btn btn-plain lock-pw" data-act="usepw">Intră cu parola</button>
   </div>`);
   document.body.appendChild(el);
+  // the dialog takes the focus, so a screen reader or a keyboard starts on it, not on what it covers
+  el.querySelector<HTMLElement>(".lock-go")?.focus({ preventScroll: true });
 }
 
 function lockError(text: string): void {
