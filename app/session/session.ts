@@ -119,6 +119,9 @@ export async function signOut(all = false): Promise<void> {
   }
   await clearWebToken();
   ls.del(ME_KEY);
+  // the draft in memory and a store still pending from the last keystroke go too, or the next
+  // account on this phone would find them
+  HOOK.dropDraft?.();
   ls.del(DRAFT_KEY);
   try {
     void Promise.resolve(HOOK.offlineWipe?.()).catch(() => undefined);

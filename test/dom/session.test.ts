@@ -357,6 +357,24 @@ describe("signing out", () => {
     expect(await me(other)).toBe(all ? 401 : 200);
   });
 
+  test("a draft still being typed is gone for the next account, also when its store was pending", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await startTestApp({ signedIn: true });
+      const { freshDraft, lineNew, saveDraft, setDraft } = await import("../../app/composer/draft");
+      const d = freshDraft("invoice");
+      d.lines = [{ ...lineNew(), name: "Consultanță" }];
+      setDraft(d);
+      saveDraft();
+      await signOut(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(localStorage.getItem("soc_draft")).toBeNull();
+      expect((await import("../../app/composer/draft")).D).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("without a connection the phone is cleared all the same", async () => {
     const { net } = await startTestApp({ signedIn: true });
     seedKeys();
