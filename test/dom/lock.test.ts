@@ -90,6 +90,7 @@ describe("the lock screen", () => {
     expect(unlockers.map((b) => b.getAttribute("aria-label") || b.textContent!.trim())).toEqual(["Deblochează", "Deblochează"]);
     expect(el.querySelector(".lock-err")!.getAttribute("role")).toBe("alert");
     expect(byText(el, "Intră cu parola")!.dataset.act).toBe("usepw");
+    expect(document.activeElement).toBe(byText(el, "Deblochează"));
     // asked at once, without a tap
     expect(shell.of("secureGet")).toHaveLength(1);
   });
