@@ -180,6 +180,8 @@ export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
 
 /** Failures allowed before the wait starts; the wait then doubles with each failure, up to the cap. */
 export const FREE_FAILURES = 10;
+/** From one address, across user names: guessing one password for many names is slowed too. */
+export const FREE_FAILURES_PER_ADDRESS = 50;
 export const FIRST_WAIT_MS = 30_000;
 export const MAX_WAIT_MS = 15 * 60_000;
 /** A run of failures is forgotten after this long without one. */
@@ -198,10 +200,21 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
   const attempts = db.prepare("SELECT * FROM sign_in_attempts WHERE login = ?");
   const failed = db.prepare(
     `INSERT INTO sign_in_attempts (login, failures, last_at, locked_until) VALUES (?, 1, ?, 0)
-     ON CONFLICT(login) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at`,
+     ON CONFLICT(login) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`,
   );
   const lock = db.prepare("UPDATE sign_in_attempts SET locked_until = ? WHERE login = ?");
   const clear = db.prepare("DELETE FROM sign_in_attempts WHERE login = ?");
+  /** The wait still to run for a key (a user name, or "@" and an address), forgetting an old run of failures. */
+  const waitFor = (key: string, now: number): number => {
+    const a = attempts.get(key) as { last_at: number; locked_until: number } | undefined;
+    if (a && now - a.last_at > FAILURE_MEMORY_MS) clear.run(key);
+    else if (a && a.locked_until > now) return a.locked_until - now;
+    return 0;
+  };
+  const fail = (key: string, free: number, now: number) => {
+    const { failures } = failed.get(key, now) as { failures: number };
+    if (failures >= free) lock.run(now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - free)), key);
+  };
   const firstFirm = db.prepare("SELECT firm_id FROM memberships WHERE user_id = ? ORDER BY firm_id LIMIT 1");
   const member = db.prepare("SELECT 1 FROM memberships WHERE user_id = ? AND firm_id = ?");
   const insertToken = db.prepare(
@@ -219,21 +232,17 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
     if (!password) refuse(422, "password", "Scrie utilizatorul și parola.");
     if (username.length > 200 || password.length > 1000) refuse(401, undefined, "Utilizatorul sau parola nu sunt corecte.");
     const key = username.toLowerCase();
+    // the peer's address, when the request came over a socket (in-process callers have none)
+    const addr = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress;
+    const keys: [string, number][] = [[key, FREE_FAILURES]];
+    if (addr) keys.push(["@" + addr, FREE_FAILURES_PER_ADDRESS]);
     const now = deps.now();
-    let a = attempts.get(key) as { failures: number; last_at: number; locked_until: number } | undefined;
-    if (a && now - a.last_at > FAILURE_MEMORY_MS) {
-      clear.run(key);
-      a = undefined;
-    }
-    if (a && a.locked_until > now) {
-      refuse(429, undefined, `Prea multe încercări greșite. Încearcă din nou peste ${waitText(a.locked_until - now)}.`);
-    }
+    const wait = Math.max(...keys.map(([k]) => waitFor(k, now)));
+    if (wait > 0) refuse(429, undefined, `Prea multe încercări greșite. Încearcă din nou peste ${waitText(wait)}.`);
     const u = byLogin.get(username, username) as { id: number; pass_hash: string; current_firm_id: number | null } | undefined;
     const ok = await verifyPassword(password, u ? u.pass_hash : decoy);
     if (!u || !ok) {
-      failed.run(key, now);
-      const n = (a?.failures ?? 0) + 1;
-      if (n >= FREE_FAILURES) lock.run(now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (n - FREE_FAILURES)), key);
+      for (const [k, free] of keys) fail(k, free, now);
       refuse(401, undefined, "Utilizatorul sau parola nu sunt corecte.");
     }
     clear.run(key);

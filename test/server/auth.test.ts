@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { makeService } from "../support/service";
 import { caller, signedIn } from "./helpers";
-import { FIRST_WAIT_MS, FREE_FAILURES, sha256 } from "../../server/api/auth";
+import { FIRST_WAIT_MS, FREE_FAILURES, FREE_FAILURES_PER_ADDRESS, sha256 } from "../../server/api/auth";
 
 const login = (s: ReturnType<typeof makeService>, username: string, password: string) =>
   s
@@ -156,4 +156,22 @@ describe("calls from the phone shell's own origin", () => {
     expect(me.headers.get("access-control-allow-origin")).toBe("*");
     expect(me.headers.get("cache-control")).toBe("no-store");
   });
+});
+
+describe("sign-in slowdown per address", () => {
+  it("holds up an address that fails for many user names, and no other address", async () => {
+    const s = makeService();
+    const from = (addr: string, username: string, password: string) =>
+      s.app.fetch(
+        new Request("http://127.0.0.1:8080/m/api/login", {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ username, password }),
+        }),
+        { incoming: { socket: { remoteAddress: addr } } },
+      );
+    for (let i = 0; i < FREE_FAILURES_PER_ADDRESS; i++) expect((await from("10.0.0.9", `nume${i}`, "demo")).status).toBe(401);
+    expect((await from("10.0.0.9", "demo", "demo")).status).toBe(429);
+    expect((await from("10.0.0.7", "demo", "demo")).status).toBe(200);
+  }, 20_000);
 });
