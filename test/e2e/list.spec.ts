@@ -28,19 +28,23 @@ test("scrolling to the end of the demo invoices loads every next page, each row 
   });
   await signIn(page);
   await openInvoices(page);
-  expect(total).toBeGreaterThan(75);
+  const first = total;
+  expect(first).toBeGreaterThan(75);
 
+  // other tests may issue invoices meanwhile: the list holds at least what there was at the start
   await expect(async () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    expect(await rows(page).count()).toBe(total);
+    expect(await rows(page).count()).toBeGreaterThanOrEqual(first);
   }).toPass({ timeout: 20_000 });
   const all = await dests(page);
-  expect(new Set(all).size).toBe(total);
-  // each next page once, in order (the first page may also be asked by the start's warm-up)
-  const last = Math.ceil(total / 25);
-  expect(pages.filter((p) => p > 1)).toEqual(Array.from({ length: last - 1 }, (_, i) => i + 2));
-  // every row is there: more scrolling asks for nothing
+  expect(new Set(all).size).toBe(all.length);
+  const next = pages.filter((p) => p > 1);
+  expect(new Set(next).size).toBe(next.length);
+  for (let p = 2; p <= Math.ceil(first / 25); p++) expect(next).toContain(p);
+  // with every row there, more scrolling asks for nothing
+  await page.waitForTimeout(300);
   const asked = pages.length;
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await page.waitForTimeout(300);
   expect(pages.length).toBe(asked);
@@ -54,12 +58,17 @@ test("with the connection off the list opens from its stored first page, without
   await page.goto("/" + first[3]);
   await page.reload();
   await expect(page.locator("#view .bar-title")).not.toHaveText("Facturi");
+  // past the start's warm-up, so nothing of it lands after the connection is off
+  await page.waitForTimeout(1200);
   await context.setOffline(true);
+  // the start's warm-up may have stored a fresher first page: that one is what must show
+  const kept = await page.evaluate(() => (JSON.parse(localStorage.getItem("soc_c_il_invoice_") || "{}").data || []).map((r: { id: number }) => "#/factura/" + r.id));
+  expect(kept.length).toBe(25);
   await page.evaluate(() => (location.hash = "#/facturi"));
   await expect(page.locator("#view .bar-title")).toHaveText("Facturi");
-  expect(await dests(page)).toEqual(first);
+  expect(await dests(page)).toEqual(kept);
   await page.waitForTimeout(500);
-  expect(await dests(page)).toEqual(first);
+  expect(await dests(page)).toEqual(kept);
   await expect(page.locator("#larea .empty")).toHaveCount(0);
   await expect(page.locator("#toast.show")).toHaveCount(0);
 
