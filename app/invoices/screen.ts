@@ -47,7 +47,7 @@ export function fetchInvoice(id: number | string, force = false): Promise<Invoic
   const entry = { t: Date.now(), p: null as unknown as Promise<Invoice> };
   entry.p = api<{ invoice?: Invoice }>("/invoices/" + k).then((r) => {
     const inv = r && typeof r === "object" ? r.invoice : null;
-    if (!inv || typeof inv !== "object") throw new ApiError(MSG_NO_ANSWER, { status: 200 });
+    if (!inv || typeof inv !== "object") throw new ApiError(MSG_NO_ANSWER);
     // a newer request, a sign-out or a company switch has replaced this one: its answer is no copy
     if (S.dp[k] === entry) {
       S.dc[k] = inv;
