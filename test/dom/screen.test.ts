@@ -124,7 +124,13 @@ describe("loading", () => {
     t = await startTestApp({ signedIn: true });
     t.net.delay(detail(4), 60);
     await open(4);
-    expect(view().querySelector(".inv-skel")).not.toBeNull();
+    // nothing known: the skeleton, without the tab bar
+    expect(view().querySelector(".bar-title")!.textContent).toBe("Factură");
+    expect(view().querySelector('.bar [data-act="back"]')).not.toBeNull();
+    expect(view().querySelectorAll(".inv-skel .inv-head-sk")).toHaveLength(1);
+    expect(view().querySelectorAll(".inv-skel .inv-btn-sk")).toHaveLength(3);
+    expect(view().querySelectorAll(".inv-skel .skel-row")).toHaveLength(3);
+    expect(document.getElementById("tabbar")!.classList.contains("away")).toBe(true);
     location.hash = "#/facturi";
     await until(() => S.paintedHash === "#/facturi");
     await settle(90);
