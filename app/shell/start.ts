@@ -116,13 +116,18 @@ function onVisibility(): void {
     return;
   }
   const away = S.hiddenAt ? Date.now() - S.hiddenAt : 0;
+  // A stored version waits for a long absence. The reload comes before the re-lock would ask the
+  // phone's check, which the reloaded page asks anyway: one check, not two on top of each other.
+  if (S.otaReady && away > AWAY_RELOAD_MS) {
+    location.reload();
+    return;
+  }
   run(HOOK.relock);
   if (S.token) {
     insetsPull();
     bgTasks();
   }
   setTimeout(() => run(HOOK.takeShared || window.__socShared), SHARED_AFTER_MS);
-  if (S.otaReady && away > AWAY_RELOAD_MS) location.reload();
 }
 
 function onOnline(): void {

@@ -237,7 +237,7 @@ describe("returns to the foreground", () => {
     delete HOOK.listHeld;
   });
 
-  it("runs its steps in order: re-lock, insets, background tasks, the shared file after 400 ms, the reload", async () => {
+  it("runs its steps in order: re-lock, insets, background tasks, then the shared file after 400 ms", async () => {
     const steps: string[] = [];
     const shellStep = (m: string) => () => void steps.push(m);
     shell.on("secureGet", () => (steps.push("unlock"), new Promise(() => undefined)));
@@ -255,10 +255,9 @@ describe("returns to the foreground", () => {
     });
     HOOK.takeShared = shellStep("shared");
     const reload = vi.spyOn(location, "reload").mockImplementation(shellStep("reload"));
-    S.otaReady = true;
 
     trip(100_000);
-    expect(steps).toEqual(["unlock", "insets", "outbox false", "notifySync", "apkCheck", "otaCheck", "reload"]);
+    expect(steps).toEqual(["unlock", "insets", "outbox false", "notifySync", "apkCheck", "otaCheck"]);
     expect(document.getElementById("lock")).toBeTruthy();
     await vi.advanceTimersByTimeAsync(399);
     expect(steps).not.toContain("shared");
@@ -267,7 +266,21 @@ describe("returns to the foreground", () => {
     // the offer waits 3500 ms and is not made behind the lock screen
     await vi.advanceTimersByTimeAsync(3100);
     expect(steps).not.toContain("notifyOffer");
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("with a version stored in this run, a long absence reloads into it before the lock would ask", async () => {
+    const steps: string[] = [];
+    shell.on("secureGet", () => (steps.push("unlock"), new Promise(() => undefined)));
+    bgTask("queueFlush", () => void steps.push("outbox"));
+    const reload = vi.spyOn(location, "reload").mockImplementation(() => void steps.push("reload"));
+    S.otaReady = true;
+    trip(90_000);
+    expect(steps).toEqual(["outbox"]);
+    trip(100_000);
+    expect(steps).toEqual(["outbox", "reload"]);
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("lock")).toBeNull();
   });
 
   it("a short trip neither locks nor reloads; a stored version alone does not reload either", async () => {
