@@ -1,2 +1,3 @@
 // The offline room: each module of it is imported here, in the order the room needs.
 import "./copies";
+import "./outbox";
