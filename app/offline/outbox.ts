@@ -71,6 +71,8 @@ export const Q = { busy: false };
 // the entry whose request is out right now, and the run it belongs to
 let sending: string | null = null;
 let running: Promise<number> = Promise.resolve(0);
+// callers that need the service to see no outbox request meanwhile (the company switch)
+let holds = 0;
 
 const isEntry = (e: unknown): e is QueueEntry =>
   !!e && typeof e === "object" && typeof (e as QueueEntry).id === "string" && !!(e as QueueEntry).body && typeof (e as QueueEntry).body === "object";
@@ -172,7 +174,7 @@ function repaint(): void {
 
 /** One sending run; gives the number of invoices issued. Only one run at a time. */
 export function queueFlush(manual = false): Promise<number> {
-  if (Q.busy || !S.token || !S.me || offlineNow()) return Promise.resolve(0);
+  if (Q.busy || holds || !S.token || !S.me || offlineNow()) return Promise.resolve(0);
   const todo = queueMine().filter((e) => manual || !e.error);
   if (!todo.length) return Promise.resolve(0);
   Q.busy = true;
@@ -192,7 +194,7 @@ async function run(todo: QueueEntry[]): Promise<number> {
   try {
     for (const e of todo) {
       // signed out, or now in another company: what is left waits for its own account
-      if (S.token !== token || company() !== firm) break;
+      if (holds || S.token !== token || company() !== firm) break;
       // edited or deleted since the run began
       if (!queueAll().some((x) => x.id === e.id)) continue;
       sending = e.id;
@@ -226,6 +228,21 @@ async function run(todo: QueueEntry[]): Promise<number> {
   }
   if (sent || refused) repaint();
   return sent;
+}
+
+/**
+ * Runs `fn` once no outbox request is out, and lets none start until it is done. The company switch
+ * goes through here: a request that reached the service after the switch would issue the invoice
+ * in the other company. A run under way stops after its current request.
+ */
+export async function queueAside<T>(fn: () => T | Promise<T>): Promise<T> {
+  holds++;
+  try {
+    while (Q.busy) await running.catch(() => 0);
+    return await fn();
+  } finally {
+    holds--;
+  }
 }
 
 // The invoice whose request is out may come back issued: touching it before then could make it twice.

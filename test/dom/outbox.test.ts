@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { settle, startTestApp, type TestApp } from "../support/app";
+import { D, setDraft } from "../../app/composer/draft";
+import { Q, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
+import { api } from "../../app/shell/api";
+import { uuid } from "../../app/shell/format";
+import { HOOK } from "../../app/shell/hooks";
+import { S, type Me } from "../../app/shell/state";
+
+let app: TestApp;
+const POST = "/invoices/new";
+const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
+const toastText = () => clean($("#toast")?.textContent);
+const toastBad = () => $("#toast")!.classList.contains("bad");
+const stored = (): QueueEntry[] => JSON.parse(localStorage.getItem("soc_queue") || "[]");
+const posts = () => app.net.count((p, m) => m === "POST" && p.includes(POST));
+const sentIds = () =>
+  app.net.log.flatMap((l, i) => (l.startsWith("POST ") && l.includes(POST) ? [JSON.parse(app.net.bodies[i]!).external_id] : []));
+const rowsAt = (ext: string) =>
+  app.svc.db.prepare("SELECT number, firm_id, client_name FROM invoices WHERE external_id = ?").all(ext) as {
+    number: string;
+    firm_id: number;
+    client_name: string;
+  }[];
+
+function tap(el: Element | null | undefined) {
+  if (!el) throw new Error("nothing to tap");
+  (el as HTMLElement).click();
+}
+
+/** The body the composer sends for one invoice line; a blank client name is refused by the service. */
+function body(client: string, price = 100) {
+  const rate = S.me?.company?.vat_payer ? Number(S.me?.default_vat ?? 0) : 0;
+  return {
+    client: { name: client, cif: "", reg_com: "", address: "", city: "", county: "", email: "", phone: "", vat_payer: false },
+    lines: [{ name: "Consultanță", unit: "buc", quantity: 1, unit_price: price, vat_rate: rate }],
+    currency: "RON",
+    due_days: 14,
+    prices_include_vat: false,
+    notes: "",
+    external_id: uuid(),
+    source: "android",
+  };
+}
+
+/** Queues an invoice as issuing does without a connection; gives its external id. */
+function queue(client: string, price = 100): string {
+  const b = body(client, price);
+  const draft = { client: { name: client }, lines: [{ name: "Consultanță", unit_price: String(price) }], ext: b.external_id, banner: { text: "x" }, hints: [] };
+  expect(queueAdd(b, draft as never, price, "RON", client)).toBe(true);
+  return b.external_id;
+}
+
+async function switchFirm(id: number) {
+  const r = await api<{ me: Me }>("/switch-firm", { body: { company_id: id } });
+  S.me = r.me;
+}
+
+beforeEach(async () => {
+  setDraft(null);
+  app = await startTestApp({ signedIn: true });
+  HOOK.refreshHome = vi.fn();
+  HOOK.repaintHome = vi.fn();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete HOOK.refreshHome;
+  delete HOOK.repaintHome;
+  expect(Q.busy).toBe(false);
+});
+
+describe("sending runs", () => {
+  test("an invoice queued offline goes 800 ms after the connection returns; the toast names its number, Home and lists follow", async () => {
+    app.net.offline(true);
+    const ext = queue("Alfa Construct SRL");
+    localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ data: [], total: 0 }));
+    S.dc["5"] = { id: 5 } as never;
+    S.tab = "home";
+    vi.useFakeTimers();
+    app.net.offline(false);
+    window.dispatchEvent(new Event("online"));
+    await vi.advanceTimersByTimeAsync(799);
+    expect(posts()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(queueAll()).toEqual([]));
+    const made = rowsAt(ext);
+    expect(made).toHaveLength(1);
+    expect(made[0].client_name).toBe("Alfa Construct SRL");
+    expect(toastText()).toBe(`Factura ${made[0].number} a fost emisă.`);
+    expect(HOOK.refreshHome).toHaveBeenCalledTimes(1);
+    expect(HOOK.repaintHome).toHaveBeenCalled();
+    expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
+    expect(S.dc).toEqual({});
+    expect(S.dp).toEqual({});
+  });
+
+  test("a lost answer leaves the entry; the next run sends the same external id and the service makes one invoice", async () => {
+    const ext = queue("Beta Logistic SRL");
+    app.net.lose(POST);
+    expect(await queueFlush(false)).toBe(0);
+    expect(stored()).toMatchObject([{ id: ext, error: "" }]);
+    expect(rowsAt(ext)).toHaveLength(1);
+    expect(await queueFlush(false)).toBe(1);
+    expect(sentIds()).toEqual([ext, ext]);
+    expect(rowsAt(ext)).toHaveLength(1);
+    expect(queueAll()).toEqual([]);
+    expect(toastText()).toBe(`Factura ${rowsAt(ext)[0].number} a fost emisă.`);
+  });
+
+  test("three entries, the second refused: two are issued in order, the second keeps the service's reason", async () => {
+    const a = queue("Alfa SRL");
+    const b = queue("");
+    const c = queue("Gama SRL");
+    expect(await queueFlush(false)).toBe(2);
+    expect(sentIds()).toEqual([a, b, c]);
+    expect(rowsAt(a)).toHaveLength(1);
+    expect(rowsAt(b)).toHaveLength(0);
+    expect(rowsAt(c)).toHaveLength(1);
+    expect(stored()).toMatchObject([{ id: b, error: "Scrie numele clientului.", client: "" }]);
+    expect(toastText()).toBe("2 facturi au fost emise.");
+  });
+
+  test.each([
+    ["the connection drops", (net: TestApp["net"], k: { n: number }) => net.drop((p, m) => m === "POST" && p.includes(POST) && ++k.n === 2)],
+    ["the session expires", (net: TestApp["net"], k: { n: number }) => net.answer((p, m) => m === "POST" && p.includes(POST) && ++k.n === 2, 401, { error: { message: "Sesiune încheiată." } }, 1)],
+  ])("%s in a run: the rest stay as they were, without an error", async (what, fault) => {
+    const a = queue("Alfa SRL");
+    queue("Beta SRL");
+    queue("Gama SRL");
+    const before = stored().slice(1);
+    fault(app.net, { n: 0 });
+    expect(await queueFlush(true)).toBe(1);
+    expect(posts()).toBe(2);
+    expect(rowsAt(a)).toHaveLength(1);
+    expect(stored()).toEqual(before);
+    expect(toastText()).toBe(`Factura ${rowsAt(a)[0].number} a fost emisă.`);
+    expect(toastBad()).toBe(false);
+    if (what === "the session expires") expect(clean($("#view")?.textContent)).toContain("Sesiunea a expirat. Autentifică-te din nou.");
+  });
+
+  test("an entry added while a run is under way survives it and goes with the next run", async () => {
+    const a = queue("Alfa SRL");
+    vi.useFakeTimers();
+    app.net.delay(POST, 500, 1);
+    const run = queueFlush(false);
+    expect(Q.busy).toBe(true);
+    expect(await queueFlush(true)).toBe(0);
+    const b = queue("Beta SRL");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await run).toBe(1);
+    expect(stored()).toMatchObject([{ id: b, error: "" }]);
+    expect(await queueFlush(false)).toBe(1);
+    expect(sentIds()).toEqual([a, b]);
+    expect(queueAll()).toEqual([]);
+  });
+});
+
+describe("refused entries and the sheet", () => {
+  test("an automatic run skips a refused entry; Trimite acum tries it again", async () => {
+    const a = queue("Alfa SRL");
+    app.net.answer(POST, 422, { error: { message: "Seria aleasă nu mai este activă." } }, 1);
+    await queueFlush(false);
+    expect(await queueFlush(false)).toBe(0);
+    expect(posts()).toBe(1);
+    queueSheet();
+    expect(clean($(".qrow .qerr.tone-bad")?.textContent)).toBe("Seria aleasă nu mai este activă.");
+    tap($('[data-act="queuenow"]'));
+    expect(toastText()).toBe("Se trimit...");
+    await vi.waitFor(() => expect(queueAll()).toEqual([]));
+    expect(posts()).toBe(2);
+    expect(toastText()).toBe(`Factura ${rowsAt(a)[0].number} a fost emisă.`);
+    expect(S.layers).toHaveLength(0);
+  });
+
+  test("Trimite acum without a connection: the entries stay and a red line says so", async () => {
+    const a = queue("Alfa SRL");
+    app.net.offline(true);
+    queueSheet();
+    tap($('[data-act="queuenow"]'));
+    await vi.waitFor(() => expect(toastText()).toBe("Nu s-au putut trimite acum."));
+    expect(toastBad()).toBe(true);
+    expect(stored()).toMatchObject([{ id: a, error: "" }]);
+  });
+
+  test("the sheet: title, text, rows with the client or Fără client, the reason or the waiting line, the total", async () => {
+    queue("Alfa SRL", 250.5);
+    const b = queue("", 40);
+    await queueFlush(false);
+    expect(queueAll().map((e) => e.id)).toEqual([b]);
+    queue("Gama <b>SRL</b>", 1234);
+    queueSheet();
+    expect(clean($(".sheet .sheet-title")?.textContent)).toBe("Facturi în așteptare");
+    expect(clean($(".qsheet > p")?.textContent)).toBe("Sunt salvate pe telefon și se emit singure când ai internet.");
+    expect($$(".qrow").map((r) => clean(r.querySelector(".row-main")?.textContent))).toEqual([
+      "Fără client Scrie numele clientului.",
+      "Gama <b>SRL</b> Se trimite când ai internet",
+    ]);
+    expect($$(".qrow .row-amt").map((e) => clean(e.textContent))).toEqual(["40,00 lei", "1.234,00 lei"]);
+    expect($$(".qrow .qerr.tone-bad")).toHaveLength(1);
+    expect($$('.qrow [data-act="queuedel"]').map((e) => e.getAttribute("aria-label"))).toEqual(["Șterge", "Șterge"]);
+    expect($$('.qrow [data-act="queueedit"]').map((e) => clean(e.textContent))).toEqual(["Editează", "Editează"]);
+    expect(clean($('[data-act="queuenow"]')?.textContent)).toBe("Trimite acum");
+  });
+
+  test("Editează takes the entry out and opens the composer on its draft under a new external id", async () => {
+    const old = queue("Alfa SRL", 75);
+    queueSheet();
+    tap($(`[data-act="queueedit"][data-id="${old}"]`));
+    await settle();
+    expect(location.hash).toBe("#/noua");
+    expect(D!.ext).toMatch(/^[0-9a-f-]{36}$/);
+    expect(D!.ext).not.toBe(old);
+    expect(D!.client?.name).toBe("Alfa SRL");
+    expect(D!.lines[0]).toMatchObject({ name: "Consultanță", unit_price: "75" });
+    expect(D!.banner).toBeNull();
+    expect(JSON.parse(localStorage.getItem("soc_draft")!).ext).toBe(D!.ext);
+    expect(queueAll()).toEqual([]);
+    expect(await queueFlush(true)).toBe(0);
+    expect(posts()).toBe(0);
+  });
+
+  test("the trash can asks first: Renunță keeps the sheet and the entry, Șterge loses it for good", async () => {
+    const a = queue("Alfa SRL");
+    const b = queue("Beta SRL");
+    S.tab = "home";
+    queueSheet();
+    tap($(`[data-act="queuedel"][data-id="${a}"]`));
+    await settle();
+    const confirm = $$(".sheet").at(-1)!;
+    expect(clean(confirm.querySelector(".sheet-title")?.textContent)).toBe("Ștergi factura din așteptare?");
+    expect(clean(confirm.querySelector("p")?.textContent)).toBe("Nu a fost emisă încă. Se pierde.");
+    expect(clean(confirm.querySelector('[data-answer="yes"]')?.textContent)).toBe("Șterge");
+    expect(confirm.querySelector(".btn-danger")).not.toBeNull();
+    tap(confirm.querySelector('[data-answer="no"]'));
+    await settle();
+    expect(S.layers).toHaveLength(1);
+    expect(queueAll().map((e) => e.id)).toEqual([a, b]);
+    tap($(`[data-act="queuedel"][data-id="${a}"]`));
+    await settle();
+    tap($$(".sheet").at(-1)!.querySelector('[data-answer="yes"]'));
+    await settle();
+    expect(queueAll().map((e) => e.id)).toEqual([b]);
+    expect(S.layers).toHaveLength(0);
+    expect(HOOK.repaintHome).toHaveBeenCalled();
+  });
+
+  test("Editează on the invoice whose request is out waits for its answer: an issued invoice is not made again", async () => {
+    const a = queue("Alfa SRL");
+    vi.useFakeTimers();
+    app.net.delay(POST, 300, 1);
+    queueSheet();
+    const run = queueFlush(true);
+    tap($(`[data-act="queueedit"][data-id="${a}"]`));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await run).toBe(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(D).toBeNull();
+    expect(location.hash).not.toBe("#/noua");
+    expect(localStorage.getItem("soc_draft")).toBeNull();
+    expect(S.layers).toHaveLength(0);
+    expect(rowsAt(a)).toHaveLength(1);
+    expect(toastText()).toBe(`Factura ${rowsAt(a)[0].number} a fost emisă.`);
+  });
+});
+
+describe("companies and sign-out", () => {
+  test("another company's entry is neither shown nor sent until that company is current; sign-out keeps it", async () => {
+    const { vat, novat } = app.svc.seed.firms;
+    expect(S.me!.company.id).toBe(vat);
+    await switchFirm(novat);
+    const other = queue("Client al celeilalte firme");
+    await switchFirm(vat);
+    expect(queueMine()).toEqual([]);
+    expect(queueSheet()).toBeNull();
+    expect(S.layers).toHaveLength(0);
+    expect(await queueFlush(true)).toBe(0);
+    expect(posts()).toBe(0);
+
+    const { signOut } = await import("../../app/session/session");
+    await signOut();
+    expect(stored().map((e) => e.id)).toEqual([other]);
+    expect(await queueFlush(true)).toBe(0);
+
+    S.token = await app.svc.login("demo");
+    const { startApp } = await import("../../app/session/session");
+    await startApp();
+    await switchFirm(novat);
+    expect(queueMine().map((e) => e.id)).toEqual([other]);
+    expect(await queueFlush(false)).toBe(1);
+    expect(rowsAt(other)).toMatchObject([{ firm_id: novat }]);
+    expect(queueAll()).toEqual([]);
+  });
+
+  test("a company switch waits for the request that is out and stops the run: the rest stay for their company", async () => {
+    const { vat, novat } = app.svc.seed.firms;
+    const a = queue("Alfa SRL");
+    const b = queue("Beta SRL");
+    vi.useFakeTimers();
+    app.net.delay(POST, 300, 1);
+    const run = queueFlush(false);
+    const moved = queueAside(() => switchFirm(novat));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await run).toBe(1);
+    await moved;
+    expect(S.me!.company.id).toBe(novat);
+    expect(await queueFlush(false)).toBe(0);
+    expect(rowsAt(a)).toMatchObject([{ firm_id: vat }]);
+    expect(sentIds()).toEqual([a]);
+    expect(stored()).toMatchObject([{ id: b, company: vat, error: "" }]);
+  });
+});
+
+// A phone store that refuses writes past its quota, counted as the platform does: two bytes per character.
+class TightStore {
+  m = new Map<string, string>();
+  constructor(public quota: number) {}
+  get length() {
+    return this.m.size;
+  }
+  used() {
+    let n = 0;
+    for (const [k, v] of this.m) n += (k.length + v.length) * 2;
+    return n;
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    const old = this.m.get(k);
+    const grow = (k.length + String(v).length) * 2 - (old === undefined ? 0 : (k.length + old.length) * 2);
+    if (this.used() + grow > this.quota) throw new DOMException("full", "QuotaExceededError");
+    this.m.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  clear() {
+    this.m.clear();
+  }
+}
+
+describe("a full store", () => {
+  function fill(store: TightStore, prefix: string) {
+    for (let i = 0; ; i++) {
+      try {
+        store.setItem(prefix + i, "x".repeat(400));
+      } catch {
+        break;
+      }
+    }
+  }
+
+  test("the cached copies make room for the outbox; the user's own keys stay", () => {
+    const store = new TightStore(20000);
+    store.setItem("soc_theme", '"dark"');
+    store.setItem("soc_me", JSON.stringify(S.me));
+    fill(store, "soc_c_il_x");
+    vi.stubGlobal("localStorage", store);
+    const a = queue("Alfa SRL");
+    expect(queueAll().map((e) => e.id)).toEqual([a]);
+    expect([...store.m.keys()].filter((k) => k.startsWith("soc_c_"))).toEqual([]);
+    expect(store.getItem("soc_theme")).toBe('"dark"');
+    expect(store.getItem("soc_me")).not.toBeNull();
+  });
+
+  test("when even that leaves no room, queueAdd says the invoice was not kept and nothing waits", () => {
+    const store = new TightStore(20000);
+    fill(store, "soc_rem_");
+    store.setItem("soc_c_cl", "[]");
+    vi.stubGlobal("localStorage", store);
+    const b = body("Alfa SRL");
+    expect(queueAdd(b, {}, 100, "RON", "Alfa SRL")).toBe(false);
+    expect(store.getItem("soc_queue")).toBeNull();
+    expect(store.getItem("soc_c_cl")).toBeNull();
+    expect(queueMine()).toEqual([]);
+  });
+});
