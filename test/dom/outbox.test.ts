@@ -98,6 +98,13 @@ describe("sending runs", () => {
     expect(S.dp).toEqual({});
   });
 
+  test("coming back to the foreground sends what waits, as the start does", async () => {
+    const a = queue("Alfa SRL");
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.waitFor(() => expect(queueAll()).toEqual([]));
+    expect(rowsAt(a)).toHaveLength(1);
+  });
+
   test("a lost answer leaves the entry; the next run sends the same external id and the service makes one invoice", async () => {
     const ext = queue("Beta Logistic SRL");
     app.net.lose(POST);
