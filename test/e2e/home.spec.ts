@@ -1,0 +1,91 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+
+// outside test-results, which every run of the browser tests empties
+const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#signin-form")).toHaveCount(0);
+}
+
+const amount = (page: Page) => page.locator("#view .hero-amt");
+
+for (const theme of ["light", "dark"] as const) {
+  test(`Home of the demo account in the ${theme} theme shows the service's figures`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: theme });
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === "/m/api/home" && r.ok());
+    await signIn(page);
+    const home = await (await answer).json();
+    await expect(page.locator("#view .htitle")).toHaveText(/^Bună (dimineața|ziua|seara)/);
+    await expect(amount(page)).toHaveAttribute("data-v", String(home.unpaid));
+    // the count-up ends on the exact figure, written the Romanian way
+    const figure = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(home.unpaid);
+    await expect(amount(page)).toHaveText(figure);
+    await expect(page.locator("#view .hero-label")).toHaveText(`De încasat de la ${home.unpaid_count} facturi`);
+    await expect(page.locator("#view .chart-labels span")).toHaveText(home.chart.labels);
+    await expect(page.locator("#view .drow")).toHaveCount(home.recent.length);
+    const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(bg).toBe(theme === "dark" ? "rgb(9, 15, 26)" : "rgb(244, 247, 251)");
+    await page.waitForTimeout(1300);
+    await page.screenshot({ path: shot(`home-${theme}.png`) });
+    await page.screenshot({ path: shot(`home-${theme}-full.png`), fullPage: true });
+  });
+}
+
+test("the big amount counts up from 0 and the chart reveals itself on the first paint only", async ({ page }) => {
+  await signIn(page);
+  await expect(amount(page)).toHaveAttribute("data-v", /\d/);
+  const target = Number(await amount(page).getAttribute("data-v"));
+  expect(target).toBeGreaterThan(0);
+  // sampled while it runs: the figures rise and stay below the end until the end
+  const seen: number[] = await page.evaluate(
+    () =>
+      new Promise<number[]>((done) => {
+        const out: number[] = [];
+        const t0 = performance.now();
+        const tick = () => {
+          const el = document.querySelector("#view .hero-amt");
+          if (el) out.push(Number((el.textContent || "").replace(/\./g, "").replace(",", ".")));
+          if (performance.now() - t0 < 1100) requestAnimationFrame(tick);
+          else done(out);
+        };
+        tick();
+      }),
+  );
+  expect(seen.some((v) => v > 0 && v < target)).toBe(true);
+  for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThanOrEqual(seen[i - 1]);
+  expect(seen[seen.length - 1]).toBe(target);
+  await expect(page.locator("#view .chart-svg.reveal")).toHaveCount(1);
+  await expect(page.locator("#view .line-inv")).toHaveAttribute("d", /^M0\.0,[\d.]+( C[\d.,\s]+)+$/);
+
+  // back on Home from another tab: same amount, no second count, no reveal
+  await page.click('#tabbar [data-tab="invoices"]');
+  await expect(page.locator("#view .hero-amt")).toHaveCount(0);
+  await page.click('#tabbar [data-tab="home"]');
+  await expect(page.locator("#view .chart-svg")).toHaveCount(1);
+  await expect(page.locator("#view .chart-svg.reveal")).toHaveCount(0);
+  const figure = await amount(page).textContent();
+  await page.waitForTimeout(120);
+  expect(await amount(page).textContent()).toBe(figure);
+});
+
+test("with the connection off Home opens from the stored copy with the offline strip", async ({ page }) => {
+  await signIn(page);
+  await expect(amount(page)).toHaveAttribute("data-v", /\d/);
+  const target = await amount(page).getAttribute("data-v");
+  const first = await page.locator("#view .drow").first().getAttribute("data-to");
+  // a new run of the app whose every call to the service fails as it does without a network
+  await page.route("**/m/api/**", (r) => r.abort("internetdisconnected"));
+  await page.reload();
+  await expect(page.locator("#view .hstrip")).toHaveText("Fără conexiune. Datele arătate pot fi vechi.");
+  await expect(amount(page)).toHaveAttribute("data-v", target!);
+  await expect(page.locator("#view .drow").first()).toHaveAttribute("data-to", first!);
+  await expect(page.locator("#toast.show")).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: shot("home-offline.png") });
+});
