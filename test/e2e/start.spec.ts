@@ -46,17 +46,20 @@ test("under the page's policy the app signs in and opens its screens without a r
   await page.getByLabel("Parola", { exact: true }).fill("demo");
   await page.getByRole("button", { name: "Intră în cont" }).click();
   await expect(page.locator("#tabbar")).toBeVisible();
-  for (const frag of ["#/facturi", "#/clienti", "#/mai-mult", "#/"]) {
-    await page.evaluate((f) => (location.hash = f), frag);
+  for (const tab of ["Facturi", "Clienți", "Mai mult", "Acasă"]) {
+    await page.locator("#tabbar").getByRole("button", { name: tab }).click();
     await page.waitForTimeout(400);
+    expect((await page.locator("#view").innerText()).trim()).not.toBe("");
   }
-  // an invoice from the list, when the list shows one
-  const row = page.locator('#view [data-act][data-id]').first();
-  await page.evaluate(() => (location.hash = "#/facturi"));
-  if (await row.count()) {
-    await row.click();
-    await page.waitForTimeout(500);
-  }
+  // an invoice, opened from the list
+  await page.locator("#tabbar").getByRole("button", { name: "Facturi" }).click();
+  const row = page.locator('#view .drow[data-to^="#/factura/"]').first();
+  await row.click();
+  await expect(page).toHaveURL(/#\/factura\/\d+/);
+  await page.waitForTimeout(500);
+  // the composer, over everything
+  await page.evaluate(() => (location.hash = "#/noua"));
+  await page.waitForTimeout(500);
   expect(await refusals()).toEqual([]);
 });
 
