@@ -2,3 +2,4 @@
 import "./record";
 import "./list";
 import "./screen";
+import "./payments";

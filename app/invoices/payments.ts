@@ -1,0 +1,210 @@
+// Money received for an invoice: the small sheet, the change shown at once and confirmed or undone
+// by the service, and `applyInvoice`, the one way a changed invoice reaches every copy of it.
+import { act, haptic } from "../shell/act";
+import { api } from "../shell/api";
+import { isApiError } from "../shell/errors";
+import { curName, money, num, r2, today } from "../shell/format";
+import { html } from "../shell/html";
+import { sheet, type SheetHandle } from "../shell/sheets";
+import { S } from "../shell/state";
+import { toast } from "../shell/toast";
+import { detSave } from "../offline/copies";
+import { homeInvoice, refreshHome, repaintHome } from "../dashboard/home";
+import { REST_MIN, isFull, type Invoice } from "./record";
+import { listPaint, listPatch } from "./list";
+import { fetchInvoice, invoicePaint, knownInvoice } from "./screen";
+
+export type PayMethod = "cash" | "transfer" | "card";
+
+/** The ways a client pays, in the order the sheet shows them. */
+export const METHODS: readonly { method: PayMethod; label: string }[] = [
+  { method: "cash", label: "Numerar" },
+  { method: "transfer", label: "Transfer" },
+  { method: "card", label: "Card" },
+];
+export const METHOD_FIRST: PayMethod = "transfer";
+
+export const T_TITLE = "Înregistrează încasarea";
+export const MSG_NO_AMOUNT = "Scrie suma încasată.";
+export const MSG_DONE = "Încasarea a fost înregistrată.";
+export const MSG_NOT_SAVED = "Încasarea nu a fost salvată: ";
+export const MSG_NO_NET = "nu ai internet.";
+export const MSG_ERROR = "eroare.";
+
+// Typed amounts are compared in floating point; this keeps rest + 0.004 itself on the accepted side.
+const CMP_EPS = 1e-9;
+
+export const msgTooMuch = (rest: number, currency?: string) => `Suma nu poate trece de restul de încasat (${money(rest, currency)}).`;
+
+/** What is left to collect, as the record says; a row without `rest` counts total minus paid. */
+export function restOf(inv: Invoice): number {
+  const rest = Number(inv.rest);
+  if (inv.rest != null && Number.isFinite(rest)) return rest;
+  return Math.max(0, r2((Number(inv.total) || 0) - (Number(inv.paid) || 0)));
+}
+
+/** A number as typed back: as few digits as give its value, a decimal comma, no grouping (250.5 → "250,5"). */
+export function typed(n: number): string {
+  return String(n).replace(".", ",");
+}
+
+/** The invoice with the payment laid on it: paid up, rest down (never below 0), paid or partial. */
+export function withPayment(inv: Invoice, amount: number): Invoice {
+  const copy = JSON.parse(JSON.stringify(inv)) as Invoice;
+  const rest = Math.max(0, r2(restOf(inv) - amount));
+  copy.paid = r2((Number(inv.paid) || 0) + amount);
+  copy.rest = rest;
+  copy.status = rest <= REST_MIN ? "paid" : "partial";
+  return copy;
+}
+
+/** The invoice screen's record for a changed invoice: a full record as it is, a row over the full one shown. */
+function toShow(inv: Invoice, cur: Invoice | null): Invoice | null {
+  if (isFull(inv)) return inv;
+  if (!cur || !isFull(cur)) return null;
+  // a row's client carries only the name; the screen keeps the full client it has
+  return { ...cur, ...inv, client: inv.client ? { ...(cur.client || {}), ...inv.client } : cur.client, lines: cur.lines };
+}
+
+/** Writes a changed invoice into every copy of it and repaints the one place on screen that shows it. */
+export function applyInvoice(inv: Invoice | null | undefined): void {
+  // without a session the copies in memory were forgotten, and may soon be another account's
+  if (!inv || inv.id == null || !S.token) return;
+  const id = Number(inv.id);
+  const key = String(id);
+  if (isFull(inv)) {
+    S.dc[key] = inv;
+    detSave(inv);
+  }
+  listPatch(inv);
+  homeInvoice(inv);
+  const cur = S.cur && String(S.cur.id) === key ? S.cur : null;
+  if (cur && isFull(inv)) S.cur = inv;
+  if (S.route === "#/factura/" + id) {
+    const show = toShow(inv, cur);
+    if (show) {
+      S.cur = show;
+      invoicePaint(show, false);
+    }
+    return;
+  }
+  if (document.getElementById("larea")) {
+    listPaint(false);
+    return;
+  }
+  if (S.tab === "home") repaintHome();
+}
+
+/** Shows the payment at once and has the service confirm it; settles when the outcome is on screen. */
+export async function payOptimistic(inv: Invoice, amount: number, method: string, date: string): Promise<void> {
+  const before = JSON.parse(JSON.stringify(inv)) as Invoice;
+  const id = Number(inv.id);
+  const session = S.token;
+  applyInvoice(withPayment(inv, amount));
+  // a detail request of the last moments describes the invoice before the payment
+  delete S.dp[String(id)];
+  try {
+    await api("/invoices/" + id + "/payments", { body: { amount: r2(amount), method, date } });
+  } catch (e) {
+    await undo(before, e, session);
+    return;
+  }
+  if (S.token !== session) return;
+  try {
+    const fresh = await fetchInvoice(id, true);
+    if (S.token === session) applyInvoice(fresh);
+  } catch {
+    // the payment stands as recorded; the next opening of the invoice loads it
+  }
+  if (S.token === session) void refreshHome();
+}
+
+async function undo(before: Invoice, e: unknown, session: string | null): Promise<void> {
+  const status = isApiError(e) ? e.status : undefined;
+  if (status === 401) {
+    // the sign-in screen is up; only the copies kept on the phone for this account are put back
+    detSave(before);
+    homeInvoice(before);
+    haptic("err");
+    return;
+  }
+  if (S.token !== session) return;
+  // Without an answer (or with a failure of the service itself) the payment may have been recorded
+  // all the same: what the service has now is shown rather than the invoice as it was.
+  let shown = false;
+  if (status === undefined || status >= 500) {
+    try {
+      const fresh = await fetchInvoice(before.id, true);
+      if (S.token !== session) return;
+      applyInvoice(fresh);
+      shown = true;
+    } catch (again) {
+      if (isApiError(again) && again.status === 401) return;
+      if (S.token !== session) return;
+    }
+  }
+  if (!shown) applyInvoice(before);
+  haptic("err");
+  const why = isApiError(e) && e.offline ? MSG_NO_NET : isApiError(e) && e.message ? e.message : MSG_ERROR;
+  toast(MSG_NOT_SAVED + why, "bad");
+}
+
+/** The sheet for recording money received; null when nothing is known of the invoice. */
+export function payFlow(id: number | string): SheetHandle | null {
+  const inv = knownInvoice(id);
+  if (!inv) return null;
+  const cur = inv.currency;
+  const rest = restOf(inv);
+  const help = [inv.number, "rest de încasat: " + money(rest, cur)].filter((x) => x).join(" · ");
+  const h = sheet(html`<form class="sheet-pad pay" novalidate>
+    <h2 class="sheet-title">${T_TITLE}</h2>
+    <label class="field"><span class="field-label">${`Suma încasată (${curName(cur)})`}</span><input class="input pay-amt num" name="amount" type="text" inputmode="decimal" autocomplete="off" enterkeyhint="done" value="${typed(rest)}"><span class="field-hint">${help}</span></label>
+    <div class="field"><span class="field-label">Cum a plătit</span><div class="seg pay-m" role="group" aria-label="Cum a plătit">${METHODS.map(
+      (m) => html`<button type="button" data-m="${m.method}" aria-pressed="${String(m.method === METHOD_FIRST)}">${m.label}</button>`,
+    )}</div></div>
+    <label class="field"><span class="field-label">Data</span><input class="input pay-date" name="date" type="date" value="${today()}"></label>
+    <button type="submit" class="btn btn-main btn-block pay-go">Înregistrează</button>
+  </form>`);
+  const form = h.el.querySelector("form")!;
+  const amountField = form.querySelector<HTMLInputElement>('[name="amount"]')!;
+  const dateField = form.querySelector<HTMLInputElement>('[name="date"]')!;
+  let method: PayMethod = METHOD_FIRST;
+  let sent = false;
+
+  form.addEventListener("click", (ev) => {
+    const b = (ev.target as Element | null)?.closest?.<HTMLElement>("[data-m]");
+    if (!b) return;
+    method = b.dataset.m as PayMethod;
+    form.querySelectorAll<HTMLElement>("[data-m]").forEach((x) => x.setAttribute("aria-pressed", String(x === b)));
+  });
+
+  form.addEventListener("submit", (ev) => {
+    ev.preventDefault();
+    // a second tap while the sheet slides away must not record the money twice
+    if (sent) return;
+    // the invoice may have become better known while the sheet was open (its detail answered)
+    const base = knownInvoice(id) || inv;
+    const left = restOf(base);
+    const amount = num(amountField.value);
+    if (!(amount > 0)) {
+      toast(MSG_NO_AMOUNT, "bad");
+      return;
+    }
+    if (amount > left + REST_MIN + CMP_EPS) {
+      toast(msgTooMuch(left, base.currency), "bad");
+      return;
+    }
+    sent = true;
+    const date = dateField.value || today();
+    h.close();
+    haptic("ok");
+    toast(MSG_DONE);
+    void payOptimistic(base, amount, method, date);
+  });
+  return h;
+}
+
+act("payinv", (el) => {
+  const id = el.dataset.id || "";
+  if (/^\d+$/.test(id)) payFlow(id);
+});
