@@ -339,6 +339,8 @@ act("queueedit", (el) => queueEdit(el.dataset.id || ""));
 act("queuedel", (el) => queueDelete(el.dataset.id || ""));
 
 bgTask("queueFlush", queueFlush);
+// Home's banner counts this company's entries through its slot
+HOOK.queueMine = queueMine;
 
 let onlineTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -58,9 +58,12 @@ async function switchFirm(id: number) {
   S.me = r.me;
 }
 
+const homeSlots = { refreshHome: HOOK.refreshHome, repaintHome: HOOK.repaintHome };
+
 beforeEach(async () => {
   setDraft(null);
   app = await startTestApp({ signedIn: true });
+  Object.assign(homeSlots, { refreshHome: HOOK.refreshHome, repaintHome: HOOK.repaintHome });
   HOOK.refreshHome = vi.fn();
   HOOK.repaintHome = vi.fn();
 });
@@ -68,8 +71,7 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  delete HOOK.refreshHome;
-  delete HOOK.repaintHome;
+  Object.assign(HOOK, homeSlots);
   expect(Q.busy).toBe(false);
 });
 
