@@ -3,3 +3,4 @@ import "./record";
 import "./list";
 import "./screen";
 import "./payments";
+import "./send";
