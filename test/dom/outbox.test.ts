@@ -276,6 +276,27 @@ describe("refused entries and the sheet", () => {
   });
 });
 
+describe("with Home", () => {
+  const banner = () => [...document.querySelectorAll('#view [data-act="queue"] b, #view [data-act="queue"] b + span')].map((e) => clean(e.textContent)).join(" / ");
+
+  test("the banner counts this company's entries, opens the sheet, and follows each run", async () => {
+    Object.assign(HOOK, homeSlots);
+    await vi.waitFor(() => expect(S.tab).toBe("home"));
+    queue("");
+    await queueFlush(false);
+    await vi.waitFor(() => expect(banner()).toBe("1 factură în așteptare / Una are o problemă. Apasă ca să o rezolvi."));
+    const a = queue("Alfa SRL");
+    HOOK.repaintHome?.();
+    expect(banner()).toBe("2 facturi în așteptare / Una are o problemă. Apasă ca să o rezolvi.");
+    tap($('#view [data-act="queue"]'));
+    expect($$(".qrow")).toHaveLength(2);
+    tap($('[data-act="queuenow"]'));
+    await vi.waitFor(() => expect(toastText()).toBe("Nu s-au putut trimite acum."));
+    expect(rowsAt(a)).toHaveLength(1);
+    expect(banner()).toBe("1 factură în așteptare / Una are o problemă. Apasă ca să o rezolvi.");
+  });
+});
+
 describe("companies and sign-out", () => {
   test("another company's entry is neither shown nor sent until that company is current; sign-out keeps it", async () => {
     const { vat, novat } = app.svc.seed.firms;
