@@ -44,12 +44,13 @@ test("the waiting invoices sheet on a phone: a refused one in red, a waiting one
         entry("Atelierul de Mobilă Țicleni SRL", 380, "Seria aleasă nu mai este activă. Alege altă serie din setări."),
       ]),
     );
-    const b = document.createElement("button");
-    b.dataset.act = "queue";
-    b.id = "open-queue";
-    document.body.append(b);
   });
-  await page.evaluate(() => document.getElementById("open-queue")!.click());
+  // Home shows them when it paints next
+  await page.click('#tabbar [data-tab="invoices"]');
+  await page.click('#tabbar [data-tab="home"]');
+  const banner = page.locator('#view [data-act="queue"]');
+  await expect(banner.locator("b")).toHaveText("2 facturi în așteptare");
+  await banner.click();
   const sheet = page.locator(".sheet.in");
   await expect(sheet.locator(".sheet-title")).toHaveText("Facturi în așteptare");
   await expect(sheet.locator(".qrow .row-sub")).toHaveText([
@@ -69,4 +70,5 @@ test("the waiting invoices sheet on a phone: a refused one in red, a waiting one
   await sheet.locator('[data-act="queuenow"]').click();
   await expect(page.locator("#toast")).toHaveText("2 facturi au fost emise.");
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("soc_queue") || "[]").length)).toBe(0);
+  await expect(banner).toHaveCount(0);
 });
