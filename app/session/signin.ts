@@ -3,6 +3,7 @@ import { act } from "../shell/act";
 import { html, type Html } from "../shell/html";
 import { HOOK } from "../shell/hooks";
 import { endMotion } from "../shell/motion";
+import { markFirstPaint } from "../shell/router";
 import { openExternal } from "../shell/native";
 import { API, S } from "../shell/state";
 
@@ -102,6 +103,8 @@ export function loginView(message?: string): void {
       <button type="button" class="btn btn-plain btn-sm" data-act="ext" data-url="${API}/inregistrare">${T_NEW}</button>
     </div>
   </section>`);
+  // the sign-in screen skips setView, so it marks the first screen itself
+  markFirstPaint();
   window.scrollTo?.(0, 0);
 }
 

@@ -200,6 +200,18 @@ function bottomBar(content: Html | string | undefined): void {
   (document.getElementById("app") || document.body).appendChild(bar);
 }
 
+let firstMarked = false;
+/** Puts the first screen of a start on the page's timeline, once, so start-up can be timed from outside. */
+export function markFirstPaint(): void {
+  if (firstMarked) return;
+  firstMarked = true;
+  try {
+    performance.mark("soc-first-paint");
+  } catch {
+    // a page without a timeline has nothing to mark
+  }
+}
+
 /** Puts a screen's content into the view, with its transition, scroll and tab bar. */
 export function setView(content: Html | string, opts: ViewOpts = {}): void {
   const view = document.getElementById("view");
@@ -224,6 +236,7 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
   view.style.opacity = "";
   view.className = ["view", opts.tabs === false ? "notabs" : "", opts.sticky ? "hasbar" : ""].filter(Boolean).join(" ");
   view.innerHTML = String(content);
+  markFirstPaint();
 
   S.tab = newTab;
   S.paintedHash = frag;
