@@ -195,11 +195,12 @@ async function run(todo: QueueEntry[]): Promise<number> {
     for (const e of todo) {
       // signed out, or now in another company: what is left waits for its own account
       if (holds || S.token !== token || company() !== firm) break;
-      // edited or deleted since the run began
-      if (!queueAll().some((x) => x.id === e.id)) continue;
+      // deleted or taken to the composer since the run began; otherwise its latest content goes
+      const now = queueAll().find((x) => x.id === e.id);
+      if (!now) continue;
       sending = e.id;
       try {
-        const r = await api<{ invoice?: { number?: unknown } } | null>("/invoices/new", { body: e.body });
+        const r = await api<{ invoice?: { number?: unknown } } | null>("/invoices/new", { body: now.body });
         change((list) => list.filter((x) => x.id !== e.id));
         sent++;
         const n = r?.invoice?.number;
