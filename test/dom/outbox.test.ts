@@ -151,16 +151,21 @@ describe("sending runs", () => {
     if (what === "the session expires") expect(clean($("#view")?.textContent)).toContain("Sesiunea a expirat. Autentifică-te din nou.");
   });
 
-  test("an entry added while a run is under way survives it and goes with the next run", async () => {
+  test("an entry added while a run is under way survives it; one taken to the composer meanwhile is not sent", async () => {
     const a = queue("Alfa SRL");
+    const c = queue("Gama SRL");
     vi.useFakeTimers();
     app.net.delay(POST, 500, 1);
     const run = queueFlush(false);
     expect(Q.busy).toBe(true);
     expect(await queueFlush(true)).toBe(0);
     const b = queue("Beta SRL");
+    queueSheet();
+    tap($(`[data-act="queueedit"][data-id="${c}"]`));
     await vi.advanceTimersByTimeAsync(500);
     expect(await run).toBe(1);
+    expect(D!.client?.name).toBe("Gama SRL");
+    expect(rowsAt(c)).toHaveLength(0);
     expect(stored()).toMatchObject([{ id: b, error: "" }]);
     expect(await queueFlush(false)).toBe(1);
     expect(sentIds()).toEqual([a, b]);
