@@ -2,3 +2,4 @@
 import "./draft";
 import "./compose";
 import "./pickers";
+import "./issue";
