@@ -1,0 +1,393 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { startTestApp, settle, type TestApp } from "../support/app";
+import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
+import { S } from "../../app/shell/state";
+import { today } from "../../app/shell/format";
+import { LIST, LISTMEM } from "../../app/invoices/list";
+import { applyInvoice, payFlow } from "../../app/invoices/payments";
+import type { Invoice } from "../../app/invoices/record";
+
+let t: TestApp;
+let shell: FakeShell | undefined;
+
+async function until(ok: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error("timed out; view: " + t.text().slice(0, 300));
+    await settle(2);
+  }
+}
+
+const view = () => document.getElementById("view")!;
+const toastText = () => document.getElementById("toast")!.textContent || "";
+const toastBad = () => document.getElementById("toast")!.classList.contains("bad");
+const payPath = (id: number) => `/m/api/invoices/${id}/payments`;
+const posts = (id: number) => t.net.log.filter((l) => l === "POST " + payPath(id)).length;
+const sentBody = (id: number) => JSON.parse(t.net.bodies[t.net.log.lastIndexOf("POST " + payPath(id))]!);
+const kv = (key: string) => [...view().querySelectorAll(".inv-kv")].find((r) => r.querySelector(".inv-k")?.textContent === key)?.querySelector(".inv-v")?.textContent;
+const headBadges = () => [...view().querySelectorAll(".inv-head .badge")].map((b) => b.textContent);
+const thirdButton = () => view().querySelectorAll(".inv-btns .btn")[2]?.textContent?.trim();
+const rowOf = (id: number) => view().querySelector<HTMLElement>(`[data-to="#/factura/${id}"]`);
+const rowBadge = (id: number) => rowOf(id)?.querySelector(".badge")?.textContent;
+const haptics = () => (shell ? shell.of("haptic").map((a) => a.kind) : []);
+
+/** The open invoices of the demo company as the service has them now. */
+async function served(): Promise<Invoice[]> {
+  const r = await t.svc.fetch("http://127.0.0.1:8080/m/api/invoices?per_page=100&page=1&status=&q=", { headers: { Authorization: "Bearer " + t.token } });
+  return ((await r.json()) as { data: Invoice[] }).data.filter((i) => i.type === "invoice");
+}
+
+async function servedOne(id: number): Promise<Invoice> {
+  const r = await t.svc.fetch("http://127.0.0.1:8080/m/api/invoices/" + id, { headers: { Authorization: "Bearer " + t.token } });
+  return ((await r.json()) as { invoice: Invoice }).invoice;
+}
+
+async function pick(test: (i: Invoice) => boolean): Promise<Invoice> {
+  const hit = (await served()).find(test);
+  if (!hit) throw new Error("no such demo invoice");
+  return hit;
+}
+
+const notDue = (i: Invoice) => !!i.due_date && i.due_date > today();
+const unpaidRon = (i: Invoice) => i.status === "unpaid" && (i.currency || "RON") === "RON" && notDue(i);
+
+async function openInvoice(id: number): Promise<void> {
+  location.hash = "#/factura/" + id;
+  await until(() => S.paintedHash === "#/factura/" + id && !!view().querySelector(".inv-line"));
+  await settle(5);
+}
+
+function paySheet(): HTMLFormElement {
+  const open = S.layers[S.layers.length - 1];
+  const form = open?.el.querySelector<HTMLFormElement>("form.pay");
+  if (!form) throw new Error("no payment sheet open");
+  return form;
+}
+
+const field = (name: string) => paySheet().querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+
+/** Fills the open sheet and taps "Înregistrează". */
+function submit(amount?: string, method?: string): void {
+  const form = paySheet();
+  if (amount !== undefined) field("amount").value = amount;
+  if (method) form.querySelector<HTMLElement>(`[data-m="${method}"]`)!.click();
+  [...form.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === "Înregistrează")!.click();
+}
+
+beforeEach(() => {
+  S.dc = {};
+  S.dp = {};
+  S.cur = null;
+  LIST.items = [];
+  LISTMEM.clear();
+});
+afterEach(() => {
+  removeFakeShell();
+  shell = undefined;
+});
+
+describe("the sheet", () => {
+  test.each([
+    ["a RON invoice with decimals", (i: Invoice) => (i.currency || "RON") === "RON" && i.status === "unpaid" && String(i.rest).includes("."), "lei"],
+    ["a RON invoice in whole lei", (i: Invoice) => (i.currency || "RON") === "RON" && i.status === "unpaid" && Number.isInteger(i.rest), "lei"],
+    ["a EUR invoice", (i: Invoice) => i.currency === "EUR" && (i.rest || 0) > 0.004 && i.status !== "paid", "EUR"],
+  ])("%s: amount named by its currency, filled with the rest as typed, Transfer and today chosen", async (_name, which, cur) => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(which);
+    await openInvoice(inv.id);
+    view().querySelector<HTMLElement>('[data-act="payinv"]')!.click();
+    const form = paySheet();
+    expect(form.querySelector(".sheet-title")!.textContent).toBe("Înregistrează încasarea");
+    const labels = [...form.querySelectorAll(".field-label")].map((l) => l.textContent);
+    expect(labels).toEqual([`Suma încasată (${cur})`, "Cum a plătit", "Data"]);
+    expect(field("amount").value).toBe(String(inv.rest).replace(".", ","));
+    expect(field("amount").getAttribute("inputmode")).toBe("decimal");
+    const rest = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(inv.rest!);
+    expect(form.querySelector(".field-hint")!.textContent).toBe(`${inv.number} · rest de încasat: ${rest} ${cur}`);
+    const methods = [...form.querySelectorAll<HTMLElement>("[data-m]")];
+    expect(methods.map((m) => [m.textContent, m.getAttribute("aria-pressed")])).toEqual([
+      ["Numerar", "false"],
+      ["Transfer", "true"],
+      ["Card", "false"],
+    ]);
+    expect(field("date").value).toBe(today());
+  });
+
+  test("nothing known of the invoice: no sheet", async () => {
+    t = await startTestApp({ signedIn: true });
+    expect(payFlow(999999)).toBeNull();
+    expect(S.layers).toHaveLength(0);
+  });
+
+  test.each([
+    ["empty", () => "", "Scrie suma încasată."],
+    ["zero", () => "0", "Scrie suma încasată."],
+    ["negative", () => "-5", "Scrie suma încasată."],
+    ["not a number", () => "abc", "Scrie suma încasată."],
+    ["the rest plus 0.005", (rest: number) => String(rest + 0.005).replace(".", ","), "rest"],
+    ["a cent over the rest", (rest: number) => String(rest + 0.01), "rest"],
+  ])("%s: a red toast, the sheet stays open, nothing is sent", async (_name, amount, msg) => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    payFlow(inv.id);
+    submit(amount(inv.rest!));
+    const rest = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(inv.rest!);
+    expect(toastText()).toBe(msg === "rest" ? `Suma nu poate trece de restul de încasat (${rest} lei).` : msg);
+    expect(toastBad()).toBe(true);
+    expect(S.layers).toHaveLength(1);
+    expect(headBadges()[0]).toBe("Neîncasată");
+    await settle(10);
+    expect(posts(inv.id)).toBe(0);
+  });
+});
+
+describe("recording", () => {
+  test("the whole rest: paid on screen before the service answers, then confirmed by a fresh load", async () => {
+    shell = installFakeShell();
+    t = await startTestApp({ signedIn: true, shell });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    const gets = t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${inv.id}`);
+    t.net.delay(payPath(inv.id), 60, 1);
+    view().querySelector<HTMLElement>('[data-act="payinv"]')!.click();
+    submit(undefined, "card");
+
+    // at once, while the request is still out
+    expect(S.layers).toHaveLength(0);
+    expect(toastText()).toBe("Încasarea a fost înregistrată.");
+    expect(toastBad()).toBe(false);
+    expect(headBadges()).toEqual(["Încasată", "Încasată integral"]);
+    expect(kv("Rest de încasat")).toBe("0,00 lei");
+    expect(thirdButton()).toBe("Repetă");
+    expect(view().querySelector('[data-act="payinv"]')).toBeNull();
+    expect(haptics()).toEqual(["ok"]);
+    expect(posts(inv.id)).toBe(1);
+
+    await until(() => t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${inv.id}`) === gets + 1);
+    await settle(10);
+    expect(sentBody(inv.id)).toEqual({ amount: inv.rest, method: "card", date: today() });
+    expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0, paid: inv.total });
+    expect(headBadges()).toEqual(["Încasată", "Încasată integral"]);
+    expect(S.dc[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
+    expect(JSON.parse(localStorage.getItem("soc_c_d_" + inv.id)!)).toMatchObject({ status: "paid", rest: 0, paid: inv.total });
+    expect(t.net.log).toContain("GET /m/api/home");
+    expect(haptics()).toEqual(["ok"]);
+  });
+
+  test("rest plus 0.004 is accepted, sent as the rest, and pays in full", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick((i) => i.status === "partial" && notDue(i));
+    await openInvoice(inv.id);
+    payFlow(inv.id);
+    submit(String(inv.rest! + 0.004).replace(".", ","));
+    expect(headBadges()[0]).toBe("Încasată");
+    await until(() => posts(inv.id) === 1 && !!S.dc[String(inv.id)] && S.dp[String(inv.id)] !== undefined);
+    await S.dp[String(inv.id)].p;
+    await settle(5);
+    expect(sentBody(inv.id).amount).toBe(inv.rest);
+    expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0 });
+    expect(kv("Încasat")).toBe(new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2 }).format(inv.total!) + " lei");
+  });
+
+  test("part of the rest shows Parțial at once; a late invoice comes back Restantă from the service", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick((i) => i.status === "overdue" && (i.currency || "RON") === "RON" && (i.rest || 0) > 100);
+    await openInvoice(inv.id);
+    t.net.delay(payPath(inv.id), 40, 1);
+    payFlow(inv.id);
+    submit("100,5", "cash");
+    const left = Math.round((inv.rest! - 100.5) * 100) / 100;
+    const leftText = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(left) + " lei";
+    expect(headBadges()[0]).toBe("Parțial");
+    expect(kv("Rest de încasat")).toBe(leftText);
+    expect(thirdButton()).toBe("Încasează");
+
+    await until(() => headBadges()[0] === "Restantă");
+    expect(kv("Rest de încasat")).toBe(leftText);
+    expect(sentBody(inv.id)).toEqual({ amount: 100.5, method: "cash", date: today() });
+    expect(S.cur).toMatchObject({ id: inv.id, status: "overdue", rest: left });
+  });
+
+  test("a row of the list changes at once; the service's refusal restores it with its message", async () => {
+    shell = installFakeShell();
+    t = await startTestApp({ signedIn: true, shell });
+    location.hash = "#/facturi";
+    await until(() => S.paintedHash === "#/facturi" && !!view().querySelector('[data-to^="#/factura/"]'));
+    await settle(5);
+    // a copy: the list's own row object is patched in place
+    const row = { ...(LIST.items.find((r) => unpaidRon(r as Invoice)) as Invoice) };
+    expect(rowBadge(row.id)).toBe("Neîncasată");
+    t.net.answer(payPath(row.id), 422, { error: { field: "amount", message: "Factura a fost deja încasată." } }, 1);
+    payFlow(row.id);
+    submit("10");
+    expect(rowBadge(row.id)).toBe("Parțial");
+    expect(LISTMEM.get("invoice_")!.items.find((r) => r.id === row.id)).toMatchObject({ status: "partial", rest: Math.round((row.rest! - 10) * 100) / 100 });
+
+    await until(() => toastBad());
+    expect(toastText()).toBe("Încasarea nu a fost salvată: Factura a fost deja încasată.");
+    expect(rowBadge(row.id)).toBe("Neîncasată");
+    expect(LIST.items.find((r) => r.id === row.id)).toMatchObject({ status: "unpaid", rest: row.rest });
+    expect(haptics()).toEqual(["ok", "err"]);
+    // a plain refusal needs no second look at the service
+    expect(t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${row.id}`)).toBe(0);
+  });
+
+  test("a row of Home's latest invoices changes at once, in memory and in the stored copy", async () => {
+    t = await startTestApp({ signedIn: true });
+    await until(() => S.tab === "home" && !!S.home && !!view().querySelector('[data-to^="#/factura/"]'));
+    const row = (S.home!.recent || []).find((r) => r.type === "invoice" && r.status !== "paid" && (r.rest || 0) > 0.004)!;
+    expect(row).toBeTruthy();
+    t.net.delay(payPath(row.id), 40, 1);
+    payFlow(row.id);
+    submit(String(row.rest));
+    expect(rowBadge(row.id)).toBe("Încasată");
+    const stored = JSON.parse(localStorage.getItem("soc_c_home")!) as { recent: Invoice[] };
+    expect(stored.recent.find((r) => r.id === row.id)).toMatchObject({ status: "paid", rest: 0 });
+    expect(S.home!.recent!.find((r) => r.id === row.id)).toMatchObject({ status: "paid", rest: 0 });
+
+    await until(() => posts(row.id) === 1 && t.net.log.filter((l) => l === "GET /m/api/home").length >= 2);
+    await settle(10);
+    expect(rowBadge(row.id)).toBe("Încasată");
+    expect(view().querySelector(".hero-amt")).not.toBeNull();
+  });
+});
+
+describe("failures", () => {
+  test("offline: the change shows, is undone, and the toast says there is no internet", async () => {
+    shell = installFakeShell();
+    t = await startTestApp({ signedIn: true, shell });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    const kept = localStorage.getItem("soc_c_d_" + inv.id);
+    t.net.offline();
+    payFlow(inv.id);
+    submit();
+    expect(headBadges()[0]).toBe("Încasată");
+
+    await until(() => toastBad());
+    expect(toastText()).toBe("Încasarea nu a fost salvată: nu ai internet.");
+    expect(headBadges()).not.toContain("Încasată");
+    expect(headBadges()[0]).toBe("Neîncasată");
+    expect(thirdButton()).toBe("Încasează");
+    expect(kv("Rest de încasat")).toBe(new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2 }).format(inv.rest!) + " lei");
+    expect(localStorage.getItem("soc_c_d_" + inv.id)).toBe(kept);
+    expect(S.dc[String(inv.id)]).toMatchObject({ status: "unpaid", rest: inv.rest });
+    expect(haptics()).toEqual(["ok", "err"]);
+    t.net.offline(false);
+    expect(await servedOne(inv.id)).toMatchObject({ status: "unpaid", rest: inv.rest });
+  });
+
+  test("a lost answer: the service recorded the payment, so the screen keeps what the service has", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    t.net.lose(payPath(inv.id));
+    // every paint of the head card, to see that the invoice never goes back to unpaid
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const b = view().querySelector(".inv-head .badge")?.textContent;
+      if (b) seen.push(b);
+    });
+    watch.observe(view(), { childList: true, subtree: true });
+    payFlow(inv.id);
+    submit();
+
+    await until(() => toastBad());
+    await settle(5);
+    watch.disconnect();
+    expect(toastText()).toBe("Încasarea nu a fost salvată: nu ai internet.");
+    expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0 });
+    expect(headBadges()[0]).toBe("Încasată");
+    expect(seen).not.toContain("Neîncasată");
+    expect(S.dc[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
+    expect(JSON.parse(localStorage.getItem("soc_c_d_" + inv.id)!)).toMatchObject({ status: "paid", rest: 0 });
+  });
+
+  test("a failure of the service itself that recorded nothing: the invoice as the service has it, with the message", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    t.net.answer(payPath(inv.id), 503, "<html>Service Unavailable</html>", 1);
+    payFlow(inv.id);
+    submit("5");
+    expect(headBadges()[0]).toBe("Parțial");
+    await until(() => toastBad());
+    expect(toastText()).toBe("Încasarea nu a fost salvată: Eroare 503");
+    expect(headBadges()[0]).toBe("Neîncasată");
+    expect(t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${inv.id}`)).toBeGreaterThanOrEqual(2);
+  });
+
+  test("an ended session: undone on the phone without a toast; the sign-in screen follows", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    const kept = localStorage.getItem("soc_c_d_" + inv.id);
+    t.net.answer(payPath(inv.id), 401, { error: { message: "Sesiune încheiată" } }, 1);
+    payFlow(inv.id);
+    submit();
+    expect(toastText()).toBe("Încasarea a fost înregistrată.");
+    await until(() => !!document.getElementById("signin-form"));
+    await settle(10);
+    expect(toastText()).toBe("Încasarea a fost înregistrată.");
+    expect(localStorage.getItem("soc_c_d_" + inv.id)).toBe(kept);
+    expect(S.dc[String(inv.id)]).toBeUndefined();
+    expect(document.getElementById("signin-form")).not.toBeNull();
+  });
+
+  test("the sign-in screen comes up while the payment is out: its answer paints and keeps nothing", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    t.net.delay(payPath(inv.id), 40, 1);
+    payFlow(inv.id);
+    submit();
+    const { loginView } = await import("../../app/session/signin");
+    loginView();
+    await until(() => posts(inv.id) === 1);
+    await settle(80);
+    expect(document.getElementById("signin-form")).not.toBeNull();
+    expect(view().querySelector(".inv")).toBeNull();
+    expect(S.dc).toEqual({});
+    expect(t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${inv.id}`)).toBe(1);
+  });
+
+  test("two taps on Înregistrează record the money once", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    payFlow(inv.id);
+    const form = paySheet();
+    const go = [...form.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === "Înregistrează")!;
+    field("amount").value = "1";
+    go.click();
+    go.click();
+    await settle(20);
+    expect(posts(inv.id)).toBe(1);
+  });
+});
+
+describe("applyInvoice", () => {
+  test("a row laid over the full invoice on screen keeps its lines and its whole client", async () => {
+    t = await startTestApp({ signedIn: true });
+    const inv = await pick(unpaidRon);
+    await openInvoice(inv.id);
+    const client = S.cur!.client;
+    applyInvoice({ id: inv.id, status: "partial", paid: 1, rest: inv.rest! - 1, client: { id: client?.id, name: client?.name } });
+    expect(headBadges()[0]).toBe("Parțial");
+    expect(view().querySelectorAll(".inv-line").length).toBe(S.dc[String(inv.id)].lines!.length);
+    expect(S.cur!.client).toEqual(client);
+    // a row is no detail copy: the full one in memory is not replaced by it
+    expect(S.dc[String(inv.id)].status).toBe("unpaid");
+  });
+
+  test("another invoice's change repaints neither the screen nor a list that is not shown", async () => {
+    t = await startTestApp({ signedIn: true });
+    const [a, b] = (await served()).filter(unpaidRon);
+    await openInvoice(a.id);
+    const painted = view().querySelector(".inv");
+    applyInvoice({ ...b, status: "paid", rest: 0 });
+    expect(view().querySelector(".inv")).toBe(painted);
+    expect(headBadges()[0]).toBe("Neîncasată");
+  });
+});
