@@ -418,24 +418,28 @@ describe("returns to the foreground", () => {
 });
 
 describe("the tab action", () => {
+  let app: TestApp;
   beforeEach(async () => {
-    await startTestApp({ signedIn: true });
+    app = await startTestApp({ signedIn: true });
   });
 
-  it("on the tab on display scrolls smoothly to the top and changes nothing else", () => {
-    goTab("#/t-home");
-    const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
-    const painted = homePaints;
+  it("the Home tab tapped on Home scrolls smoothly to the top and changes nothing else", async () => {
+    await settle();
+    expect(S.tab).toBe("home");
+    const view = document.getElementById("view")!.innerHTML;
+    const asked = app.net.log.length;
     const hist = [...S.hist];
+    const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
     document.querySelector<HTMLElement>('#tabbar [data-tab="home"]')!.click();
+    await settle();
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
-    expect(homePaints).toBe(painted);
-    expect(location.hash).toBe("#/t-home");
+    expect(document.getElementById("view")!.innerHTML).toBe(view);
+    expect(app.net.log.length).toBe(asked);
     expect(S.hist).toEqual(hist);
+    expect(location.hash).toBe("#/");
   });
 
-  it("on another tab switches to it with a fresh history", async () => {
-    goTab("#/t-home");
+  it("another tab switches to it with a fresh history", async () => {
     const scroll = vi.spyOn(window, "scrollTo");
     document.querySelector<HTMLElement>('#tabbar [data-tab="invoices"]')!.click();
     expect(location.hash).toBe("#/facturi");
