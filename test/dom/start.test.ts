@@ -402,18 +402,22 @@ describe("returns to the foreground", () => {
   });
 
   it("the connection's return paints Home again, and nothing else", async () => {
-    goTab("#/t-home");
-    const painted = homePaints;
+    goTab("#/");
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    const home = () => app.net.count("/m/api/home");
+    const before = home();
     window.dispatchEvent(new Event("online"));
-    expect(homePaints).toBe(painted + 1);
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(home()).toBe(before + 1);
     goTab("#/facturi");
     await settle();
     forgetLog(app);
     window.dispatchEvent(new Event("online"));
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    expect(homePaints).toBe(painted + 1);
-    expect(app.net.log.filter((l) => l.includes("/invoices"))).toEqual([]);
+    expect(app.net.log.filter((l) => /\/(home|invoices)\b/.test(l))).toEqual([]);
   });
 });
 
