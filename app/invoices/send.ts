@@ -172,8 +172,8 @@ export function emailOk(text: string): boolean {
 
 const DOC_WHAT: Record<string, string> = { proforma: "proforma", aviz: "avizul" };
 
-function rowBtn(key: string, icon: string, title: string, sub: string): Html {
-  return html`<button type="button" class="row snd-row" data-do="${key}"><span class="row-icon" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button>`;
+function rowBtn(key: string, tone: string, icon: string, title: string, sub: string): Html {
+  return html`<button type="button" class="row snd-row" data-do="${key}"><span class="row-icon ${tone}" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button>`;
 }
 
 /** Runs a sheet's own controls (data-do), so their names never crowd the app's action table. */
@@ -192,11 +192,11 @@ export function sendSheet(inv: Invoice): SheetHandle {
   const link = open && can("link");
   const email = inv.client?.email ? String(inv.client.email).trim() : "";
   const rows = [
-    rowBtn("mail", "bi-envelope", "Pe email", email || "Scrie adresa clientului"),
-    rowBtn("pdf", "bi-share", "Partajează PDF-ul", "WhatsApp, Gmail, orice aplicație"),
-    link ? rowBtn("link", "bi-link-45deg", "Link de plată", "Clientul plătește cu cardul sau vede IBAN-ul") : null,
-    link ? rowBtn("qr", "bi-qr-code", "Cod QR pentru plată", "Clientul îl scanează de pe ecranul tău") : null,
-    open ? rowBtn("remind", "bi-bell", "Reamintește plata", "Mesaj gata scris pe WhatsApp, SMS sau email") : null,
+    rowBtn("mail", "tone-info", "bi-envelope", "Pe email", email || "Scrie adresa clientului"),
+    rowBtn("pdf", "tone-neutral", "bi-share", "Partajează PDF-ul", "WhatsApp, Gmail, orice aplicație"),
+    link ? rowBtn("link", "tone-ok", "bi-link-45deg", "Link de plată", "Clientul plătește cu cardul sau vede IBAN-ul") : null,
+    link ? rowBtn("qr", "tone-ok", "bi-qr-code", "Cod QR pentru plată", "Clientul îl scanează de pe ecranul tău") : null,
+    open ? rowBtn("remind", "tone-warn", "bi-bell", "Reamintește plata", "Mesaj gata scris pe WhatsApp, SMS sau email") : null,
   ];
   const h = sheet(html`<div class="sheet-pad snd">
     <h2 class="sheet-title">Trimite ${DOC_WHAT[String(inv.type)] || "factura"}</h2>

@@ -76,8 +76,10 @@ interface Open {
 // The reminder sheet on screen; its link switch lives only as long as it does.
 let rem: Open | null = null;
 
+const TONE: Record<Channel, string> = { wa: "tone-ok", sms: "tone-info", mail: "tone-info", other: "tone-neutral" };
+
 function chanRow(key: Channel, icon: string, title: string, sub: string): Html {
-  return html`<button type="button" class="row rm-row" data-do="${key}"><span class="row-icon rm-${key}" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button>`;
+  return html`<button type="button" class="row rm-row" data-do="${key}"><span class="row-icon ${TONE[key]}" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button>`;
 }
 
 function paintSwitch(o: Open): void {
