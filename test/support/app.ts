@@ -87,6 +87,8 @@ export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
     token = await svc.login(opts.user || "demo");
     S.token = token;
     await startApp();
+    // the first screen's own request (Home's figures) lands before the test begins
+    await settle();
   } else {
     loginView();
   }
