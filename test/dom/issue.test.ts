@@ -223,6 +223,21 @@ describe("issued", () => {
     expect(S.hist).toEqual(["#/"]);
   });
 
+  test("the result shares the PDF under the invoice's number and opens the e-mail sheet with the client's address", async () => {
+    const client = demoClient();
+    await compose({ client, lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
+    await issueNow();
+    const number = (S.cur!.number as string) || "";
+    tap($('#view [data-act="pdfshare"]'));
+    await until(() => shell!.of("shareFile").length === 1);
+    expect(shell!.of("shareFile")[0]).toMatchObject({ action: "share", mime: "application/pdf", filename: number.replace(/[^A-Za-z0-9_.-]+/g, "_") + ".pdf" });
+    expect(app.net.log).toContain(`GET /m/api/invoices/${S.cur!.id}/pdf`);
+    expect(client.email).toMatch(/@/);
+    tap($('#view [data-act="mailnow"]'));
+    await settle();
+    expect($<HTMLInputElement>('.sheet input[name="to"]')!.value).toBe(client.email);
+  });
+
   test("while the request is out the button reads Se emite... and a second tap sends nothing", async () => {
     app.net.delay("/invoices/new", 60);
     await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
