@@ -209,25 +209,31 @@ describe("recording", () => {
     expect(S.cur).toMatchObject({ id: inv.id, status: "overdue", rest: left });
   });
 
-  test("a row of the list changes at once; the service's refusal restores it with its message", async () => {
+  test.each([
+    ["the list", "#/facturi", () => LIST.items as Invoice[]],
+    ["Home's latest invoices", "#/", () => S.home?.recent || []],
+  ])("a row of %s changes at once; the service's refusal restores it with its message", async (_name, at, rows) => {
     shell = installFakeShell();
     t = await startTestApp({ signedIn: true, shell });
-    location.hash = "#/facturi";
-    await until(() => S.paintedHash === "#/facturi" && !!view().querySelector('[data-to^="#/factura/"]'));
+    location.hash = at;
+    await until(() => S.paintedHash === at && rows().length > 0 && !!view().querySelector('.drow[data-to^="#/factura/"]'));
     await settle(5);
-    // a copy: the list's own row object is patched in place
-    const row = { ...(LIST.items.find((r) => unpaidRon(r as Invoice)) as Invoice) };
+    // a copy: the row objects of the lists are patched in place
+    const row = { ...rows().find(unpaidRon)! };
     expect(rowBadge(row.id)).toBe("Neîncasată");
+    const storedHome = localStorage.getItem("soc_c_home");
     t.net.answer(payPath(row.id), 422, { error: { field: "amount", message: "Factura a fost deja încasată." } }, 1);
     payFlow(row.id);
     submit("10");
+    const left = Math.round((row.rest! - 10) * 100) / 100;
     expect(rowBadge(row.id)).toBe("Parțial");
-    expect(LISTMEM.get("invoice_")!.items.find((r) => r.id === row.id)).toMatchObject({ status: "partial", rest: Math.round((row.rest! - 10) * 100) / 100 });
+    expect(rows().find((r) => r.id === row.id)).toMatchObject({ status: "partial", rest: left, paid: 10 });
 
     await until(() => toastBad());
     expect(toastText()).toBe("Încasarea nu a fost salvată: Factura a fost deja încasată.");
     expect(rowBadge(row.id)).toBe("Neîncasată");
-    expect(LIST.items.find((r) => r.id === row.id)).toMatchObject({ status: "unpaid", rest: row.rest });
+    expect(rows().find((r) => r.id === row.id)).toMatchObject({ status: "unpaid", rest: row.rest, paid: row.paid });
+    expect(JSON.parse(localStorage.getItem("soc_c_home")!)).toEqual(JSON.parse(storedHome!));
     expect(haptics()).toEqual(["ok", "err"]);
     // a plain refusal needs no second look at the service
     expect(t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${row.id}`)).toBe(0);
