@@ -138,6 +138,8 @@ async function undo(before: Invoice, e: unknown, session: string | null): Promis
       if (S.token !== session) return;
       applyInvoice(fresh);
       shown = true;
+      // if the payment did land, the figures of Home changed with it
+      void refreshHome();
     } catch (again) {
       if (isApiError(again) && again.status === 401) return;
       if (S.token !== session) return;

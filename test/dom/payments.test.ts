@@ -289,6 +289,7 @@ describe("failures", () => {
     const inv = await pick(unpaidRon);
     await openInvoice(inv.id);
     t.net.lose(payPath(inv.id));
+    const homeAsked = t.net.count("/m/api/home");
     // every paint of the head card, to see that the invoice never goes back to unpaid
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
@@ -308,6 +309,7 @@ describe("failures", () => {
     expect(seen).not.toContain("Neîncasată");
     expect(S.dc[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
     expect(JSON.parse(localStorage.getItem("soc_c_d_" + inv.id)!)).toMatchObject({ status: "paid", rest: 0 });
+    expect(t.net.count("/m/api/home")).toBe(homeAsked + 1);
   });
 
   test("a failure of the service itself that recorded nothing: the invoice as the service has it, with the message", async () => {
