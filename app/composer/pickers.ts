@@ -172,7 +172,12 @@ const productPrice = (p: Product) => (given(p.client_price) ? p.client_price : g
 
 function productLine(p: Product): DraftLine {
   const price = productPrice(p);
-  return lineNew({ name: text(p.name), unit: p.unit || "buc", unit_price: price === null ? "" : Number(price) });
+  const fields: Partial<DraftLine> = { name: text(p.name), unit: p.unit || "buc", unit_price: price === null ? "" : Number(price) };
+  // a product sold at its own rate (books, food at 11%) keeps it; without one the line's fresh rate stays
+  const rate = typeof p.vat_rate === "number" && Number.isFinite(p.vat_rate) ? p.vat_rate : null;
+  if (!vatPayer()) fields.vat_rate = 0;
+  else if (rate !== null) fields.vat_rate = rate;
+  return lineNew(fields);
 }
 
 /** The draft has exactly one line, and it has neither a name nor a price. */
@@ -252,7 +257,7 @@ function lineResults(f: Found): Html {
 /** The line picker over the compose screen. */
 export function pickLine(): SheetHandle {
   const h = sheet(
-    html`<div class="pk" data-pk-for="line">${head("Adaugă linie")}${searchBox("Caută sau scrie o denumire", "done")}<div class="pk-res">${skel(3)}</div></div>`,
+    html`<div class="pk" data-pk-for="line"><div class="pk-top">${head("Adaugă linie")}${searchBox("Caută sau scrie o denumire", "done")}</div><div class="pk-res">${skel(3)}</div></div>`,
     { full: true },
   );
   const q = h.el.querySelector<HTMLInputElement>('[data-pk="q"]')!;
@@ -376,7 +381,7 @@ function clientRows(list: ClientEntry[], query: string): Html {
 /** The client picker over the compose screen. */
 export function pickClient(): SheetHandle {
   const h = sheet(
-    html`<div class="pk" data-pk-for="client">${head("Alege clientul")}${searchBox("Caută după nume sau CUI", "search")}
+    html`<div class="pk" data-pk-for="client"><div class="pk-top">${head("Alege clientul")}${searchBox("Caută după nume sau CUI", "search")}</div>
       <div class="pk-btns">
         <button type="button" class="btn btn-soft" data-pk="newc"><i class="bi bi-person-plus" aria-hidden="true"></i> Client nou</button>
         <button type="button" class="btn btn-soft" data-pk="scan"><i class="bi bi-upc-scan" aria-hidden="true"></i> Scanează CUI</button>
@@ -456,7 +461,7 @@ const field = (label: string, control: Html, cls = "") => html`<label class="fie
  * given (the clients screen), else it becomes the draft's client; Back then reopens the client picker.
  */
 export function clientForm(h: SheetHandle, pre: ClientPre = {}, done?: (c: Client) => void): void {
-  h.el.innerHTML = String(html`<div class="pk cform" data-pk-for="form">${head("Client nou", true)}
+  h.el.innerHTML = String(html`<div class="pk cform" data-pk-for="form"><div class="pk-top">${head("Client nou", true)}</div>
     <div class="sheet-pad cf-body">
       <div class="field" data-for="cif">
         <label class="field-label" for="cf-cif">CUI (pentru persoane fizice lasă gol)</label>

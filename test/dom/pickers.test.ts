@@ -105,7 +105,7 @@ describe("the line picker", () => {
     expect($<HTMLInputElement>('[data-f="unit_price"]', cards[cards.length - 1])!.value).toBe("120");
   });
 
-  test("a product found by its code; its line takes unit and price, the rate stays the fresh one", async () => {
+  test("a product found by its code; its line takes unit, price and the product's own rate", async () => {
     await open();
     await linePicker();
     typeIn(search(), "p014");
@@ -113,6 +113,10 @@ describe("the line picker", () => {
     expect(sections()).toEqual(["Produsele tale"]);
     tap(row("Montaj"));
     expect(D!.lines[0]).toMatchObject({ name: "Montaj", unit: "ore", unit_price: 120, quantity: 1, vat_rate: 21 });
+    await linePicker();
+    typeIn(search(), "carte tip");
+    tap(row("Carte tipărită"));
+    expect(D!.lines[1]).toMatchObject({ name: "Carte tipărită", unit_price: 35, vat_rate: 11 });
   });
 
   test("the search ignores case but not diacritics; the new-text row keeps what was typed", async () => {
