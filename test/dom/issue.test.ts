@@ -238,17 +238,21 @@ describe("issued", () => {
     expect($<HTMLInputElement>('.sheet input[name="to"]')!.value).toBe(client.email);
   });
 
-  test("while the request is out the button reads Se emite... and a second tap sends nothing", async () => {
-    app.net.delay("/invoices/new", 60);
-    await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
+  test.each([
+    ["invoice", "/invoices/new", "Se emite..."],
+    ["offer", "/offers/new", "Se salvează..."],
+  ] as const)("while the request of an %s (%s) is out the button reads %s and a second tap sends nothing", async (type, path, busy) => {
+    app.net.delay(path, 60);
+    await compose({ type, client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
     tap(issueBtn());
     await settle();
     expect(issueBtn().disabled).toBe(true);
-    expect(issueBtn().textContent).toBe("Se emite...");
+    expect(issueBtn().textContent).toBe(busy);
+    // a repaint of the compose screen meanwhile brings the button back enabled
     issueBtn().disabled = false;
     tap(issueBtn());
     await until(() => location.hash === "#/emisa");
-    expect(app.net.count(POST("/invoices/new"))).toBe(1);
+    expect(app.net.count(POST(path))).toBe(1);
   });
 });
 
