@@ -63,7 +63,9 @@ test("the big amount counts up from 0 and the chart reveals itself on the first 
   await expect(page.locator("#view .chart-svg.reveal")).toHaveCount(1);
   await expect(page.locator("#view .line-inv")).toHaveAttribute("d", /^M0\.0,[\d.]+( C[\d.,\s]+)+$/);
 
-  // back on Home from another tab: same amount, no second count, no reveal
+  // back on Home from another tab with the same answer: no second count, no reveal
+  const stored = await page.evaluate(() => localStorage.getItem("soc_c_home"));
+  await page.route("**/m/api/home", (r) => r.fulfill({ status: 200, contentType: "application/json", body: stored! }));
   await page.click('#tabbar [data-tab="invoices"]');
   await expect(page.locator("#view .hero-amt")).toHaveCount(0);
   await page.click('#tabbar [data-tab="home"]');
@@ -88,4 +90,29 @@ test("with the connection off Home opens from the stored copy with the offline s
   await expect(page.locator("#toast.show")).toHaveCount(0);
   await page.waitForTimeout(1000);
   await page.screenshot({ path: shot("home-offline.png") });
+});
+
+test("a new run paints the stored figures before the service answers, and repaints only for a different answer", async ({ page }) => {
+  await signIn(page);
+  await expect(amount(page)).toHaveAttribute("data-v", /\d/);
+  const target = await amount(page).getAttribute("data-v");
+  const stored = await page.evaluate(() => localStorage.getItem("soc_c_home"));
+  let answer: string | null = null;
+  await page.route("**/m/api/home", async (r) => {
+    await new Promise((x) => setTimeout(x, 1500));
+    const res = await r.fetch();
+    const body = await res.text();
+    await r.fulfill({ response: res, body });
+    answer = body;
+  });
+  await page.reload();
+  await expect(amount(page)).toHaveAttribute("data-v", target!, { timeout: 1000 });
+  expect(answer).toBeNull();
+  await expect(page.locator("#view .hskel-card")).toHaveCount(0);
+  await amount(page).evaluate((el) => el.setAttribute("data-mark", "1"));
+  await expect.poll(() => answer, { timeout: 4000 }).not.toBeNull();
+  await page.waitForTimeout(200);
+  // other tests may issue invoices meanwhile: then, and only then, the figures are painted again
+  const same = JSON.stringify(JSON.parse(answer!)) === stored;
+  await expect(page.locator('#view .hero-amt[data-mark="1"]')).toHaveCount(same ? 1 : 0);
 });
