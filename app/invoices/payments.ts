@@ -121,13 +121,13 @@ export async function payOptimistic(inv: Invoice, amount: number, method: string
 
 async function undo(before: Invoice, e: unknown, session: string | null): Promise<void> {
   const status = isApiError(e) ? e.status : undefined;
-  if (status === 401) {
-    // the sign-in screen is up; only the copies kept on the phone for this account are put back
+  // the sign-in screen is up; only the copies kept on the phone for this account are put back
+  const ended = () => {
     detSave(before);
     homeInvoice(before);
     haptic("err");
-    return;
-  }
+  };
+  if (status === 401) return ended();
   if (S.token !== session) return;
   // Without an answer (or with a failure of the service itself) the payment may have been recorded
   // all the same: what the service has now is shown rather than the invoice as it was.
@@ -141,7 +141,7 @@ async function undo(before: Invoice, e: unknown, session: string | null): Promis
       // if the payment did land, the figures of Home changed with it
       void refreshHome();
     } catch (again) {
-      if (isApiError(again) && again.status === 401) return;
+      if (isApiError(again) && again.status === 401) return ended();
       if (S.token !== session) return;
     }
   }
