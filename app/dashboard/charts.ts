@@ -91,9 +91,9 @@ export function chartContent(chart: Chart | null | undefined, reveal = false): H
   </div>`;
 }
 
-/** A figure's text: whole with grouping, or two decimals. */
+/** A figure's text: whole with grouping when the decimals flag is 0, else two decimals. */
 function figure(v: number, dec: unknown): string {
-  return dec ? mnum(v) : mint(v);
+  return dec === 0 || dec === false ? mint(v) : mnum(v);
 }
 
 /**
