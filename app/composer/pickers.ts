@@ -465,7 +465,7 @@ export function clientForm(h: SheetHandle, pre: ClientPre = {}, done?: (c: Clien
     <div class="sheet-pad cf-body">
       <div class="field" data-for="cif">
         <label class="field-label" for="cf-cif">CUI (pentru persoane fizice lasă gol)</label>
-        <div class="cf-cui">${input("cif", pre, html`id="cf-cif" autocapitalize="characters" placeholder="Ex: RO12345678"`, " cf-caps")}<button type="button" class="btn btn-secondary" data-pk="look">Caută</button></div>
+        <div class="cf-cui">${input("cif", pre, html`id="cf-cif" autocapitalize="characters" enterkeyhint="search" placeholder="Ex: RO12345678"`, " cf-caps")}<button type="button" class="btn btn-secondary" data-pk="look">Caută</button></div>
         <p class="field-hint" data-cf-help aria-live="polite">${HELP_CUI}</p>
       </div>
       ${field("Nume", input("name", pre, html`autocapitalize="words"`))}
