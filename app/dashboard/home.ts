@@ -330,8 +330,10 @@ let visit = 0;
 // Answers are kept in the order they were asked for, so an older one never replaces a newer one.
 let asked = 0;
 let kept = 0;
-// The JSON text of the record on screen; a background refresh repaints only when it differs.
+// The JSON text of the record on screen, and whether it came back from the store for lack of a
+// connection; a later answer repaints only when it reads differently or ends the offline strip.
 let shown = "";
+let shownStale = false;
 
 function keep(req: number, rec: HomeRecord): boolean {
   if (req < kept) return false;
@@ -342,6 +344,7 @@ function keep(req: number, rec: HomeRecord): boolean {
 
 function paint(rec: HomeRecord, stale: boolean, soft = false): void {
   shown = JSON.stringify(rec);
+  shownStale = stale;
   setView(homeContent(rec, stale), { tab: "home", soft });
 }
 
@@ -352,7 +355,6 @@ const asRecord = (v: unknown): HomeRecord => (isObj(v) ? (v as HomeRecord) : {})
 export function homeView(): void {
   const mine = ++visit;
   const stored = storedHome();
-  const storedText = stored ? JSON.stringify(stored) : "";
   if (stored) paint(stored, false);
   else {
     // nothing stored (a fresh sign-in): the figures in memory may be another account's
@@ -363,15 +365,18 @@ export function homeView(): void {
   const req = ++asked;
   apiCached<unknown>("/home", "home").then(
     (r) => {
-      const rec = asRecord(r.data);
-      const newest = keep(req, rec);
+      const newest = keep(req, asRecord(r.data));
+      // a refresh asked later may have answered first: its record is the one to show
+      const rec = S.home || asRecord(r.data);
+      const stale = newest && r.stale;
       if (newest && S.me && typeof rec.credits === "number") S.me.credits = rec.credits;
       if (mine !== visit || !homeOpen()) return;
-      if (!stored || r.stale || JSON.stringify(rec) !== storedText) paint(rec, r.stale, !stored);
+      // nothing real on screen yet (placeholders), the strip to show or to end, or other figures
+      if (!shown || stale || shownStale || JSON.stringify(rec) !== shown) paint(rec, stale, !stored);
     },
     (e: unknown) => {
-      // with stored figures on screen a failure says nothing; the offline case came back as stale
-      if (stored || mine !== visit || !homeOpen()) return;
+      // with figures on screen a failure says nothing; the offline case came back as stale
+      if (shown || mine !== visit || !homeOpen()) return;
       shown = "";
       setView(html`<div class="home">${bareHead()}${emptyState("bi-wifi-off", T_FAIL, e instanceof Error ? e.message : "")}</div>`, { tab: "home" });
     },
@@ -392,7 +397,7 @@ export function refreshHome(): Promise<void> {
     (r) => {
       const rec = asRecord(r.data);
       if (!keep(req, rec) || r.stale) return;
-      if (homeOpen() && shown && JSON.stringify(rec) !== shown) paint(rec, false);
+      if (homeOpen() && (shownStale || JSON.stringify(rec) !== shown)) paint(rec, false);
     },
     () => undefined,
   );

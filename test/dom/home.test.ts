@@ -281,6 +281,21 @@ describe("painting and repainting", () => {
     expect(S.me!.credits).toBe(42);
   });
 
+  it("a refresh asked later but answered first is not undone by the route's older answer", async () => {
+    const stored = ls.get<HomeRecord>("soc_c_home", {});
+    app.net.delay("/m/api/home", 300, 1);
+    goTab("#/facturi");
+    goTab("#/");
+    app.net.answer("/m/api/home", 200, { ...stored, unpaid: 5 }, 1);
+    await refreshHome();
+    expect($(".hero-amt")!.dataset.v).toBe("5");
+    await vi.advanceTimersByTimeAsync(400);
+    await settle0();
+    expect(app.net.count("/m/api/home")).toBeGreaterThanOrEqual(2);
+    expect(S.home!.unpaid).toBe(5);
+    expect($(".hero-amt")!.dataset.v).toBe("5");
+  });
+
   it("offline with a stored record: the stored figures with the strip, no message; without one: Nu pot încărca", async () => {
     const stored = ls.get<HomeRecord>("soc_c_home", {});
     app.net.offline(true);
