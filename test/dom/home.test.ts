@@ -303,7 +303,13 @@ describe("painting and repainting", () => {
     expect(text(".hstrip")).toBe("Fără conexiune. Datele arătate pot fi vechi.");
     expect($(".hero-amt")!.dataset.v).toBe(String(stored.unpaid));
     expect(toastText()).toBe("");
+    // the same figures fresh from the service end the strip
+    app.net.offline(false);
+    await refreshHome();
+    expect($(".hstrip")).toBeNull();
+    expect($(".hero-amt")!.dataset.v).toBe(String(stored.unpaid));
 
+    app.net.offline(true);
     ls.del("soc_c_home");
     await openHome();
     expect(text(".empty-title")).toBe("Nu pot încărca");
