@@ -106,7 +106,7 @@ export async function payOptimistic(inv: Invoice, amount: number, method: string
   try {
     await api("/invoices/" + id + "/payments", { body: { amount: r2(amount), method, date } });
   } catch (e) {
-    await undo(before, e, session);
+    await undo(before, amount, e, session);
     return;
   }
   if (S.token !== session) return;
@@ -119,7 +119,7 @@ export async function payOptimistic(inv: Invoice, amount: number, method: string
   if (S.token === session) void refreshHome();
 }
 
-async function undo(before: Invoice, e: unknown, session: string | null): Promise<void> {
+async function undo(before: Invoice, amount: number, e: unknown, session: string | null): Promise<void> {
   const status = isApiError(e) ? e.status : undefined;
   // the sign-in screen is up; only the copies kept on the phone for this account are put back
   const ended = () => {
@@ -140,6 +140,8 @@ async function undo(before: Invoice, e: unknown, session: string | null): Promis
       shown = true;
       // if the payment did land, the figures of Home changed with it
       void refreshHome();
+      // the service holds the payment: saying it was not saved would be false, and a second try would pay twice
+      if (landed(before, fresh, amount)) return;
     } catch (again) {
       if (isApiError(again) && again.status === 401) return ended();
       if (S.token !== session) return;
@@ -149,6 +151,12 @@ async function undo(before: Invoice, e: unknown, session: string | null): Promis
   haptic("err");
   const why = isApiError(e) && e.offline ? MSG_NO_NET : isApiError(e) && e.message ? e.message : MSG_ERROR;
   toast(MSG_NOT_SAVED + why, "bad");
+}
+
+/** The re-read invoice holds this payment: what was paid grew by the amount (or it was the whole rest). */
+function landed(before: Invoice, fresh: Invoice, amount: number): boolean {
+  const grew = num(fresh.paid) - num(before.paid);
+  return grew >= r2(amount) - REST_MIN || (restOf(fresh) <= REST_MIN && restOf(before) > REST_MIN && r2(amount) >= restOf(before) - REST_MIN);
 }
 
 /** The sheet for recording money received; null when nothing is known of the invoice. */

@@ -284,7 +284,7 @@ describe("failures", () => {
     expect(await servedOne(inv.id)).toMatchObject({ status: "unpaid", rest: inv.rest });
   });
 
-  test("a lost answer: the service recorded the payment, so the screen keeps what the service has", async () => {
+  test("a lost answer: the service recorded the payment, so the screen keeps what the service has and no failure is claimed", async () => {
     t = await startTestApp({ signedIn: true });
     const inv = await pick(unpaidRon);
     await openInvoice(inv.id);
@@ -300,10 +300,12 @@ describe("failures", () => {
     payFlow(inv.id);
     submit();
 
-    await until(() => toastBad());
+    await until(() => t.net.count("/m/api/home") > homeAsked);
     await settle(5);
     watch.disconnect();
-    expect(toastText()).toBe("Încasarea nu a fost salvată: nu ai internet.");
+    expect(toastBad()).toBe(false);
+    expect(toastText()).not.toContain("nu a fost salvată");
+    expect(haptics()).not.toContain("err");
     expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0 });
     expect(headBadges()[0]).toBe("Încasată");
     expect(seen).not.toContain("Neîncasată");
