@@ -216,7 +216,7 @@ function draftCard(): Html {
   const sum = r2(lines.reduce((s, l) => s + num(l.quantity) * num(l.unit_price), 0));
   return html`<section class="card hdraft">
     <span class="hdraft-icon tone-warn" aria-hidden="true"><i class="bi bi-pencil-fill"></i></span>
-    <span class="hdraft-text"><b>Factură începută</b><span>${client || "Fără client"}${sum !== 0 ? " · " + mnum(sum) : ""}</span></span>
+    <span class="hdraft-text"><b>Factură începută</b><span>${client || "Fără client"}${sum !== 0 ? html`<span class="num"> · ${mnum(sum)}</span>` : null}</span></span>
     <button type="button" class="btn btn-sm btn-soft" data-act="go" data-to="#/noua">Continuă</button>
   </section>`;
 }
