@@ -9,6 +9,7 @@ import { sheet } from "../shell/sheets";
 import { S } from "../shell/state";
 import { ls } from "../shell/store";
 import type { Invoice } from "../invoices/record";
+import { keepWork } from "../offline/outbox";
 import { fetchInvoice } from "../invoices/screen";
 import { calc, type CalcLine, type Totals } from "./calc";
 
@@ -244,7 +245,8 @@ export function saveDraft(): void {
 export function writeDraft(): boolean {
   if (!D) return true;
   const { banner: _b, hints: _h, ...kept } = D;
-  const ok = ls.set(DRAFT_KEY, kept);
+  // the draft is the user's work: on a full store the cached copies give way to it
+  const ok = keepWork(DRAFT_KEY, kept);
   if (!ok) HOOK.draftNotStored?.();
   return ok;
 }
