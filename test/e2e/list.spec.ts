@@ -28,8 +28,9 @@ test("scrolling to the end of the demo invoices loads every next page, each row 
   });
   await signIn(page);
   await openInvoices(page);
+  // the rows may come warm from the stored first page before the list's own answer arrives
+  await expect.poll(() => total).toBeGreaterThan(75);
   const first = total;
-  expect(first).toBeGreaterThan(75);
 
   // other tests may issue invoices meanwhile: the list holds at least what there was at the start
   await expect(async () => {
