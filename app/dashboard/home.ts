@@ -349,6 +349,14 @@ function paint(rec: HomeRecord, stale: boolean, soft = false): void {
 }
 
 const homeOpen = () => S.tab === "home";
+
+// The longest screen slide; an answer that lands while Home slides in waits for it to end, so the
+// slide is not cut short by the repaint.
+export const SLIDE_WAIT_MS = 360;
+function whenStill(fn: () => void): void {
+  if (document.querySelector(".leaving")) setTimeout(fn, SLIDE_WAIT_MS);
+  else fn();
+}
 const asRecord = (v: unknown): HomeRecord => (isObj(v) ? (v as HomeRecord) : {});
 
 /** The route: the stored figures at once (or placeholders), then the service's answer. */
@@ -370,15 +378,18 @@ export function homeView(): void {
       const rec = S.home || asRecord(r.data);
       const stale = newest && r.stale;
       if (newest && S.me && typeof rec.credits === "number") S.me.credits = rec.credits;
-      if (mine !== visit || !homeOpen()) return;
-      // nothing real on screen yet (placeholders), the strip to show or to end, or other figures
-      if (!shown || stale || shownStale || JSON.stringify(rec) !== shown) paint(rec, stale, !stored);
+      whenStill(() => {
+        if (mine !== visit || !homeOpen()) return;
+        // nothing real on screen yet (placeholders), the strip to show or to end, or other figures
+        if (!shown || stale || shownStale || JSON.stringify(rec) !== shown) paint(rec, stale, !stored);
+      });
     },
     (e: unknown) => {
-      // with figures on screen a failure says nothing; the offline case came back as stale
-      if (shown || mine !== visit || !homeOpen()) return;
-      shown = "";
-      setView(html`<div class="home">${bareHead()}${emptyState("bi-wifi-off", T_FAIL, e instanceof Error ? e.message : "")}</div>`, { tab: "home" });
+      whenStill(() => {
+        // with figures on screen a failure says nothing; the offline case came back as stale
+        if (shown || mine !== visit || !homeOpen()) return;
+        setView(html`<div class="home">${bareHead()}${emptyState("bi-wifi-off", T_FAIL, e instanceof Error ? e.message : "")}</div>`, { tab: "home" });
+      });
     },
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { countUp } from "../../app/dashboard/charts";
-import { homeEdit, homeInvoice, refreshHome, repaintHome, type HomeRecord } from "../../app/dashboard/home";
+import { SLIDE_WAIT_MS, homeEdit, homeInvoice, refreshHome, repaintHome, type HomeRecord } from "../../app/dashboard/home";
 import { goTab } from "../../app/shell/router";
 import { S } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
@@ -253,8 +253,13 @@ describe("painting and repainting", () => {
     goTab("#/facturi");
     app.net.answer("/m/api/home", 200, { ...stored, unpaid: 2000.25 }, 1);
     await openHome();
+    // the answer is in, but the tab's slide plays to its end before the repaint
+    const fromStore = $(".hero-amt")!;
+    expect(fromStore.dataset.v).toBe(String(stored.unpaid));
+    expect(document.querySelector(".leaving")).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(SLIDE_WAIT_MS);
     const changed = $(".hero-amt")!;
-    expect(changed).not.toBe(again);
+    expect(changed).not.toBe(fromStore);
     expect(changed.dataset.v).toBe("2000.25");
     await vi.advanceTimersByTimeAsync(17);
     expect(Number(changed.textContent!.replace(/\./g, "").replace(",", "."))).toBeLessThan(1000);
