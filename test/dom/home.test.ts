@@ -356,6 +356,7 @@ describe("painting and repainting", () => {
     // the service still sees it unpaid: a refresh brings its figures back on the open Home
     window.scrollTo(0, 240);
     const y = window.scrollY;
+    expect(y).toBe(240);
     app.net.answer("/m/api/home", 200, { ...stored, unpaid: 1 }, 1);
     await refreshHome();
     expect(S.home!.unpaid).toBe(1);
