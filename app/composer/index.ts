@@ -3,3 +3,4 @@ import "./draft";
 import "./compose";
 import "./pickers";
 import "./issue";
+import "./wheel";
