@@ -236,6 +236,7 @@ export function wheelHover(i: number): void {
   });
   const hint = WH.el.querySelector(".wh-hint");
   if (hint) hint.textContent = i >= 0 ? WH.items[i].label : HINT;
+  WH.el.classList.toggle("lit", i >= 0);
   if (i >= 0) haptic();
 }
 

@@ -1,0 +1,71 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+
+// outside test-results, which every run of the browser tests empties
+const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#signin-form")).toHaveCount(0);
+  await expect(page.locator("#tabbar")).not.toHaveClass(/away/);
+}
+
+test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new proforma", async ({ page }) => {
+  await signIn(page);
+  await page.click('#tabbar [data-act="plus"]');
+  const opts = page.locator(".wheel.on .wh-opt");
+  await expect(opts).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă"]);
+  await page.waitForTimeout(700);
+  // the half circle stands above "Nou", every option inside the screen
+  const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
+  for (const o of await page.locator(".wheel .wh-dot").all()) {
+    const b = (await o.boundingBox())!;
+    expect(b.y + b.height / 2).toBeLessThanOrEqual(nou.y + nou.height / 2 + 1);
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(390);
+  }
+  await page.locator(".wheel .wh-opt", { hasText: "Proformă" }).click();
+  await expect(page).toHaveURL(/#\/noua$/);
+  await expect(page.locator("#view .bar-title")).toHaveText("Proformă nouă");
+  // nothing of the wheel stays on the page once it has folded back
+  await expect(page.locator(".wheel")).toHaveCount(0);
+});
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the wheel in the ${theme} theme, at rest and with a kind held`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: theme });
+    await signIn(page);
+    const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
+    const cx = nou.x + nou.width / 2;
+    const cy = nou.y + nou.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: shot(`wheel-${theme}.png`) });
+    // slide onto "Aviz", straight above "Nou"
+    await page.mouse.move(cx, cy - 70, { steps: 4 });
+    await page.mouse.move(cx, cy - 130, { steps: 4 });
+    await expect(page.locator(".wheel .wh-opt.hot")).toHaveText("Aviz");
+    await expect(page.locator(".wheel .wh-hint")).toHaveText("Aviz");
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: shot(`wheel-${theme}-held.png`) });
+    await page.mouse.up();
+    await expect(page.locator("#view .bar-title")).toHaveText("Aviz nou");
+  });
+}
+
+test("inside a document the plus opens the list sheet", async ({ page }) => {
+  await signIn(page);
+  await page.click('#tabbar [data-act="plus"]');
+  await page.locator(".wheel .wh-opt", { hasText: "Factură" }).click();
+  await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
+  await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="plus"]')!.click());
+  await expect(page.locator(".sheet .sheet-title")).toHaveText("Ce vrei să creezi?");
+  await expect(page.locator(".sheet .ps-label")).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă"]);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot(`wheel-sheet.png`) });
+});
