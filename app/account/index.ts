@@ -1,1 +1,2 @@
 // The account room: each module of it is imported here, in the order the room needs.
+import "./more";
