@@ -1,1 +1,3 @@
 // The clients room: each module of it is imported here, in the order the room needs.
+import "./clients";
+import "./card";
