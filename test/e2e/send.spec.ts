@@ -15,10 +15,25 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.locator("#tabbar")).toBeVisible();
 }
 
-/** Opens the first invoice that still has money to collect. */
-async function openUnpaid(page: Page): Promise<string> {
+/** The number of the first unpaid invoice on the list's first page whose client has an e-mail address;
+ * other tests issue invoices into the same service meanwhile, some for clients without one. */
+async function mailable(page: Page): Promise<string> {
+  const login = await page.request.post("/m/api/login", { data: { username: "demo", password: "demo" } });
+  const auth = { Authorization: "Bearer " + (await login.json()).token };
+  const list = await (await page.request.get("/m/api/invoices?per_page=25&page=1&status=unpaid&q=", { headers: auth })).json();
+  for (const row of list.data) {
+    const full = await (await page.request.get("/m/api/invoices/" + row.id, { headers: auth })).json();
+    const inv = full.invoice || full;
+    if (inv.client?.email) return row.number;
+  }
+  throw new Error("no unpaid invoice of a client with an e-mail address");
+}
+
+/** Opens the first invoice that still has money to collect (or the one with this number). */
+async function openUnpaid(page: Page, want?: string): Promise<string> {
   await page.evaluate(() => (location.hash = "#/facturi?s=unpaid"));
-  const row = page.locator('#view [data-to^="#/factura/"]').first();
+  const rows = page.locator('#view [data-to^="#/factura/"]');
+  const row = want ? rows.filter({ has: page.locator(".row-sub", { hasText: want + " · " }) }).first() : rows.first();
   await expect(row).toBeVisible();
   const number = (await row.locator(".row-sub").textContent())!.split(" · ")[0];
   await row.click();
@@ -49,7 +64,7 @@ test("a demo invoice's PDF opens as a real PDF in a window of its own", async ({
 
 test("a demo invoice is e-mailed from its send sheet and the service writes the message", async ({ page }) => {
   await signIn(page);
-  const number = await openUnpaid(page);
+  const number = await openUnpaid(page, await mailable(page));
   await page.click('#view [data-act="sendinv"]');
   await expect(sheetTop(page).locator(".sheet-title")).toHaveText("Trimite factura");
   await expect(sheetTop(page).locator(".row-title")).toHaveText(["Pe email", "Partajează PDF-ul", "Link de plată", "Cod QR pentru plată", "Reamintește plata"]);
