@@ -17,6 +17,8 @@ async function signIn(page: Page) {
 async function fromList(page: Page) {
   await page.click('#tabbar [data-tab="invoices"]');
   await page.click("#lplus");
+  // with no kind chip chosen the list's plus opens the new-document wheel
+  await page.locator(".wheel.on .wh-opt", { hasText: "Factură" }).click();
 }
 
 /** From the result screen's new-document button to the compose screen. */
