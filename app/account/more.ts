@@ -125,7 +125,7 @@ function app(): Html {
   const rows: Html[] = [];
   // the updates room registers the check; a store installation updates through its store
   if (!S.store && "chkupd" in ACT) {
-    rows.push(row("bi-arrow-repeat", "Actualizări", `Versiunea ${S.versionName || ""}. Apasă ca să verifici`, html`data-act="chkupd"`, "more-upd"));
+    rows.push(row("bi-arrow-repeat", "Actualizări", (S.versionName ? `Versiunea ${S.versionName}. ` : "") + "Apasă ca să verifici", html`data-act="chkupd"`, "more-upd"));
   }
   rows.push(row("bi-question-circle", "Ajutor", "Întrebări frecvente", html`data-act="ext" data-url="${API}/intrebari-frecvente"`));
   return html`<h2 class="section-title">Aplicația</h2><div class="list">${rows}</div>`;
