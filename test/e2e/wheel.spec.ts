@@ -69,3 +69,16 @@ test("inside a document the plus opens the list sheet", async ({ page }) => {
   await page.waitForTimeout(400);
   await page.screenshot({ path: shot(`wheel-sheet.png`) });
 });
+
+test("with reduced motion the options stand in their places at once", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await signIn(page);
+  const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
+  await page.click('#tabbar [data-act="plus"]');
+  await expect(page.locator(".wheel.on")).toHaveCount(1);
+  // "Aviz" stands straight above "Nou", 130 px up, without travelling there
+  const aviz = (await page.locator(".wheel .wh-opt", { hasText: "Aviz" }).locator(".wh-dot").boundingBox())!;
+  expect(Math.round(aviz.x + aviz.width / 2)).toBe(Math.round(nou.x + nou.width / 2));
+  expect(Math.round(aviz.y + aviz.height / 2)).toBe(Math.round(nou.y + nou.height / 2 - 130));
+  expect(await page.locator(".wheel .wh-scrim").evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+});
