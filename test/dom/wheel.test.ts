@@ -107,6 +107,16 @@ describe("a tap on Nou", () => {
   });
 });
 
+test("the phone's Back key closes an open wheel and stays on the screen", async () => {
+  nou().click();
+  expect(window.__socBack!()).toBe("handled");
+  expect(WH.open).toBe(false);
+  await wait(620);
+  expect(wheel()).toBeNull();
+  expect(location.hash).toBe(home);
+  expect(window.__socBack!()).toBe("exit");
+});
+
 describe("a press held on Nou", () => {
   test("slid onto Aviz after 120 ms and let go starts an aviz; the click after it is ignored, the next tap opens the wheel", async () => {
     pointer("pointerdown");
