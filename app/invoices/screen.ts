@@ -142,6 +142,11 @@ function lineHtml(l: Line): Html {
 
 const link = (uri: string, text: string) => html`<a class="inv-link" href="${uri}" data-act="uri" data-url="${uri}">${text}</a>`;
 
+// The client's address or number is one escaped part of the link: a "?", "#", "&" or "%" left in it
+// would add recipients, headers or a body to the mail the user sends, or digits to dial.
+const mailUri = (email: string) => "mailto:" + encodeURIComponent(email).replace(/%40/g, "@");
+const telUri = (phone: string) => "tel:" + encodeURIComponent(phone).replace(/%2B/g, "+").replace(/%20/g, " ");
+
 function clientHtml(inv: Invoice): Html {
   const c = inv.client;
   if (!c || !c.name) return html``;
@@ -150,7 +155,7 @@ function clientHtml(inv: Invoice): Html {
   const phone = c.phone ? String(c.phone).trim() : "";
   return section(
     "Client",
-    html`<div class="card inv-kvs">${kv("Nume", c.name)}${c.cif ? kv("CUI", c.cif) : ""}${email ? kv("Email", link("mailto:" + email, email)) : ""}${phone ? kv("Telefon", link("tel:" + phone, phone)) : ""}${where ? kv("Adresă", where) : ""}</div>`,
+    html`<div class="card inv-kvs">${kv("Nume", c.name)}${c.cif ? kv("CUI", c.cif) : ""}${email ? kv("Email", link(mailUri(email), email)) : ""}${phone ? kv("Telefon", link(telUri(phone), phone)) : ""}${where ? kv("Adresă", where) : ""}</div>`,
   );
 }
 

@@ -1,0 +1,260 @@
+// Hostile text everywhere it can come from (clients, products, notes, invoice numbers, the account and
+// its company, the service's refusals) on every screen and sheet: it shows as text, nothing of it
+// runs, and no link leads anywhere but to the user's own contacts.
+//
+// Each test runs its own service on a fresh in-memory database, so the payloads planted here never
+// reach the shared service of the other browser tests. What the API takes is planted through the
+// API; what it cannot set (numbers, names of the account and company) goes into the database, and
+// the refusals are answers rewritten on their way to the page, as a compromised service would send.
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { makeService, type TestService } from "../support/service";
+import { installFakeShell, type FakeShell } from "../support/fake-shell";
+import { EMAILS, PAYLOADS, PHONES, PWN } from "../support/payloads";
+
+const N = PAYLOADS.length;
+const P = (k: number) => PAYLOADS[((k % N) + N) % N];
+
+interface Own {
+  svc: TestService;
+  base: string;
+  token: string;
+  call: <T = any>(path: string, body?: unknown) => Promise<T>;
+  close: () => Promise<void>;
+}
+
+async function ownService(): Promise<Own> {
+  const svc = makeService();
+  const server = serve({ fetch: svc.app.fetch, port: 0, hostname: "127.0.0.1" });
+  if (!server.listening) await new Promise((r) => server.once("listening", r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const token = await svc.login("demo");
+  const call = async (path: string, body?: unknown) => {
+    const r = await svc.fetch(base + "/m/api" + path, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const j = await r.json();
+    if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(j)}`);
+    return j;
+  };
+  return { svc, base, token, call, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** Everything a payload could do if it ran: dialogs and page errors, seen from the first script on. */
+interface Watch {
+  dialogs: string[];
+  errors: string[];
+}
+
+async function watch(page: Page): Promise<Watch> {
+  const w: Watch = { dialogs: [], errors: [] };
+  // no slides to wait for: the run stays short
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  page.on("dialog", (d) => {
+    w.dialogs.push(d.message());
+    void d.dismiss().catch(() => undefined);
+  });
+  page.on("pageerror", (e) => w.errors.push(String(e)));
+  // every window the app opens is recorded and none really opens
+  await page.addInitScript(() => {
+    const g = window as unknown as { __opened: string[] };
+    g.__opened = [];
+    window.open = ((url?: string | URL) => {
+      g.__opened.push(String(url ?? ""));
+      return null;
+    }) as typeof window.open;
+  });
+  return w;
+}
+
+/** Contacts of the user's own clients: the only data a link may be made of. */
+interface Contacts {
+  emails: string[];
+  phones: string[];
+}
+
+/**
+ * The page as it stands: nothing ran, no element or handler came from a payload, and every address
+ * in the page (links, data-url, windows opened) is an app route or a mailto:/tel: of the user's data,
+ * escaped so that nothing of it turns into headers, parameters or another scheme.
+ */
+async function assertClean(page: Page, w: Watch, own: Contacts = { emails: [], phones: [] }, where = ""): Promise<number> {
+  const r = await page.evaluate((pwn) => {
+    const g = window as unknown as Record<string, unknown>;
+    const URLISH = ["href", "src", "action", "formaction", "data-url", "data-to", "xlink:href", "srcdoc", "poster", "background", "ping", "content"];
+    const handlers: string[] = [];
+    const schemes: string[] = [];
+    for (const el of Array.from(document.querySelectorAll("*"))) {
+      for (const a of Array.from(el.attributes)) {
+        if (/^on/i.test(a.name)) handlers.push(`${el.tagName.toLowerCase()}[${a.name}]`);
+        if (URLISH.includes(a.name.toLowerCase()) && /^\s*(javascript|vbscript|data:text|livescript)/i.test(a.value)) schemes.push(`${el.tagName.toLowerCase()}[${a.name}=${a.value}]`);
+      }
+    }
+    // tags no screen of the app makes: only a payload could have brought them
+    const SEL = "script, iframe, object, embed, base, meta, math, template, noscript, x, details, mglyph, style, link, form[action], img[src='x'], svg:not(.chart-svg)";
+    const foreign = ["#app", "#sheets", "#toast", "#lock"]
+      .flatMap((root) => Array.from(document.querySelectorAll(`${root} :is(${SEL})`)))
+      .map((e) => e.outerHTML.slice(0, 80));
+    const links = Array.from(document.querySelectorAll("a[href], [data-url]")).map((e) => e.getAttribute("href") ?? e.getAttribute("data-url") ?? "");
+    const dataTo = Array.from(document.querySelectorAll("[data-to]")).map((e) => e.getAttribute("data-to") ?? "");
+    return { pwned: g[pwn], handlers, schemes, foreign, links, dataTo, opened: (g.__opened as string[]) || [] };
+  }, PWN);
+  const at = where ? ` (${where})` : "";
+  expect(r.pwned, "a payload ran" + at).toBeUndefined();
+  expect(w.dialogs, "a payload opened a dialog" + at).toEqual([]);
+  expect(w.errors, "a script failed" + at).toEqual([]);
+  expect(r.handlers, "event handlers in the page" + at).toEqual([]);
+  expect(r.schemes, "script addresses in the page" + at).toEqual([]);
+  expect(r.foreign, "elements only a payload could make" + at).toEqual([]);
+  for (const to of r.dataTo) expect(to, "an in-app route" + at).toMatch(/^#\/[\w/?=&-]*$/);
+  for (const link of [...r.links, ...r.opened]) ownLink(link, own, at);
+  return r.links.length;
+}
+
+/** A mailto:/tel:/sms: address made of exactly one of the user's contacts, escaped; or an app route. */
+function ownLink(link: string, own: Contacts, at = ""): void {
+  if (/^#\/[\w/?=&-]*$/.test(link)) return;
+  const m = /^(mailto|tel|sms):([^?#]*)(\?[^#]*)?$/.exec(link);
+  expect(m, `a link the user did not give: ${link}${at}`).not.toBeNull();
+  const [, scheme, target, query] = m!;
+  // the address itself carries nothing that could end it early or start a header or parameter
+  // (a dialled number may keep its spaces: they can start nothing)
+  expect(target, `an address that is not escaped: ${link}${at}`).not.toMatch(scheme === "mailto" ? /[\s"<>`?#&]/ : /[\t\n\r"<>`?#&]/);
+  const value = decodeURIComponent(target);
+  if (scheme === "mailto") expect(own.emails, `a mail address the user did not give: ${value}${at}`).toContain(value);
+  else expect(own.phones.map((p) => p.replace(/\s+/g, "")).concat(own.phones), `a phone the user did not give: ${value}${at}`).toContain(value);
+  if (query) {
+    const keys = [...new URLSearchParams(query.slice(1)).keys()];
+    expect(keys.every((k) => (scheme === "mailto" ? ["subject", "body"] : ["body"]).includes(k)), `extra fields in ${link}${at}`).toBe(true);
+  }
+}
+
+/** The element's own text, exactly as stored (no blanks collapsed), once it is on screen. */
+async function showsText(loc: Locator, text: string, what: string): Promise<void> {
+  await expect(loc, what).toBeVisible();
+  await expect.poll(() => loc.evaluate((e) => e.textContent ?? ""), { message: what, timeout: 3000 }).toContain(text);
+}
+
+async function showsValue(loc: Locator, text: string, what: string): Promise<void> {
+  await expect.poll(() => loc.inputValue(), { message: what, timeout: 3000 }).toBe(text);
+}
+
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(base + "/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#tabbar")).toBeVisible();
+}
+
+const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
+const sheetTop = (page: Page) => page.locator("#sheets .sheet.in").last();
+async function closeTop(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __socBack: () => string }).__socBack());
+  await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
+}
+
+/** A tap on a control under a sheet that is still leaving (its veil takes a moment to go). */
+const tapUnder = (loc: Locator) => loc.dispatchEvent("click");
+
+/** An invoice through the API: the client, two lines and the notes carry payloads; the number is set in the database. */
+async function plantInvoice(own: Own, k: number, email = "", phone = ""): Promise<{ id: number; number: string }> {
+  const r = await own.call<{ invoice: { id: number } }>("/invoices/new", {
+    client: { name: P(k), address: P(k + 1), email, phone },
+    lines: [
+      { name: P(k), quantity: 1, unit_price: 100, vat_rate: 21 },
+      { name: P(k + 3), quantity: 2, unit_price: 15.5, vat_rate: 21 },
+    ],
+    due_days: 14,
+    notes: P(k + 4),
+    external_id: `hostile-${k}-${Math.random()}`,
+  });
+  const number = P(k + 5);
+  own.svc.db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(number, r.invoice.id);
+  return { id: r.invoice.id, number };
+}
+
+const PARTS = 5;
+const part = (p: number) => Array.from({ length: N }, (_, k) => k).filter((k) => k % PARTS === p);
+
+test.describe.configure({ mode: "parallel" });
+
+for (let p = 0; p < PARTS; p++) {
+  test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder and QR sheets`, async ({ page }) => {
+    test.setTimeout(60_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const ks = part(p);
+      const made = new Map<number, { id: number; number: string; email: string; phone: string }>();
+      for (const k of ks) {
+        const email = EMAILS[k % EMAILS.length];
+        const phone = PHONES[k % PHONES.length];
+        made.set(k, { ...(await plantInvoice(own, k, email, phone)), email, phone });
+      }
+      const contacts: Contacts = { emails: [...made.values()].map((m) => m.email), phones: [...made.values()].map((m) => m.phone) };
+      await signIn(page, own.base);
+      await assertClean(page, w, contacts, "Home");
+
+      // the list: the newest invoices are these, each row with its client and number
+      await go(page, "#/facturi");
+      const rows = page.locator('#view .dlist [data-to^="#/factura/"]');
+      await expect(rows.first()).toBeVisible();
+      for (const [k, m] of made) {
+        const row = page.locator(`#view .dlist [data-to="#/factura/${m.id}"]`);
+        await showsText(row.locator(".row-title"), P(k), `list row title of ${k}`);
+        await showsText(row.locator(".row-sub"), m.number, `list row number of ${k}`);
+      }
+      await assertClean(page, w, contacts, "list");
+
+      for (const [k, m] of made) {
+        await go(page, `#/factura/${m.id}`);
+        const v = page.locator("#view");
+        await showsText(v.locator(".bar-title"), m.number, `invoice title ${k}`);
+        await showsText(v.locator(".inv-client"), P(k), `invoice client ${k}`);
+        await showsText(v.locator(".inv-lname").nth(0), P(k), `invoice line 1 of ${k}`);
+        await showsText(v.locator(".inv-lname").nth(1), P(k + 3), `invoice line 2 of ${k}`);
+        const kv = (label: string) => v.locator(".inv-kv", { has: page.locator(".inv-k", { hasText: new RegExp(`^${label}$`) }) }).locator(".inv-v");
+        await showsText(kv("Nume"), P(k), `client name ${k}`);
+        await showsText(kv("Adresă"), P(k + 1), `client address ${k}`);
+        await showsText(kv("Email"), m.email, `client e-mail ${k}`);
+        await showsText(kv("Telefon"), m.phone, `client phone ${k}`);
+        expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `invoice ${k}`)).toBeGreaterThanOrEqual(2);
+
+        // the send sheet and the e-mail sheet it leads to
+        await v.locator('[data-act="sendinv"]').click();
+        await showsText(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }).locator(".row-sub"), m.email, `send sheet ${k}`);
+        await sheetTop(page).locator(".snd-row", { hasText: "Pe email" }).click();
+        await showsValue(sheetTop(page).locator('input[name="to"]'), m.email, `e-mail sheet ${k}`);
+        await assertClean(page, w, contacts, `e-mail sheet ${k}`);
+        await closeTop(page);
+
+        // the reminder sheet: client, phone and address as text
+        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }).click();
+        const rm = sheetTop(page);
+        await showsText(rm.locator(".rm-head"), P(k), `reminder head ${k}`);
+        await showsText(rm.locator('[data-do="mail"] .row-sub'), m.email, `reminder e-mail ${k}`);
+        if (await rm.locator('[data-do="wa"]').count()) await showsText(rm.locator('[data-do="wa"] .row-sub'), m.phone, `reminder phone ${k}`);
+        await assertClean(page, w, contacts, `reminder sheet ${k}`);
+        await closeTop(page);
+
+        // the QR sheet
+        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }).click();
+        const qr = sheetTop(page);
+        await showsText(qr.locator(".qr-head"), P(k), `QR head client ${k}`);
+        await showsText(qr.locator(".qr-head"), m.number, `QR head number ${k}`);
+        await expect(qr.locator(".qr-code img")).toBeVisible();
+        await assertClean(page, w, contacts, `QR sheet ${k}`);
+        await closeTop(page);
+      }
+      console.log(`hostile invoices ${p + 1}/${PARTS}: ${made.size} payloads × (list row, invoice screen, send, e-mail, reminder, QR sheets)`);
+    } finally {
+      await own.close();
+    }
+  });
+}
