@@ -352,6 +352,15 @@ describe("the client card", () => {
     expect($(".cc-new", sh)).not.toBeNull();
   });
 
+  test("a stored address cannot add recipients or a message to the mail, nor leave the phone's apps", async () => {
+    app.net.answer("/clients", 200, { data: [entry({ email: "ana@x.ro?bcc=spy@y.ro&body=hi", phone: "0264 410 220#1" })], total: 1 });
+    await open();
+    rows()[0].click();
+    const links = $$(".cc-link", top()!);
+    expect(links.map((b) => b.dataset.url)).toEqual(["mailto:ana@x.ro%3Fbcc=spy@y.ro%26body=hi", "tel:0264%20410%20220%231"]);
+    expect(texts(".cc-link", top()!)).toEqual(["ana@x.ro?bcc=spy@y.ro&body=hi", "0264 410 220#1"]);
+  });
+
   test("the invoice list fails silently", async () => {
     const c = dbClient("cif <> ''");
     app.net.answer("client_id=", 500, { error: { message: "Nu." } });
@@ -368,7 +377,7 @@ describe("the client card", () => {
   ])("a new invoice for a client with a tax ID of %s", async (_, where, payer) => {
     // a document already begun is not asked about
     ls.set(DRAFT_KEY, { client: { name: "Altcineva" }, lines: [{ name: "Ceva", unit_price: 5 }] });
-    const c = where ? dbClient(where) : { ...dbClient("cif LIKE 'RO%'"), id: 4343 };
+    const c: Record<string, string> & { id: number } = where ? dbClient(where) : { ...dbClient("cif LIKE 'RO%'"), id: 4343 };
     if (!where) {
       c.cif = c.cif.toLowerCase();
       app.net.answer("/clients", 200, { data: [c], total: 1 });
