@@ -377,7 +377,7 @@ describe("the client card", () => {
   ])("a new invoice for a client with a tax ID of %s", async (_, where, payer) => {
     // a document already begun is not asked about
     ls.set(DRAFT_KEY, { client: { name: "Altcineva" }, lines: [{ name: "Ceva", unit_price: 5 }] });
-    const c: Record<string, string> & { id: number } = where ? dbClient(where) : { ...dbClient("cif LIKE 'RO%'"), id: 4343 };
+    const c = where ? dbClient(where) : Object.assign({}, dbClient("cif LIKE 'RO%'"), { id: 4343 });
     if (!where) {
       c.cif = c.cif.toLowerCase();
       app.net.answer("/clients", 200, { data: [c], total: 1 });
