@@ -4,3 +4,4 @@ import "./list";
 import "./screen";
 import "./payments";
 import "./send";
+import "./storno";
