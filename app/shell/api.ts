@@ -67,10 +67,15 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
 }
 
 /** A GET whose last good answer is kept under soc_c_<key>, given back only when offline. */
+/** Whose answers are being kept: the session and its company. */
+const owner = () => (S.token || "") + "|" + String(S.me?.company?.id ?? "");
+
 export async function apiCached<T = any>(path: string, key: string): Promise<Cached<T>> {
+  const asked = owner();
   try {
     const data = await api<T>(path);
-    ls.set("soc_c_" + key, data);
+    // an answer that lands after a sign-out or a company switch is not the new account's copy
+    if (owner() === asked) ls.set("soc_c_" + key, data);
     return { data, stale: false };
   } catch (e) {
     if (e instanceof ApiError && e.offline) {

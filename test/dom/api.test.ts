@@ -205,6 +205,21 @@ describe("a cached GET", () => {
     expect(ls.get("soc_c_home", null)).toEqual({ old: true });
   });
 
+  test.each([
+    ["a sign-out", () => (S.token = null)],
+    ["a company switch", () => (S.me = { ...S.me!, company: { ...S.me!.company, id: -1 } })],
+  ])("an answer that lands after %s is not kept as the new account's copy", async (_what, change) => {
+    const { net } = await startTestApp({ signedIn: true });
+    await settle(20);
+    localStorage.removeItem("soc_c_home");
+    net.delay("/m/api/home", 30, 1);
+    const pending = apiCached("/home", "home");
+    change();
+    const r = await pending;
+    expect(r.data).toBeTruthy();
+    expect(localStorage.getItem("soc_c_home")).toBeNull();
+  });
+
   test("a full store keeps no copy but still gives the answer", async () => {
     await startTestApp({ signedIn: true });
     await settle(20);
