@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
+import { installFakeShell, removeFakeShell } from "../support/fake-shell";
 import { REP, deltaChip, kShort, niceMax, type ReportsRecord } from "../../app/dashboard/reports";
 import { setFetch } from "../../app/shell/api";
 import { go, goTab } from "../../app/shell/router";
@@ -294,7 +295,13 @@ describe("the figures", () => {
     // the last month is selected at first
     expect($$(".rcol").map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "false", "true"]);
     expect(text(".rdetail")).toBe("ian 2026 Facturat 2.500,00 lei Încasat 0,00 lei Cheltuit 50,00 lei");
-    tap($$(".rcol")[0]);
+    const shell = installFakeShell();
+    try {
+      tap($$(".rcol")[0]);
+      expect(shell.of("haptic")).toEqual([{ kind: "tick" }]);
+    } finally {
+      removeFakeShell();
+    }
     expect(text(".rdetail")).toBe("nov 2025 Facturat 1.000,00 lei Încasat 500,00 lei Cheltuit 100,00 lei");
     expect($$(".rcol").map((c) => c.classList.contains("on"))).toEqual([true, false, false]);
     expect(REP.sel).toBe(0);
