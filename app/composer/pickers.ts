@@ -113,13 +113,6 @@ const isOpen = (h: SheetHandle) => S.layers.includes(h);
 /** Empties the line sources of every client: a client chosen, an invoice issued, a company switch. */
 export function prodClear(): void {
   S.prod = {};
-
-// Sign-out and the company switch end the draft through this slot; another account's products go too.
-const endDraft = HOOK.dropDraft;
-HOOK.dropDraft = () => {
-  endDraft?.();
-  prodClear();
-};
   loading.clear();
 }
 
