@@ -6,7 +6,10 @@
 // reach the shared service of the other browser tests. What the API takes is planted through the
 // API; what it cannot set (numbers, names of the account and company) goes into the database, and
 // the refusals are answers rewritten on their way to the page, as a compromised service would send.
+import { cpSync, mkdtempSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { makeService, type TestService } from "../support/service";
@@ -14,6 +17,8 @@ import { installFakeShell, type FakeShell } from "../support/fake-shell";
 import { EMAILS, PAYLOADS, PHONES, PWN } from "../support/payloads";
 
 const N = PAYLOADS.length;
+// short waits between looks: most answers land within a frame or two
+const FAST = [20, 40, 80, 160];
 const P = (k: number) => PAYLOADS[((k % N) + N) % N];
 
 interface Own {
@@ -24,8 +29,18 @@ interface Own {
   close: () => Promise<void>;
 }
 
+// the built app as it was when this worker began: a build started meanwhile cannot pull it away mid-test
+let distCopy = "";
+function dist(): string {
+  if (!distCopy) {
+    distCopy = mkdtempSync(join(tmpdir(), "soc-dist-"));
+    cpSync("dist", distCopy, { recursive: true });
+  }
+  return distCopy;
+}
+
 async function ownService(): Promise<Own> {
-  const svc = makeService();
+  const svc = makeService({ dist: dist() });
   const server = serve({ fetch: svc.app.fetch, port: 0, hostname: "127.0.0.1" });
   if (!server.listening) await new Promise((r) => server.once("listening", r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -100,7 +115,7 @@ async function assertClean(page: Page, w: Watch, own: Contacts = { emails: [], p
       .map((e) => e.outerHTML.slice(0, 80));
     const links = Array.from(document.querySelectorAll("a[href], [data-url]")).map((e) => e.getAttribute("href") ?? e.getAttribute("data-url") ?? "");
     const dataTo = Array.from(document.querySelectorAll("[data-to]")).map((e) => e.getAttribute("data-to") ?? "");
-    return { pwned: g[pwn], handlers, schemes, foreign, links, dataTo, opened: (g.__opened as string[]) || [] };
+    return { pwned: g[pwn], handlers, schemes, foreign, links, dataTo, opened: (g.__opened as string[]) || [], origin: location.origin };
   }, PWN);
   const at = where ? ` (${where})` : "";
   expect(r.pwned, "a payload ran" + at).toBeUndefined();
@@ -110,7 +125,11 @@ async function assertClean(page: Page, w: Watch, own: Contacts = { emails: [], p
   expect(r.schemes, "script addresses in the page" + at).toEqual([]);
   expect(r.foreign, "elements only a payload could make" + at).toEqual([]);
   for (const to of r.dataTo) expect(to, "an in-app route" + at).toMatch(/^#\/[\w/?=&-]*$/);
-  for (const link of [...r.links, ...r.opened]) ownLink(link, own, at);
+  for (const link of [...r.links, ...r.opened]) {
+    // the app's own pages on its own service (sign-in's "forgot password" and "new account")
+    if (link.startsWith(r.origin + "/") && /^\/[a-z-]+$/.test(link.slice(r.origin.length))) continue;
+    ownLink(link, own, at);
+  }
   return r.links.length;
 }
 
@@ -135,11 +154,11 @@ function ownLink(link: string, own: Contacts, at = ""): void {
 /** The element's own text, exactly as stored (no blanks collapsed), once it is on screen. */
 async function showsText(loc: Locator, text: string, what: string): Promise<void> {
   await expect(loc, what).toBeVisible();
-  await expect.poll(() => loc.evaluate((e) => e.textContent ?? ""), { message: what, timeout: 3000 }).toContain(text);
+  await expect.poll(() => loc.evaluate((e) => e.textContent ?? ""), { message: what, timeout: 3000, intervals: FAST }).toContain(text);
 }
 
 async function showsValue(loc: Locator, text: string, what: string): Promise<void> {
-  await expect.poll(() => loc.inputValue(), { message: what, timeout: 3000 }).toBe(text);
+  await expect.poll(() => loc.inputValue(), { message: what, timeout: 3000, intervals: FAST }).toBe(text);
 }
 
 async function signIn(page: Page, base: string): Promise<void> {
@@ -258,3 +277,203 @@ for (let p = 0; p < PARTS; p++) {
     }
   });
 }
+
+/** The first word of the account's name: what the greeting shows of it. */
+const firstWord = (name: string) => name.trim().split(/\s+/)[0] || "";
+
+const HOME_PARTS = 3;
+for (let p = 0; p < HOME_PARTS; p++) {
+  test(`Home of an account and company named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, the draft card`, async ({ page }) => {
+    test.setTimeout(60_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const { db, seed } = own.svc;
+      await signIn(page, own.base);
+      const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % HOME_PARTS === p);
+      for (const k of ks) {
+        // what the service keeps of the account, the company and every invoice Home lists
+        db.prepare("UPDATE users SET name = ? WHERE id = ?").run(P(k), seed.users.demo);
+        db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 1), seed.firms.vat);
+        db.prepare("UPDATE invoices SET client_name = ?, number = ? WHERE firm_id = ?").run(P(k + 2), P(k + 3), seed.firms.vat);
+        // and a draft begun on the phone; the account kept from the last run goes, so the first paint
+        // waits for the service's
+        await page.evaluate(([client, line]) => {
+          localStorage.setItem("soc_draft", JSON.stringify({ type: "invoice", client: { name: client }, lines: [{ name: line, unit_price: 10 }] }));
+          localStorage.removeItem("soc_me");
+        }, [P(k + 4), P(k + 5)]);
+        await page.reload();
+        const v = page.locator("#view");
+        await showsText(v.locator(".hsub"), P(k + 1), `company ${k}`);
+        if (firstWord(P(k)) !== "demo") await showsText(v.locator(".htitle"), firstWord(P(k)), `greeting ${k}`);
+        await showsText(v.locator(".hdraft"), P(k + 4), `draft card ${k}`);
+        const sections = await v.locator(".section-title").allTextContents();
+        expect(sections).toEqual(expect.arrayContaining(["Necesită atenție", "Ultimele facturi"]));
+        const rowTitles = v.locator(".hrow .row-title, .drow .row-title");
+        await expect.poll(() => rowTitles.evaluateAll((es) => es.map((e) => e.textContent)), { message: `Home rows ${k}`, intervals: FAST }).toEqual(
+          Array(await rowTitles.count()).fill(P(k + 2)),
+        );
+        expect(await rowTitles.count()).toBeGreaterThanOrEqual(3);
+        for (const sub of await v.locator(".drow .row-sub").allTextContents()) expect(sub).toContain(P(k + 3));
+        await assertClean(page, w, undefined, `Home ${k}`);
+      }
+      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card)`);
+    } finally {
+      await own.close();
+    }
+  });
+}
+
+const COMPOSE_PARTS = 5;
+for (let p = 0; p < COMPOSE_PARTS; p++) {
+  test(`the composer with payloads ${p + 1}/${COMPOSE_PARTS}: both pickers, the compose screen, refusals in toasts, both result screens, the outbox sheet`, async ({ page, context }) => {
+    test.setTimeout(60_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const { db, seed } = own.svc;
+      const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % COMPOSE_PARTS === p);
+      const addProduct = db.prepare("INSERT INTO products (firm_id, code, name, unit, price, vat_rate, currency) VALUES (?, '', ?, 'buc', 12.5, 21, 'RON')");
+      for (const k of ks) {
+        await own.call("/clients", { name: P(k), address: P(k + 2) });
+        addProduct.run(seed.firms.vat, P(k + 1));
+      }
+      // the service's answers to issuing: a refusal in the service's words, or an invoice under a payload number
+      const next: { refuse: string | null; number: string | null; byClient: Map<string, string>; offline: boolean } = {
+        refuse: null,
+        number: null,
+        byClient: new Map(),
+        offline: false,
+      };
+      await page.route("**/m/api/invoices/new", async (route) => {
+        // a rewritten answer would reach the page even offline: without a connection there is none
+        if (next.offline) return route.abort("internetdisconnected");
+        const body = route.request().postDataJSON() as { client?: { name?: string } };
+        const refusal = next.refuse ?? next.byClient.get(String(body?.client?.name)) ?? null;
+        if (refusal !== null) {
+          next.refuse = null;
+          return route.fulfill({ status: 422, contentType: "application/json", body: JSON.stringify({ error: { message: refusal } }) });
+        }
+        const r = await route.fetch();
+        const j = await r.json();
+        if (next.number !== null && j?.invoice) j.invoice.number = next.number;
+        return route.fulfill({ response: r, body: JSON.stringify(j) });
+      });
+      await signIn(page, own.base);
+      const v = page.locator("#view");
+
+      for (const k of ks) {
+        await go(page, "#/noua");
+        await expect(v.locator("#cclient")).toBeVisible();
+        // the client picker, searched by the payload itself
+        await v.locator("#cclient").click();
+        const pk = sheetTop(page);
+        await pk.locator('[data-pk="q"]').fill(P(k).slice(0, 60));
+        const crow = pk.locator('[data-pk="c"]').filter({ has: page.locator(".row-title", { hasText: P(k).slice(0, 60).trim() || P(k) }) });
+        await expect.poll(() => pk.locator('[data-pk="c"] .row-title').allTextContents(), { message: `client picker ${k}`, intervals: FAST }).toContain(P(k));
+        await assertClean(page, w, undefined, `client picker ${k}`);
+        const at = (await pk.locator('[data-pk="c"] .row-title').allTextContents()).indexOf(P(k));
+        await pk.locator('[data-pk="c"]').nth(at).click();
+        void crow;
+        await showsText(v.locator("#cclient .cbtn-name"), P(k), `composer client ${k}`);
+
+        // the line picker: the typed text and the product it finds
+        await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
+        await v.locator('[data-act="addline"]').click();
+        const lp = sheetTop(page);
+        await lp.locator('[data-pk="q"]').fill(P(k + 1).slice(0, 60));
+        await showsText(lp.locator('[data-pk="new"] .row-title'), P(k + 1).slice(0, 60), `line picker typed ${k}`);
+        await expect.poll(() => lp.locator('[data-pk="p"] .row-title').allTextContents(), { message: `line picker products ${k}`, intervals: FAST }).toContain(P(k + 1));
+        await assertClean(page, w, undefined, `line picker ${k}`);
+        const li = (await lp.locator('[data-pk="p"] .row-title').allTextContents()).indexOf(P(k + 1));
+        await lp.locator('[data-pk="p"]').nth(li).click();
+        await showsValue(v.locator('.lcard [data-f="name"]').first(), P(k + 1), `composer line ${k}`);
+        await v.locator('[data-f="notes"]').fill(P(k + 3));
+        await showsValue(v.locator('[data-f="notes"]'), P(k + 3), `composer notes ${k}`);
+        await assertClean(page, w, undefined, `composer ${k}`);
+
+        // a refusal in the service's words, then the invoice under a payload number
+        await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
+        next.refuse = P(k + 4);
+        await page.locator("#cissue").click();
+        await expect(page.locator("#toast.bad")).toBeVisible();
+        await showsText(page.locator("#toast"), P(k + 4), `refusal toast ${k}`);
+        await assertClean(page, w, undefined, `refusal ${k}`);
+        next.number = P(k + 5);
+        await page.locator("#cissue").click();
+        await expect(v.locator(".res-title")).toHaveText("Factura a fost emisă");
+        await showsText(v.locator(".res-sub"), `${P(k + 5)} pentru ${P(k)}`, `issued result ${k}`);
+        await assertClean(page, w, undefined, `issued result ${k}`);
+        next.number = null;
+      }
+
+      // offline: drafts kept on the phone, each issued into the outbox
+      const queued: number[] = [];
+      await context.setOffline(true);
+      next.offline = true;
+      for (const k of ks) {
+        await page.evaluate(
+          ([client, line, notes]) =>
+            localStorage.setItem("soc_draft", JSON.stringify({ type: "invoice", client: { name: client }, lines: [{ name: line, unit_price: 7, vat_rate: 21 }], notes })),
+          [P(k + 6), P(k + 7), P(k + 8)],
+        );
+        await go(page, "#/noua");
+        await showsText(v.locator("#cclient .cbtn-name"), P(k + 6), `stored draft client ${k}`);
+        await showsValue(v.locator('.lcard [data-f="name"]').first(), P(k + 7), `stored draft line ${k}`);
+        await showsValue(v.locator('[data-f="notes"]'), P(k + 8), `stored draft notes ${k}`);
+        await page.locator("#cissue").click();
+        await expect(v.locator(".res-title")).toHaveText("Factura așteaptă internetul");
+        await showsText(v.locator(".res-sub"), `Pentru ${P(k + 6)}`, `waiting result ${k}`);
+        await assertClean(page, w, undefined, `waiting result ${k}`);
+        queued.push(k);
+        next.byClient.set(P(k + 6), P(k + 9));
+      }
+
+      // back online the service refuses each in its own words; the outbox sheet lists them
+      await go(page, "#/");
+      const sent = page.waitForResponse((r) => r.url().endsWith("/m/api/invoices/new"));
+      next.offline = false;
+      await context.setOffline(false);
+      await sent;
+      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("soc_queue") || "[]").filter((e: { error: string }) => e.error).length), { intervals: FAST }).toBe(queued.length);
+      await expect(v.locator('[data-act="queue"]')).toBeVisible();
+      await v.locator('[data-act="queue"]').click();
+      const qs = sheetTop(page);
+      await expect(qs.locator(".qrow")).toHaveCount(queued.length);
+      const shown = await qs.locator(".qrow").evaluateAll((rs) => rs.map((r) => [r.querySelector(".row-title")?.textContent, r.querySelector(".qerr")?.textContent]));
+      expect(shown).toEqual(queued.map((k) => [P(k + 6), P(k + 9)]));
+      await assertClean(page, w, undefined, "outbox sheet");
+
+      // sent again, now issued: the outbox empties and the toast says so
+      next.byClient.clear();
+      await qs.locator('[data-act="queuenow"]').click();
+      await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("soc_queue") || "[]").length), { intervals: FAST }).toBe(0);
+      await assertClean(page, w, undefined, "outbox sent");
+      console.log(`hostile composer ${p + 1}/${COMPOSE_PARTS}: ${ks.length} payloads × (client picker, line picker, compose screen, refusal toast, issued result, stored draft, waiting result, outbox sheet row and refusal)`);
+    } finally {
+      await own.close();
+    }
+  });
+}
+
+test("the sign-in screen shows each refusal of the service as text", async ({ page }) => {
+  test.setTimeout(60_000);
+  const own = await ownService();
+  try {
+    const w = await watch(page);
+    let k = 0;
+    await page.route("**/m/api/login", (route) => route.fulfill({ status: 401, contentType: "application/json", body: JSON.stringify({ error: { message: P(k) } }) }));
+    await page.goto(own.base + "/");
+    await page.fill("#signin-user", "demo");
+    await page.fill("#signin-pass", "demo");
+    for (k = 0; k < N; k++) {
+      await page.click("#signin-go");
+      await expect.poll(() => page.locator("#signin-err").evaluate((e) => e.textContent), { message: `sign-in refusal ${k}`, intervals: FAST }).toBe(P(k));
+      await expect(page.locator("#signin-go")).toBeEnabled();
+      await assertClean(page, w, undefined, `sign-in refusal ${k}`);
+    }
+    console.log(`hostile sign-in: ${N} refusals`);
+  } finally {
+    await own.close();
+  }
+});
