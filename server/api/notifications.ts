@@ -3,11 +3,14 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import { newSecret, sha256, type Deps, type Env } from "./auth";
-import { readBody } from "./http";
+import { readBody, refuse } from "./http";
 
 const LIST_MAX = 50;
 /** Keys kept per user and firm: one per phone that asked lately; older ones stop working. */
 const KEYS_KEPT = 5;
+/** Notices one poll of the events address gives at most. */
+const EVENTS_MAX = 20;
+const MSG_BAD_KEY = "Cheia pentru notificări nu este validă.";
 const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sep.", "oct.", "nov.", "dec."];
 
 /** Romanian counts take "de" from 20 on, except when the last two digits are 01..19. */
@@ -49,6 +52,45 @@ export function notifyKeyOwner(db: Db, key: string): { user_id: number; firm_id:
   return (db.prepare("SELECT user_id, firm_id FROM notify_keys WHERE key_hash = ?").get(sha256(key)) as
     | { user_id: number; firm_id: number }
     | undefined) ?? null;
+}
+
+/** A live member's key only: a user taken out of the firm stops receiving its notices. */
+function eventsOwner(db: Db, header: string | undefined): { user_id: number; firm_id: number } | null {
+  const m = /^Bearer\s+(\S{1,200})$/i.exec(header ?? "");
+  const owner = m ? notifyKeyOwner(db, m[1]) : null;
+  if (!owner) return null;
+  const member = db.prepare("SELECT 1 FROM memberships WHERE user_id = ? AND firm_id = ?").get(owner.user_id, owner.firm_id);
+  return member ? owner : null;
+}
+
+/**
+ * The address the phone's shell polls in the background. Its only pass is the key of `/notify-key`,
+ * sent as "Authorization: Bearer <key>" (never in the address, which ends up in logs); it reads the
+ * unread notices of that user and firm after the `after` id and changes nothing.
+ */
+export function registerPublic(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  api.get("/events", (c) => {
+    const owner = eventsOwner(db, c.req.header("authorization"));
+    if (!owner) refuse(401, undefined, MSG_BAD_KEY);
+    const raw = c.req.query("after") ?? "0";
+    if (!/^\d{1,15}$/.test(raw)) refuse(400, "after", "Cererea nu este validă.");
+    const after = Number(raw);
+    const rows = db
+      .prepare(
+        `SELECT id, title, body, level, route, created_at FROM notifications
+          WHERE user_id = ? AND firm_id = ? AND read_at IS NULL AND id > ?
+          ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(owner.user_id, owner.firm_id, after, EVENTS_MAX) as { id: number; title: string; body: string; level: string; route: string; created_at: number }[];
+    const last = (db.prepare("SELECT MAX(id) AS n FROM notifications WHERE user_id = ? AND firm_id = ?").get(owner.user_id, owner.firm_id) as {
+      n: number | null;
+    }).n;
+    return c.json({
+      data: rows.map((r) => ({ id: r.id, title: r.title, body: r.body, level: r.level, route: r.route, at: r.created_at })),
+      last: last ?? 0,
+    });
+  });
 }
 
 export function register(api: Hono<Env>, deps: Deps): void {
