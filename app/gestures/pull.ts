@@ -22,6 +22,9 @@ let startY = 0;
 let d = 0;
 let installed = false;
 
+// hundredths are plenty for a style, and keep float noise out of it
+const r2 = (n: number): number => Math.round(n * 100) / 100;
+
 function scrolledToTop(): boolean {
   return (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
 }
@@ -43,8 +46,8 @@ export function ptrEl(): HTMLElement {
 function show(dist: number): void {
   const el = ptrEl();
   el.classList.add("pulling");
-  el.style.transform = `translate(-50%, ${PULL_K * Math.min(dist, PULL_MAX)}px) rotate(${PULL_TURN * dist}deg)`;
-  el.style.opacity = String(Math.min(1, dist / PULL_SHOW));
+  el.style.transform = `translate(-50%, ${r2(PULL_K * Math.min(dist, PULL_MAX))}px) rotate(${r2(PULL_TURN * dist)}deg)`;
+  el.style.opacity = String(r2(Math.min(1, dist / PULL_SHOW)));
 }
 
 /** Back to its place and transparent; the style sheet eases it there. */

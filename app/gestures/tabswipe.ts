@@ -66,9 +66,12 @@ function keepsTouch(target: EventTarget | null): boolean {
   return false;
 }
 
+// hundredths are plenty for a style, and keep float noise out of it
+const r2 = (n: number): number => Math.round(n * 100) / 100;
+
 function offsetStyle(el: HTMLElement, dx: number): void {
-  el.style.transform = `translateX(${dx}px)`;
-  el.style.opacity = String(1 - Math.min(DIM_MAX, (DIM_K * Math.abs(dx)) / width()));
+  el.style.transform = `translateX(${r2(dx)}px)`;
+  el.style.opacity = String(r2(1 - Math.min(DIM_MAX, (DIM_K * Math.abs(dx)) / width())));
 }
 
 function place(el: HTMLElement): void {
