@@ -65,13 +65,13 @@ describe("the screen", () => {
   const ALL_INVOICED = "id IN (SELECT order_id FROM order_lines GROUP BY order_id HAVING SUM(quantity - invoiced) <= 0.0004)";
   const SOME_LEFT = "id IN (SELECT order_id FROM order_lines GROUP BY order_id HAVING SUM(quantity - invoiced) > 1)";
   test.each([
-    ["demo", "new", "1", [["În lucru", "orderstart", false], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", false]]],
-    ["basic", "new", "1", [["Sună", "uri", false], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", true]]],
-    ["basic", "new", "1", [["Sună", "uri", true], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", true]], "no phone"],
-    ["demo", "working", SOME_LEFT, [["Sună", "uri", false], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", false]]],
-    ["demo", "delivered", ALL_INVOICED, [["Sună", "uri", false], ["Facturată", "orderinvoice", true], ["Anulează", "ordercancel", true]]],
-    ["demo", "cancelled", "1", [["Sună", "uri", false], ["Facturată", "orderinvoice", true], ["Anulează", "ordercancel", true]]],
-  ] as const)("%s, a %s order (%s): its buttons", async (user, state, where, expected, phone = "") => {
+    ["demo", "new", "1", [["În lucru", "orderstart", false], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", false]], false],
+    ["basic", "new", "1", [["Sună", "uri", false], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", true]], false],
+    ["basic", "new", "1", [["Sună", "uri", true], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", true]], true],
+    ["demo", "working", SOME_LEFT, [["Sună", "uri", false], ["Fă factură", "orderinvoice", false], ["Anulează", "ordercancel", false]], false],
+    ["demo", "delivered", ALL_INVOICED, [["Sună", "uri", false], ["Facturată", "orderinvoice", true], ["Anulează", "ordercancel", true]], false],
+    ["demo", "cancelled", "1", [["Sună", "uri", false], ["Facturată", "orderinvoice", true], ["Anulează", "ordercancel", true]], false],
+  ] as const)("%s, a %s order (%s), without a phone %s: its buttons", async (user, state, where, expected, phone) => {
     t = await startTestApp({ signedIn: true, user });
     const o = orderIn(state, where);
     if (phone) t.svc.db.prepare("UPDATE orders SET client_phone = '' WHERE id = ?").run(o.id);
