@@ -55,7 +55,7 @@ async function at(frag: string) {
 }
 
 beforeEach(async () => {
-  window.happyDOM?.setViewport({ width: W, height: 844 });
+  (window as unknown as { happyDOM?: { setViewport(v: { width: number; height: number }): void } }).happyDOM?.setViewport({ width: W, height: 844 });
   shell = installFakeShell();
   app = await startTestApp({ signedIn: true, shell });
   window.scrollTo(0, 0);
