@@ -1,0 +1,89 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type CDPSession, type Page } from "@playwright/test";
+
+// outside test-results, which every run of the browser tests empties
+const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+
+test.use({ hasTouch: true, isMobile: true });
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#signin-form")).toHaveCount(0);
+  await expect(page.locator("#view .htitle")).toBeVisible();
+}
+
+type Pt = [number, number];
+
+/** A real finger through the browser's input pipeline: lands, moves step by step, and stays down. */
+async function fingerDown(cdp: CDPSession, from: Pt, to: Pt, steps: number, stepMs: number) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from[0], y: from[1] }] });
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, stepMs));
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+}
+
+const fingerUp = (cdp: CDPSession) => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+
+test("a finger swiped left on Home opens Invoices, which slides in from where the finger stopped", async ({ page }) => {
+  await signIn(page);
+  await page.waitForTimeout(400);
+  // read once the app's own listeners have run on the lift: the slides both screens start with
+  await page.evaluate(() => {
+    window.addEventListener("touchend", () => {
+      const first = (el: Element | null) => (el?.getAnimations().at(-1)?.effect as KeyframeEffect | undefined)?.getKeyframes()[0]?.transform;
+      (window as unknown as { __slide: unknown }).__slide = { copy: first(document.querySelector(".leaving")), view: first(document.getElementById("view")) };
+    });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await fingerDown(cdp, [320, 430], [110, 436], 7, 30);
+  // the screen follows the finger, dimmed
+  await expect(page.locator("#view")).toHaveCSS("transform", "matrix(1, 0, 0, 1, -210, 0)");
+  expect(Number(await page.locator("#view").evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo(1 - (0.55 * 210) / 390, 2);
+  await page.screenshot({ path: shot("gestures-swipe-mid.png") });
+  await fingerUp(cdp);
+
+  await expect(page).toHaveURL(/#\/facturi$/);
+  await expect(page.locator("#view .bar-title")).toHaveText("Facturi");
+  expect(await page.evaluate(() => (window as unknown as { __slide: unknown }).__slide)).toEqual({
+    copy: "translateX(-210px)",
+    view: "translateX(calc(100% - 210px))",
+  });
+  await expect(page.locator("#tabbar [data-tab=invoices]")).toHaveAttribute("aria-current", "page");
+  await expect(page.locator(".leaving")).toHaveCount(0);
+  await expect(page.locator("#view")).toHaveCSS("transform", "none");
+  await page.screenshot({ path: shot("gestures-swipe-after.png") });
+});
+
+test("a pull at the top of Home past the threshold asks for fresh figures once; a short one does not", async ({ page }) => {
+  await signIn(page);
+  await page.waitForTimeout(800);
+  let asked = 0;
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/m/api/home") asked++;
+  });
+  const cdp = await page.context().newCDPSession(page);
+
+  await fingerDown(cdp, [195, 200], [195, 270], 6, 30);
+  await fingerUp(cdp);
+  await page.waitForTimeout(500);
+  expect(asked).toBe(0);
+
+  await fingerDown(cdp, [195, 200], [195, 320], 8, 30);
+  const ptr = page.locator("#ptr");
+  await expect(ptr).toHaveCSS("opacity", "1");
+  await expect(ptr).toHaveAttribute("aria-hidden", "true");
+  await page.screenshot({ path: shot("gestures-pull.png") });
+  await fingerUp(cdp);
+  await expect.poll(() => asked).toBe(1);
+  await expect(ptr).toHaveCSS("opacity", "0");
+  await page.waitForTimeout(500);
+  expect(asked).toBe(1);
+  expect(page.url()).not.toContain("#/facturi");
+});
