@@ -477,3 +477,89 @@ test("the sign-in screen shows each refusal of the service as text", async ({ pa
     await own.close();
   }
 });
+
+test("inside the phone shell every address handed on is the client's own, escaped: e-mail and phone links, WhatsApp, SMS and e-mail reminders", async ({ page }) => {
+  test.setTimeout(60_000);
+  const own = await ownService();
+  try {
+    const w = await watch(page);
+    await page.addInitScript({ content: `(${installFakeShell.toString()})(window);` });
+    const count = Math.max(EMAILS.length, PHONES.length);
+    const made: { k: number; id: number; number: string; email: string; phone: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const k = i * 7;
+      const email = EMAILS[i % EMAILS.length];
+      const phone = PHONES[i % PHONES.length];
+      made.push({ k, ...(await plantInvoice(own, k, email, phone)), email, phone });
+    }
+    own.svc.db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(3), own.svc.seed.firms.vat);
+    await signIn(page, own.base);
+    const shell = () => page.evaluate(() => {
+      const s = (window as unknown as { __shell: FakeShell }).__shell;
+      return { uris: s.of("openUri").map((a) => String(a.uri)), browser: s.browser.slice() };
+    });
+    const v = page.locator("#view");
+    let handed = 0;
+    for (const m of made) {
+      const contacts: Contacts = { emails: [m.email], phones: [m.phone] };
+      await go(page, `#/factura/${m.id}`);
+      await showsText(v.locator(".bar-title"), m.number, `invoice title ${m.k}`);
+      await assertClean(page, w, contacts, `shell invoice ${m.k}`);
+
+      // the e-mail and phone links of the client
+      const before = (await shell()).uris.length;
+      await v.locator(".inv-link", { hasText: m.email }).click();
+      await v.locator(".inv-link", { hasText: m.phone }).click();
+      await expect.poll(async () => (await shell()).uris.length, { intervals: FAST }).toBe(before + 2);
+      const [mail, tel] = (await shell()).uris.slice(before);
+      expect(mail.startsWith("mailto:") && tel.startsWith("tel:")).toBe(true);
+      ownLink(mail, contacts, ` invoice ${m.k}`);
+      ownLink(tel, contacts, ` invoice ${m.k}`);
+      expect(decodeURIComponent(mail.slice("mailto:".length))).toBe(m.email);
+      expect(decodeURIComponent(tel.slice("tel:".length))).toBe(m.phone);
+
+      // each channel of the reminder
+      for (const ch of ["wa", "sms", "mail"] as const) {
+        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }).click();
+        const rm = sheetTop(page);
+        await expect(rm.locator(".rm-head")).toBeVisible();
+        if (!(await rm.locator(`[data-do="${ch}"]`).count())) {
+          await closeTop(page);
+          continue;
+        }
+        const was = await shell();
+        await rm.locator(`[data-do="${ch}"]`).click();
+        await expect.poll(async () => {
+          const s = await shell();
+          return s.uris.length + s.browser.length;
+        }, { intervals: FAST }).toBe(was.uris.length + was.browser.length + 1);
+        const now = await shell();
+        const target = ch === "wa" ? now.browser.at(-1)! : now.uris.at(-1)!;
+        let text = "";
+        if (ch === "wa") {
+          // the click-to-chat address: digits for the number, the message as its one parameter
+          const u = new URL(target);
+          expect(u.origin).toBe("https://wa.me");
+          expect(u.pathname).toMatch(/^\/\d+$/);
+          expect([...u.searchParams.keys()]).toEqual(["text"]);
+          text = u.searchParams.get("text")!;
+        } else {
+          ownLink(target, contacts, ` reminder ${ch} ${m.k}`);
+          const q = new URLSearchParams(target.slice(target.indexOf("?") + 1));
+          expect([...q.keys()]).toEqual(ch === "mail" ? ["subject", "body"] : ["body"]);
+          expect(decodeURIComponent(target.slice(target.indexOf(":") + 1, target.indexOf("?")))).toBe(ch === "mail" ? m.email : m.phone.replace(/\s+/g, ""));
+          text = q.get("body")!;
+        }
+        // the payloads travel inside the message as text
+        expect(text).toContain(`factura ${m.number} din`);
+        expect(text).toContain(`Mulțumim, ${P(3)}.`);
+        handed++;
+        await assertClean(page, w, contacts, `reminder ${ch} ${m.k}`);
+      }
+    }
+    console.log(`hostile shell: ${made.length} clients with hostile e-mail and phone, ${made.length * 2} links and ${handed} reminders handed on, each to the client's own address`);
+  } finally {
+    await own.close();
+  }
+});
