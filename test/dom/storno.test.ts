@@ -54,6 +54,13 @@ function answerConfirm(label: "Stornează" | "Renunță"): void {
 
 const confirmShown = () => !!top()?.querySelector(".confirm");
 
+/** The app signed in; the notifications offer, whose timer may outlive a test, stays away. */
+async function start(opts: Parameters<typeof startTestApp>[0]): Promise<TestApp> {
+  const app = await startTestApp(opts);
+  (S as unknown as { offered: boolean }).offered = true;
+  return app;
+}
+
 beforeEach(() => {
   S.dc = {};
   S.dp = {};
@@ -69,7 +76,7 @@ afterEach(() => {
 describe("from the invoice screen", () => {
   test("declining sends nothing and leaves the screen; confirming issues the credit note and opens it", async () => {
     shell = installFakeShell();
-    t = await startTestApp({ signedIn: true, shell });
+    t = await start({ signedIn: true, shell });
     const inv = openInvoiceRow();
     // a list seen earlier and Home's copy of the invoice
     location.hash = "#/facturi";
@@ -121,7 +128,7 @@ describe("from the invoice screen", () => {
     ["no connection", "offline"],
     ["a failure of the service", "500"],
   ])("%s: a red toast with its message, the screen stays as it was", async (_name, kind) => {
-    t = await startTestApp({ signedIn: true });
+    t = await start({ signedIn: true });
     const inv = openInvoiceRow();
     let expected: string;
     if (kind === "deja stornată") {
@@ -172,7 +179,7 @@ describe("the picker", () => {
   };
 
   test("opens over the whole screen, lists only invoices, searches after a pause and runs the credit note for a pick", async () => {
-    t = await startTestApp({ signedIn: true });
+    t = await start({ signedIn: true });
     expect(wheelItems().map((o) => o.label)).toContain("Storno");
     // a credit note of today heads the service's answer
     const old = openInvoiceRow();
@@ -227,7 +234,7 @@ describe("the picker", () => {
     ],
     ["a failure of the service", 500, "Nu pot încărca facturile", "Lista nu se poate citi."],
   ])("%s: the result area says so", async (_name, answer, title, text) => {
-    t = await startTestApp({ signedIn: true });
+    t = await start({ signedIn: true });
     if (answer === 500) t.net.answer(/\/invoices\?per_page=30/, 500, { error: { message: "Lista nu se poate citi." } }, 1);
     else t.net.answer(/\/invoices\?per_page=30/, 200, answer, 1);
     HOOK.stornoPicker!();
@@ -238,7 +245,7 @@ describe("the picker", () => {
   });
 
   test("offline the result area says so, and typing again retries", async () => {
-    t = await startTestApp({ signedIn: true });
+    t = await start({ signedIn: true });
     t.net.offline(true);
     HOOK.stornoPicker!();
     await until(() => top()!.querySelector(".empty-title")?.textContent === "Nu pot încărca facturile");
@@ -249,7 +256,7 @@ describe("the picker", () => {
   });
 
   test("the close button and Back close it without anything else", async () => {
-    t = await startTestApp({ signedIn: true });
+    t = await start({ signedIn: true });
     for (const how of ["button", "back"]) {
       HOOK.stornoPicker!();
       await until(() => !!top()!.querySelector(".sp-row"));
@@ -265,7 +272,7 @@ describe("the picker", () => {
 
 describe("the Basic user", () => {
   test("sees no storno button and no Storno in the wheel", async () => {
-    t = await startTestApp({ signedIn: true, user: "basic" });
+    t = await start({ signedIn: true, user: "basic" });
     expect(wheelItems().map((o) => o.label)).not.toContain("Storno");
     const inv = openInvoiceRow();
     location.hash = "#/factura/" + inv.id;
