@@ -124,6 +124,10 @@ export interface SalesKind<T extends { id: number }> {
 // The screen on display and the JSON of what it shows: an answer equal to it is not painted again.
 let shown: { frag: string; json: string } | null = null;
 
+// Bumped by every change an action brings back, so an opening answer asked for before it is older
+// than what the store holds and must not paint over it.
+const changed: Record<string, number> = {};
+
 export const screenOf = (k: SalesKind<{ id: number }>, id: number | string) => k.to + Number(id);
 
 /** Paints a record's screen; on its own fragment this keeps the scroll and plays no motion. */
@@ -170,14 +174,15 @@ export function openRecord<T extends { id: number }>(k: SalesKind<T>, id = ""): 
   if (copy) paintRecord(k, copy);
   else setView(skeleton(k.title), { tabs: false });
   const here = () => !!S.token && S.route === frag;
+  const gen = changed[k.key + n] || 0;
   api<Record<string, unknown>>(k.path + n).then(
     (r) => {
-      if (!here()) return;
+      if (!here() || (changed[k.key + n] || 0) !== gen) return;
       const rec = r && typeof r === "object" ? (r[k.field] as T | undefined) : undefined;
       if (!rec || typeof rec !== "object") return;
       S.od[k.key + n] = rec as unknown as OfferRecord;
       afterSlide(() => {
-        if (!here()) return;
+        if (!here() || (changed[k.key + n] || 0) !== gen) return;
         if (shown && shown.frag === frag && shown.json === JSON.stringify(rec)) return;
         paintRecord(k, rec, true);
       });
@@ -200,6 +205,7 @@ export function openRecord<T extends { id: number }>(k: SalesKind<T>, id = ""): 
 export function repaintRecord<T extends { id: number }>(k: SalesKind<T>, rec: T | null | undefined): void {
   if (!rec || typeof rec !== "object" || rec.id == null) return;
   S.od[k.key + Number(rec.id)] = rec as unknown as OfferRecord;
+  changed[k.key + Number(rec.id)] = (changed[k.key + Number(rec.id)] || 0) + 1;
   const frag = screenOf(k as SalesKind<{ id: number }>, rec.id);
   if (S.route === frag && S.paintedHash === frag) paintRecord(k, rec);
   listDrop();

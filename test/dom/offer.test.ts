@@ -272,6 +272,21 @@ describe("opening", () => {
   });
 });
 
+test("an opening answer asked for before an answer was noted does not paint the older state over it", async () => {
+  t = await startTestApp({ signedIn: true });
+  const [o] = await offersIn("viewed");
+  S.od["o" + o.id] = o;
+  t.net.delay("/m/api/offers/" + o.id, 150);
+  await open(o.id);
+  tap('[data-act="offeranswer"]');
+  await until(() => !!top());
+  top()!.querySelector<HTMLElement>('[data-do="accept"]')!.click();
+  await until(() => toastLine().textContent === "Oferta este acceptată.");
+  await settle(150 + MOTION_MS.fwd + 100);
+  expect(badges()[0][0]).toBe("Acceptată");
+  expect(S.od["o" + o.id].state).toBe("accepted");
+});
+
 describe("sending", () => {
   test("outside the shell: the sheet's rows; copying the link marks a draft sent and repaints it, the lists dropped", async () => {
     t = await startTestApp({ signedIn: true });
