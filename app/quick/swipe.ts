@@ -153,7 +153,8 @@ function onStart(e: TouchEvent): void {
   if (openRow && !(target && openRow.btns.contains(target))) closeRowSwipe(true);
   cancelTimer();
   G = null;
-  if (e.touches.length > 1 || S.layers.length || S.locked) return;
+  const n = e.touches ? e.touches.length : 0;
+  if (n !== 1 || S.layers.length || S.locked) return;
   const view = document.getElementById("view");
   const row = target?.closest<HTMLElement>(INV_ROW_SEL) || null;
   if (!row || !view || !view.contains(row)) return;
@@ -174,7 +175,7 @@ function onStart(e: TouchEvent): void {
 function onMove(e: TouchEvent): void {
   const g = G;
   if (!g || g.long) return;
-  const p = e.touches[0];
+  const p = e.touches?.[0];
   if (!p) return;
   const dx = p.clientX - g.x;
   const dy = p.clientY - g.y;
