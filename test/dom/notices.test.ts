@@ -1,0 +1,412 @@
+// The notices screen, the phone's notifications (offer, switch, sync) and screens opened from
+// outside, against the in-process service and the fake phone shell.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  NOTIFY,
+  T_DENIED,
+  T_EMPTY,
+  T_EMPTY_TEXT,
+  T_FAIL,
+  T_OFF,
+  T_OFFER,
+  T_OFFER_TEXT,
+  T_OLD_SHELL,
+  T_ON,
+  notifyOffer,
+} from "../../app/account/notices";
+import { notifyKeyOwner } from "../../server/api/notifications";
+import { HOOK } from "../../app/shell/hooks";
+import { sheet } from "../../app/shell/sheets";
+import { API, S } from "../../app/shell/state";
+import { ls } from "../../app/shell/store";
+import { bgTasks } from "../../app/shell/tasks";
+import { settle as settleApp, startTestApp, type TestApp, type TestAppOpts } from "../support/app";
+import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
+
+// the in-process service answers through the event loop's own turns, which stay real
+const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
+const NOTICES = "#/notificari";
+const NOTIFY_KEY = "soc_notify";
+const READ = /^POST \/m\/api\/notifications\/read$/;
+
+let app: TestApp;
+let shell: FakeShell | null = null;
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
+const toastText = () => clean($("#toast")?.textContent);
+const toastBad = () => $("#toast")!.classList.contains("bad");
+const sheetText = () => clean($("#sheets .sheet")?.textContent);
+const logged = (re: RegExp) => app.net.log.filter((l) => re.test(l));
+
+async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Waits on the event loop's own turns, so it works under fake timers too. */
+async function until(test: () => boolean, ms = 2000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!test()) {
+    if (performance.now() > end) throw new Error("timed out");
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** The phone's permission: granted once the prompt was answered yes. */
+function permission(granted: boolean, onAsk: boolean): void {
+  shell!.on("notifyStatus", () => ({ granted }));
+  shell!.on("notifyAsk", () => ({ granted: (granted = onAsk) }));
+}
+
+/**
+ * Starts the app without its background tasks and its look for a route from outside, so that no
+ * real timer of one test reaches into the next; a test runs them itself under fake timers.
+ */
+async function start(opts: TestAppOpts & { outside?: boolean } = {}): Promise<void> {
+  const kept = { bg: HOOK.bgTasks, open: HOOK.openOutside, win: window.__socOpen };
+  HOOK.bgTasks = undefined;
+  if (!opts.outside) {
+    HOOK.openOutside = undefined;
+    window.__socOpen = undefined;
+  }
+  try {
+    app = await startTestApp({ signedIn: true, ...opts });
+  } finally {
+    HOOK.bgTasks = kept.bg;
+    HOOK.openOutside = kept.open;
+    window.__socOpen = kept.win;
+  }
+}
+
+function phone(): FakeShell {
+  shell = installFakeShell();
+  shell.on("secureInfo", { has: true, deviceSecure: true, mode: "" });
+  return shell;
+}
+
+beforeEach(() => {
+  NOTIFY.on = null;
+  NOTIFY.at = 0;
+  S.offered = false;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await settle();
+  if (shell) removeFakeShell();
+  shell = null;
+  localStorage.clear();
+});
+
+describe("the notices screen", () => {
+  it("paints one row per notice: the level's tone and icon, title, body when there is one, and the ago text", async () => {
+    await start({ at: "#/" });
+    const data = [
+      { id: 5, title: "Plată primită: 120,00 lei", body: "Alfa SRL a plătit.", ago: "acum 5 minute", level: "ok", unread: true },
+      { id: 4, title: "ANAF a respins factura FCT 9", body: "", ago: "acum o oră", level: "bad", unread: false },
+      { id: 3, title: "Creditele scad", body: "Mai ai 3 credite.", ago: "ieri", level: "warn", unread: false },
+      { id: 2, title: "Rapoartele sunt gata", ago: "acum 3 zile", level: "info", unread: false },
+      { id: 1, title: '<img src=x onerror="window.__hit=1">', body: "<b>x</b>", ago: "12 mar.", level: "ciudat", unread: false },
+    ];
+    app.net.answer(/^\/m\/api\/notifications$/, 200, { data, unread: 0 });
+    location.hash = NOTICES;
+    await until(() => $$("#view .note").length > 0);
+
+    expect(clean($("#view .bar-title")?.textContent)).toBe("Notificări");
+    expect($("#view .bar-back")).toBeTruthy();
+    expect($("#tabbar")!.classList.contains("away")).toBe(true);
+    const rows = $$("#view .note").map((r) => [
+      [...r.classList].find((c) => c.startsWith("tone-")),
+      r.querySelector(".row-icon i")!.className,
+      clean(r.querySelector(".note-title")?.textContent),
+      r.querySelector(".note-body") ? clean(r.querySelector(".note-body")!.textContent) : null,
+      clean(r.querySelector(".note-ago")?.textContent),
+      r.classList.contains("unread"),
+    ]);
+    expect(rows).toEqual([
+      ["tone-ok", "bi bi-check-circle", "Plată primită: 120,00 lei", "Alfa SRL a plătit.", "acum 5 minute", true],
+      ["tone-bad", "bi bi-x-octagon", "ANAF a respins factura FCT 9", null, "acum o oră", false],
+      ["tone-warn", "bi bi-exclamation-triangle", "Creditele scad", "Mai ai 3 credite.", "ieri", false],
+      ["tone-info", "bi bi-info-circle", "Rapoartele sunt gata", null, "acum 3 zile", false],
+      ["tone-info", "bi bi-info-circle", '<img src=x onerror="window.__hit=1">', "<b>x</b>", "12 mar.", false],
+    ]);
+    expect($("#view img, #view b")).toBeNull();
+    // nothing unread: nothing to mark
+    await settle();
+    expect(logged(READ)).toEqual([]);
+  });
+
+  it.each([
+    ["the read succeeds", false, null],
+    ["the read fails", true, "3"],
+  ])("opened from Home's bell, %s: the bell keeps or loses its dot, also from the stored copy", async (_n, readFails, dotAfter) => {
+    await start({ at: "#/" });
+    await until(() => !!$("#view .hbell"));
+    expect(clean($("#view .hbell .hdot")?.textContent)).toBe("3");
+    if (readFails) app.net.answer(/^\/m\/api\/notifications\/read$/, 500, {});
+    $("#view .hbell")!.click();
+    await until(() => $$("#view .note").length > 0);
+
+    const shown = $$("#view .note .note-title").map((t) => clean(t.textContent));
+    const titles = (app.svc.db.prepare("SELECT title FROM notifications WHERE user_id = 1 AND firm_id = 1 ORDER BY created_at DESC, id DESC").all() as { title: string }[]).map(
+      (r) => r.title,
+    );
+    expect(shown).toEqual(titles);
+    expect($$("#view .note.unread")).toHaveLength(3);
+    await until(() => logged(READ).length === 1);
+    await settleApp(5);
+    expect(JSON.parse(app.net.bodies[app.net.log.findIndex((l) => READ.test(l))] || "null")).toEqual({});
+    expect([S.home?.unread, ls.get<{ unread?: number } | null>("soc_c_home", null)?.unread]).toEqual(readFails ? [3, 3] : [0, 0]);
+
+    // back on Home without a connection: painted from what the phone holds
+    app.net.offline();
+    $<HTMLElement>("#view .bar-back")!.click();
+    await until(() => !!$("#view .hbell"));
+    await settleApp(5);
+    expect($("#view .hbell .hdot")?.textContent ?? null).toBe(dotAfter);
+  });
+
+  it.each([
+    ["no notices", () => app.net.answer(/^\/m\/api\/notifications$/, 200, { data: [], unread: 0 }), "bi-bell", T_EMPTY, T_EMPTY_TEXT],
+    ["no connection", () => app.net.offline(), "bi-wifi-off", T_FAIL, "Nu ai conexiune la internet."],
+    ["a refusal", () => app.net.answer(/^\/m\/api\/notifications$/, 503, { error: { message: "Serviciul este în lucru." } }), "bi-wifi-off", T_FAIL, "Serviciul este în lucru."],
+  ])("%s: the list area shows its empty state", async (_n, arrange, icon, title, text) => {
+    await start({ at: "#/" });
+    arrange();
+    location.hash = NOTICES;
+    await until(() => !!$("#view .empty"));
+    expect([$("#view .empty-icon")!.classList.contains(icon), clean($("#view .empty-title")?.textContent), clean($("#view .empty-text")?.textContent)]).toEqual([
+      true,
+      title,
+      text,
+    ]);
+    expect($("#view .bar-title")?.textContent).toBe("Notificări");
+  });
+
+  it("drops an answer that lands after the user left the screen", async () => {
+    await start({ at: "#/" });
+    app.net.delay(/^\/m\/api\/notifications$/, 150);
+    location.hash = NOTICES;
+    await until(() => !!$("#view .skel-row"));
+    expect($$("#view .skel-row")).toHaveLength(5);
+    history.back();
+    await until(() => S.route === "#/" && !!$("#view .hbell"));
+    await settleApp(250);
+    expect($("#view .note, #view .empty")).toBeNull();
+    expect(logged(READ)).toEqual([]);
+  });
+});
+
+describe("the offer of the phone's notifications", () => {
+  it("comes 3500 ms after the background tasks start, once; a tap outside it is a no for good", async () => {
+    phone().on("notifyStatus", { granted: false });
+    await start({ shell: shell!, at: "#/" });
+    vi.useFakeTimers(FAKE);
+    bgTasks();
+    await vi.advanceTimersByTimeAsync(3499);
+    expect($("#sheets .sheet")).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(sheetText()).toBe(`${T_OFFER} ${T_OFFER_TEXT} Activează Nu acum`);
+    expect($("#sheets .sheet .bi-bell")).toBeTruthy();
+    $("#sheets .veil")!.click();
+    expect(ls.get(NOTIFY_KEY, null)).toBe("off");
+    await vi.advanceTimersByTimeAsync(400);
+
+    // a later return to the foreground in the same run, and the next run alike, do not ask again
+    bgTasks();
+    await vi.advanceTimersByTimeAsync(4000);
+    S.offered = false;
+    NOTIFY.on = ls.get(NOTIFY_KEY, null);
+    bgTasks();
+    await vi.advanceTimersByTimeAsync(4000);
+    await settle();
+    expect($("#sheets .sheet")).toBeNull();
+    expect(shell!.of("notifyAsk")).toEqual([]);
+  });
+
+  it.each([
+    ["Nu acum", false, "off", [], ""],
+    ["Activează, permission refused", false, "off", [], T_DENIED],
+    ["Activează, permission given", true, "on", ["setup"], ""],
+  ])("%s", async (label, grant, stored, setups, red) => {
+    phone();
+    permission(false, grant);
+    await start({ shell: shell!, at: "#/" });
+    await notifyOffer();
+    const button = $$("#sheets .sheet button").find((b) => clean(b.textContent) === label.split(",")[0])!;
+    button.click();
+    await until(() => label === "Nu acum" || shell!.of("notifyAsk").length === 1);
+    await settleApp(10);
+    expect(ls.get(NOTIFY_KEY, null)).toBe(stored);
+    expect(shell!.of("notifySetup").map(() => "setup")).toEqual(setups);
+    if (red) expect([toastText(), toastBad()]).toEqual([red, true]);
+    if (grant) {
+      const { url, key } = shell!.of("notifySetup")[0] as { url: string; key: string };
+      expect(url).toBe(API + "/m/api/events");
+      expect(notifyKeyOwner(app.svc.db, key)).toEqual({ user_id: 1, firm_id: 1 });
+    }
+  });
+
+  it.each([
+    ["the shell cannot notify", () => shell!.drop("notifyStatus")],
+    ["a sheet is open", () => void sheet("<p>x</p>")],
+    ["the screen is no tab", () => (location.hash = NOTICES)],
+    ["the app is locked", () => (S.locked = true)],
+    ["the user answered before", () => (NOTIFY.on = "off")],
+  ])("is not shown when %s", async (_n, arrange) => {
+    phone();
+    await start({ shell: shell!, at: "#/" });
+    arrange();
+    await settleApp(5);
+    const before = $$("#sheets .sheet").length;
+    await notifyOffer();
+    S.locked = false;
+    expect($$("#sheets .sheet").length).toBe(before);
+    expect(document.body.textContent).not.toContain(T_OFFER);
+    // nothing is remembered, so a shell that learns to notify is offered later
+    expect([S.offered, ls.get(NOTIFY_KEY, null)]).toEqual([false, null]);
+  });
+});
+
+describe("the switch on the More screen", () => {
+  const sw = () => $<HTMLInputElement>('#view input[data-act="tgnotify"]');
+
+  it("is shown only inside the phone shell", async () => {
+    await start({ at: "#/mai-mult" });
+    await until(() => !!$("#view .more"));
+    expect(sw()).toBeNull();
+    removeFakeShell();
+    phone();
+    await start({ shell: shell!, at: "#/mai-mult" });
+    await until(() => !!$("#view .more"));
+    const box = sw()!.closest(".mtoggle")!;
+    expect([clean(box.querySelector(".row-title")?.textContent), clean(box.querySelector(".row-sub")?.textContent)]).toEqual([
+      "Notificări pe telefon",
+      "Plăți primite, ANAF, credite puține",
+    ]);
+    expect(sw()!.checked).toBe(false);
+  });
+
+  it.each([
+    ["off, permission given on asking", null, { status: false, ask: true }, "on", true, T_ON, false, ["notifyStatus", "notifyAsk", "notifyStatus", "notifySetup"]],
+    ["off, permission refused", "off", { status: false, ask: false }, "off", false, T_DENIED, true, ["notifyStatus", "notifyAsk"]],
+    ["on, turned off", "on", { status: true, ask: true }, "off", false, T_OFF, false, ["notifyOff"]],
+    ["on, an older shell without notifyOff", "on", { drop: "notifyOff" }, "off", false, T_OFF, false, []],
+    ["off, an older shell without notifications", "off", { drop: "notifyStatus" }, "off", false, T_OLD_SHELL, true, []],
+  ] as const)("%s", async (_n, was, answers, stored, checked, msg, red, calls) => {
+    phone();
+    if ("drop" in answers) shell!.drop(answers.drop);
+    else {
+      permission(answers.status, answers.ask);
+    }
+    if (was) ls.set(NOTIFY_KEY, was);
+    NOTIFY.on = was;
+    await start({ shell: shell!, at: "#/mai-mult" });
+    await until(() => !!sw());
+    expect(sw()!.checked).toBe(was === "on");
+    shell!.calls.length = 0;
+    sw()!.click();
+    await until(() => toastText() !== "");
+    await settleApp(10);
+    expect([toastText(), toastBad()]).toEqual([msg, red]);
+    expect(ls.get(NOTIFY_KEY, null)).toBe(stored);
+    expect(sw()!.checked).toBe(checked);
+    expect(shell!.calls.map((c) => c.method).filter((m) => m.startsWith("notify"))).toEqual(calls);
+  });
+});
+
+describe("keeping the shell in line", () => {
+  it("syncs at most every 10 minutes from the background tasks, at once after the switch", async () => {
+    phone().on("notifyStatus", { granted: true });
+    NOTIFY.on = "on";
+    S.offered = true;
+    await start({ shell: shell!, at: "#/mai-mult" });
+    vi.useFakeTimers(FAKE);
+    const setups = () => shell!.of("notifySetup").length;
+    bgTasks();
+    await until(() => setups() === 1);
+    await vi.advanceTimersByTimeAsync(599_000);
+    bgTasks();
+    await settle(20);
+    expect(setups()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    bgTasks();
+    await until(() => setups() === 2);
+
+    // off and on again with the switch: no wait for the 10 minutes
+    $<HTMLInputElement>('#view input[data-act="tgnotify"]')!.click();
+    await until(() => toastText() === T_OFF);
+    $<HTMLInputElement>('#view input[data-act="tgnotify"]')!.click();
+    await until(() => toastText() === T_ON);
+    await until(() => setups() === 3);
+    // every setup had a fresh key of this user
+    const keys = shell!.of("notifySetup").map((a) => (a as { key: string }).key);
+    expect(new Set(keys).size).toBe(3);
+    expect(keys.map((k) => notifyKeyOwner(app.svc.db, k)?.user_id)).toEqual([1, 1, 1]);
+  });
+
+  it("turned off, the shell is told to stop; never asked, or outside the shell, it is left alone", async () => {
+    phone();
+    NOTIFY.on = "off";
+    await start({ shell: shell!, at: "#/" });
+    bgTasks();
+    await until(() => shell!.of("notifyOff").length === 1);
+    NOTIFY.on = null;
+    NOTIFY.at = 0;
+    shell!.calls.length = 0;
+    bgTasks();
+    await settleApp(10);
+    expect(shell!.calls.map((c) => c.method).filter((m) => m.startsWith("notify"))).toEqual([]);
+    expect(logged(/notify-key/)).toEqual([]);
+  });
+});
+
+describe("a screen asked for from outside", () => {
+  it("start-up opens the route the shell holds, 900 ms after the first screen", async () => {
+    phone().on("pendingRoute", { route: "#/facturi" });
+    await start({ shell: shell!, at: "#/", outside: true });
+    expect(S.route).toBe("#/");
+    await until(() => S.route === "#/facturi", 3000);
+    expect(S.hist).toEqual(["#/facturi"]);
+  });
+
+  it.each([
+    ["#/facturi", "#/facturi", ["#/facturi"]],
+    ["#/clienti", "#/clienti", ["#/clienti"]],
+    ["#/rapoarte", "#/rapoarte", ["#/mai-mult", "#/rapoarte"]],
+    ["#/notificari", "#/notificari", ["#/mai-mult", "#/notificari"]],
+    ["#/noua", "#/noua", ["#/mai-mult", "#/noua"]],
+    ["#/", "#/", ["#/"]],
+    ["#/factura/12", "#/mai-mult", ["#/mai-mult"]],
+    ["#/mai-mult/../facturi", "#/mai-mult", ["#/mai-mult"]],
+    ["https://rau.example/#/facturi", "#/mai-mult", ["#/mai-mult"]],
+    ["javascript:alert(1)", "#/mai-mult", ["#/mai-mult"]],
+    [" #/facturi", "#/mai-mult", ["#/mai-mult"]],
+    ["__proto__", "#/mai-mult", ["#/mai-mult"]],
+  ])("%s", async (asked, at, hist) => {
+    phone().on("pendingRoute", { route: asked });
+    await start({ shell: shell!, at: "#/mai-mult" });
+    void sheet("<p>deschis</p>");
+    await window.__socOpen!();
+    await settleApp(5);
+    expect([S.route, S.hist]).toEqual([at, hist]);
+    // our own routes close what was open; anything else leaves the screen as it was
+    expect(S.layers.length).toBe(at === "#/mai-mult" ? 1 : 0);
+  });
+
+  it.each([
+    ["locked", () => (S.locked = true)],
+    ["before the account is known", () => (S.me = null)],
+    ["signed out", () => (S.token = null)],
+  ])("asks nothing while %s", async (_n, arrange) => {
+    phone().on("pendingRoute", { route: "#/facturi" });
+    await start({ shell: shell!, at: "#/" });
+    arrange();
+    await window.__socOpen!();
+    S.locked = false;
+    expect(shell!.of("pendingRoute")).toEqual([]);
+    expect(S.route).toBe("#/");
+  });
+});
