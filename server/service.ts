@@ -18,6 +18,7 @@ import * as qr from "./api/qr";
 import * as reports from "./api/reports";
 import * as notifications from "./api/notifications";
 import * as firm from "./api/firm";
+import * as dictate from "./api/dictate";
 
 /**
  * One API module: `registerPublic` adds routes that need no token (sign-in), `register` the routes
@@ -29,7 +30,7 @@ export interface ApiModule {
   registerSite?(app: Hono, deps: Deps): void;
 }
 
-const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm];
+const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate];
 
 export interface ServiceOptions {
   /** The clock of the service; tests move it. */
