@@ -15,6 +15,7 @@ import { badgeHtml, type Tone } from "../invoices/record";
 import {
   btn,
   clientCard,
+  contactLink,
   eventsContent,
   idOf,
   kept,
@@ -92,7 +93,7 @@ export function orderContent(o: OrderRecord): Html {
   const first =
     state === "new" && can("payments")
       ? btn("orderstart", id, "btn-main", "bi-play-fill", "În lucru")
-      : html`<button type="button" class="btn btn-secondary" data-act="uri" data-url="${phone ? "tel:" + phone : ""}"${phone ? "" : off}><i class="bi bi-telephone" aria-hidden="true"></i><span>Sună</span></button>`;
+      : html`<button type="button" class="btn btn-secondary" data-act="uri" data-url="${phone ? contactLink("tel", phone) : ""}"${phone ? "" : off}><i class="bi bi-telephone" aria-hidden="true"></i><span>Sună</span></button>`;
   const second =
     !cancelled && linesLeft(o).length
       ? btn("orderinvoice", id, "btn-secondary", "bi-receipt", "Fă factură")

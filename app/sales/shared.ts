@@ -258,14 +258,23 @@ export function totalsContent(rec: { net?: number; vat?: number; total?: number;
 
 const link = (uri: string, text: string) => html`<a class="sd-link" href="${uri}" data-act="uri" data-url="${uri}">${text}</a>`;
 
+/**
+ * A client's address or number as one escaped part of a mailto:/tel: link: a "?", "#", "&" or "%"
+ * left in it would add recipients, headers or a body to the mail the user sends, or digits to dial.
+ */
+export function contactLink(scheme: "mailto" | "tel", value: string): string {
+  const enc = encodeURIComponent(value);
+  return scheme + ":" + (scheme === "mailto" ? enc.replace(/%40/g, "@") : enc.replace(/%2B/g, "+").replace(/%20/g, " "));
+}
+
 export function clientCard(c: ClientEntry | null | undefined): Html {
   if (!c || typeof c !== "object" || blank(c.name)) return html``;
   const email = blank(c.email) ? "" : String(c.email).trim();
   const phone = blank(c.phone) ? "" : String(c.phone).trim();
   return section(
     "Client",
-    html`<div class="card sd-kvs">${kv("Nume", String(c.name))}${blank(c.cif) ? "" : kv("CUI", String(c.cif))}${email ? kv("Email", link("mailto:" + email, email)) : ""}${
-      phone ? kv("Telefon", link("tel:" + phone, phone)) : ""
+    html`<div class="card sd-kvs">${kv("Nume", String(c.name))}${blank(c.cif) ? "" : kv("CUI", String(c.cif))}${email ? kv("Email", link(contactLink("mailto", email), email)) : ""}${
+      phone ? kv("Telefon", link(contactLink("tel", phone), phone)) : ""
     }</div>`,
   );
 }

@@ -563,3 +563,89 @@ test("inside the phone shell every address handed on is the client's own, escape
     await own.close();
   }
 });
+
+const SALES_PARTS = 4;
+for (let p = 0; p < SALES_PARTS; p++) {
+  test(`offers and orders named by payloads ${p + 1}/${SALES_PARTS}: their lists, screens, client cards and the offer's public page`, async ({ page }) => {
+    test.setTimeout(60_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const { db } = own.svc;
+      const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % SALES_PARTS === p);
+      const made: { k: number; offer: number; order: number; email: string; phone: string; token: string }[] = [];
+      for (const k of ks) {
+        const email = EMAILS[k % EMAILS.length];
+        const phone = PHONES[k % PHONES.length];
+        // the sales API takes only a well-formed phone: the hostile one is what a compromised service keeps
+        const client = { name: P(k), address: P(k + 1), email, phone: "0740 000 000" };
+        const lines = [{ name: P(k + 2), quantity: 1, unit_price: 50, vat_rate: 21 }];
+        const of = await own.call<{ offer: { id: number } }>("/offers/new", { client, lines, currency: "RON", prices_include_vat: false, valid_days: 14, intro: P(k + 3), terms: P(k + 4) });
+        const or = await own.call<{ order: { id: number } }>("/orders/new", {
+          client,
+          lines,
+          currency: "RON",
+          prices_include_vat: false,
+          delivery_days: 3,
+          client_ref: P(k + 5).slice(0, 60),
+          delivery_address: P(k + 6),
+          notes: P(k + 7),
+        });
+        db.prepare("UPDATE offers SET number = ?, client_phone = ? WHERE id = ?").run(P(k + 8), phone, of.offer.id);
+        db.prepare("UPDATE orders SET number = ?, client_phone = ? WHERE id = ?").run(P(k + 9), phone, or.order.id);
+        const token = (db.prepare("SELECT public_token FROM offers WHERE id = ?").get(of.offer.id) as { public_token: string | null }).public_token || "";
+        made.push({ k, offer: of.offer.id, order: or.order.id, email, phone, token });
+      }
+      const contacts: Contacts = { emails: made.map((m) => m.email), phones: made.map((m) => m.phone) };
+      await signIn(page, own.base);
+      const v = page.locator("#view");
+
+      // both lists: each row with its client and number
+      for (const [kind, route, num] of [["offer", "#/oferta/", 8], ["order", "#/comanda/", 9]] as const) {
+        await go(page, "#/facturi");
+        await v.locator(`[data-act="ikind"][data-t="${kind}"]`).click();
+        for (const m of made) {
+          const row = v.locator(`.dlist [data-to="${route}${kind === "offer" ? m.offer : m.order}"]`);
+          await showsText(row.locator(".row-title"), P(m.k), `${kind} row ${m.k}`);
+          await showsText(row.locator(".row-sub"), P(m.k + num), `${kind} row number ${m.k}`);
+        }
+        await assertClean(page, w, contacts, `${kind} list`);
+      }
+
+      for (const m of made) {
+        const one: Contacts = { emails: [m.email], phones: [m.phone] };
+        await go(page, `#/oferta/${m.offer}`);
+        await showsText(v.locator(".bar-title"), P(m.k + 8), `offer title ${m.k}`);
+        await showsText(v.locator(".sd-client"), P(m.k), `offer client ${m.k}`);
+        await showsText(v.locator(".sd-lname").first(), P(m.k + 2), `offer line ${m.k}`);
+        await showsText(v.locator(".sd"), P(m.k + 3), `offer message ${m.k}`);
+        await showsText(v.locator(".sd"), P(m.k + 4), `offer terms ${m.k}`);
+        await showsText(v.locator(".sd-kvs").filter({ hasText: "Email" }), m.email, `offer client e-mail ${m.k}`);
+        expect(await assertClean(page, w, one, `offer ${m.k}`)).toBeGreaterThanOrEqual(2);
+
+        await go(page, `#/comanda/${m.order}`);
+        await showsText(v.locator(".bar-title"), P(m.k + 9), `order title ${m.k}`);
+        await showsText(v.locator(".sd-client"), P(m.k), `order client ${m.k}`);
+        await showsText(v.locator(".sd-lname").first(), P(m.k + 2), `order line ${m.k}`);
+        await showsText(v.locator(".sd"), P(m.k + 6), `order address ${m.k}`);
+        await showsText(v.locator(".sd"), P(m.k + 7), `order notes ${m.k}`);
+        expect(await assertClean(page, w, one, `order ${m.k}`)).toBeGreaterThanOrEqual(2);
+      }
+
+      // the page the client opens from the offer's link
+      const pub = await page.context().newPage();
+      const wp = await watch(pub);
+      for (const m of made.filter((x) => x.token)) {
+        await pub.goto(`${own.base}/oferta/${m.token}`);
+        await showsText(pub.locator("body"), P(m.k + 8), `public offer number ${m.k}`);
+        await showsText(pub.locator("body"), P(m.k + 3), `public offer message ${m.k}`);
+        expect(await pub.evaluate((pwn) => (window as unknown as Record<string, unknown>)[pwn], PWN)).toBeUndefined();
+        expect(wp.dialogs).toEqual([]);
+      }
+      await pub.close();
+      console.log(`hostile sales ${p + 1}/${SALES_PARTS}: ${made.length} payloads × (offer and order rows, offer and order screens with client cards, ${made.filter((x) => x.token).length ? "the public offer page" : "no public page"})`);
+    } finally {
+      await own.close();
+    }
+  });
+}
