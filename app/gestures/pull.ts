@@ -67,7 +67,7 @@ function disarm(): void {
 function onStart(ev: TouchEvent): void {
   if (armed) disarm();
   d = 0;
-  if (ev.touches.length !== 1) return;
+  if (ev.touches?.length !== 1) return;
   if (!scrolledToTop() || !isTabRoute() || S.layers.length || S.locked || document.getElementById("lock")) return;
   armed = true;
   startY = ev.touches[0].clientY;
@@ -75,7 +75,7 @@ function onStart(ev: TouchEvent): void {
 
 function onMove(ev: TouchEvent): void {
   if (!armed) return;
-  const p = ev.touches[0];
+  const p = ev.touches?.[0];
   // a sideways gesture took the touch, or the finger went back up: not a pull any more
   if (S.swiping || !p || p.clientY <= startY) {
     disarm();

@@ -1,7 +1,7 @@
 // The sideways swipe between the four main tabs: the screen follows the finger, and a long enough
 // drag or a quick flick switches to the neighbouring tab, whose slide starts where the finger left.
 import { haptic } from "../shell/native";
-import { EASE, TABS, canAnimate, reducedMotion, type Tab } from "../shell/motion";
+import { EASE, TABS, canAnimate, endMotion, reducedMotion, type Tab } from "../shell/motion";
 import { goTab, isTabRoute } from "../shell/router";
 import { S } from "../shell/state";
 
@@ -43,6 +43,8 @@ interface Swipe {
 }
 
 let sw: Swipe | null = null;
+/** The running return of the last swipe, stopped when the next touch lands. */
+let spring: Animation | null = null;
 
 const width = (): number => window.innerWidth || document.documentElement.clientWidth || 390;
 const view = (): HTMLElement | null => document.getElementById("view");
@@ -86,7 +88,9 @@ function springBack(dx: number): void {
   place(el);
   if (reducedMotion() || !canAnimate(el) || !dx) return;
   try {
-    el.animate([from, { transform: "translateX(0)", opacity: 1 }], { duration: SPRING_MS, easing: EASE });
+    spring = el.animate([from, { transform: "translateX(0)", opacity: 1 }], { duration: SPRING_MS, easing: EASE });
+    // a return cut short by the next touch is no failure
+    spring.finished?.catch(() => undefined);
   } catch {
     // no animation: the screen is back in place all the same
   }
@@ -98,14 +102,24 @@ function release(s: Swipe): void {
   springBack(s.dx);
 }
 
+function stopSpring(): void {
+  try {
+    spring?.cancel();
+  } catch {
+    // already over
+  }
+  spring = null;
+}
+
 function onStart(ev: TouchEvent): void {
+  stopSpring();
   // a second finger landing ends a swipe under way as a cancel would
   if (sw?.lock === 1) release(sw);
   sw = null;
-  if (ev.touches.length !== 1) return;
+  if (ev.touches?.length !== 1) return;
   if (!S.token || S.locked || S.layers.length || !isTabRoute()) return;
   if (document.getElementById("lock")) return;
-  const p = ev.touches[0];
+  const p = ev.touches?.[0];
   const w = width();
   if (p.clientX < EDGE || p.clientX > w - EDGE) return;
   if (keepsTouch(ev.target)) return;
@@ -116,7 +130,7 @@ function onStart(ev: TouchEvent): void {
 function onMove(ev: TouchEvent): void {
   const s = sw;
   if (!s) return;
-  const p = ev.touches[0];
+  const p = ev.touches?.[0];
   if (!p) return;
   const mx = p.clientX - s.x;
   const my = p.clientY - s.y;
@@ -134,6 +148,8 @@ function onMove(ev: TouchEvent): void {
     if (Math.abs(mx) > SIDE_RATIO * Math.abs(my)) {
       s.lock = 1;
       S.swiping = true;
+      // a tab slide still holding the view would hide the finger's offset
+      endMotion();
     } else {
       sw = null;
       return;

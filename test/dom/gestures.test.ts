@@ -93,6 +93,13 @@ describe("tab swipe", () => {
     expect(firstFrame(document.querySelector(".leaving"))?.transform).toBe("translateX(-200px)");
     expect(firstFrame(view())?.transform).toBe("translateX(calc(100% + -200px))");
     expect(ticks()).toBe(1);
+
+    // a second swipe during that slide takes the screen over at once: the slide holds it no more
+    touch("touchstart", [300, 500], view());
+    touch("touchmove", [200, 505], view());
+    expect(view().getAnimations().filter((a) => a.effect?.getTiming().fill === "forwards")).toEqual([]);
+    expect(document.querySelector(".leaving")).toBeNull();
+    touch("touchcancel", [200, 505], view());
   });
 
   it.each([
