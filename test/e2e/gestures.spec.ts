@@ -87,3 +87,28 @@ test("a pull at the top of Home past the threshold asks for fresh figures once; 
   expect(asked).toBe(1);
   expect(page.url()).not.toContain("#/facturi");
 });
+
+test("a vertical drag scrolls Home without switching; a drag on the list's chips scrolls the chips, not the tabs", async ({ page }) => {
+  await signIn(page);
+  await page.waitForTimeout(400);
+  const cdp = await page.context().newCDPSession(page);
+  await fingerDown(cdp, [200, 600], [215, 300], 8, 20);
+  await fingerUp(cdp);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+  await expect(page.locator("#view")).toHaveCSS("transform", "none");
+  expect(page.url()).not.toContain("#/facturi");
+
+  await page.click("#tabbar [data-tab=invoices]");
+  await expect(page.locator("#view .bar-title")).toHaveText("Facturi");
+  await page.waitForTimeout(400);
+  const chips = page.locator("#lkinds");
+  expect(await chips.evaluate((el) => el.scrollWidth > el.clientWidth + 2)).toBe(true);
+  const box = (await chips.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await fingerDown(cdp, [340, y], [60, y + 4], 8, 20);
+  await expect(page.locator("#view")).toHaveCSS("transform", "none");
+  await fingerUp(cdp);
+  await expect.poll(() => chips.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await page.waitForTimeout(400);
+  await expect(page).toHaveURL(/#\/facturi$/);
+});
