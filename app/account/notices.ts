@@ -150,14 +150,18 @@ export function noticesView(): void {
 
 // ---- the phone's notifications
 
+let syncedFor: string | null = null;
+
 /** Brings the native shell in line with the setting; every failure is silent (an older shell). */
 export async function notifySync(force = false): Promise<void> {
   if (!native() || !S.token) return;
   const now = Date.now();
-  // a clock set back counts as time gone by
-  if (!force && NOTIFY.at && now >= NOTIFY.at && now - NOTIFY.at < SYNC_GAP_MS) return;
-  NOTIFY.at = now;
   const token = S.token;
+  // a clock set back counts as time gone by; another account on the phone may not wait, or the
+  // shell would go on showing the last one's notices
+  if (!force && token === syncedFor && NOTIFY.at && now >= NOTIFY.at && now - NOTIFY.at < SYNC_GAP_MS) return;
+  NOTIFY.at = now;
+  syncedFor = token;
   try {
     if (NOTIFY.on === "on") {
       const st = await N("notifyStatus");

@@ -347,6 +347,19 @@ describe("keeping the shell in line", () => {
     expect(keys.map((k) => notifyKeyOwner(app.svc.db, k)?.user_id)).toEqual([1, 1, 1]);
   });
 
+  it("another account signed in within the 10 minutes hands the shell its own key at once", async () => {
+    phone().on("notifyStatus", { granted: true });
+    NOTIFY.on = "on";
+    await start({ shell: shell!, at: "#/" });
+    bgTasks();
+    await until(() => shell!.of("notifySetup").length === 1);
+    S.token = await app.svc.login("basic");
+    bgTasks();
+    await until(() => shell!.of("notifySetup").length === 2);
+    const owners = shell!.of("notifySetup").map((a) => notifyKeyOwner(app.svc.db, (a as { key: string }).key)?.user_id);
+    expect(owners).toEqual([app.svc.seed.users.demo, app.svc.seed.users.basic]);
+  });
+
   it("turned off, the shell is told to stop; never asked, or outside the shell, it is left alone", async () => {
     phone();
     NOTIFY.on = "off";
