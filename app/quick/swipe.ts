@@ -110,6 +110,9 @@ function uncover(row: HTMLElement, id: number): OpenRow {
   );
   host.appendChild(btns);
   row.classList.add("sw-lift");
+  // an entrance animation that holds its last frame would override the offset; it has played, and
+  // taking it back would replay it
+  row.style.animation = "none";
   slide(row, 0, false);
   return { row, btns };
 }

@@ -1,0 +1,151 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
+
+// outside test-results, which every run of the browser tests empties
+const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+
+test.use({ hasTouch: true });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.press("#signin-pass", "Enter");
+  await expect(page.locator("#tabbar")).toBeVisible();
+}
+
+/** A real finger through the browser's touch input: lands, moves in steps, lifts. */
+async function finger(cdp: CDPSession, el: Locator, moves: [number, number][], holdMs = 0): Promise<void> {
+  const b = (await el.boundingBox())!;
+  const x = b.x + 60;
+  const y = b.y + b.height / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
+  let last = { x, y };
+  for (const [dx, dy] of moves) {
+    last = { x: x + dx, y: y + dy };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [last] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const steps = (dx: number, n = 8): [number, number][] => Array.from({ length: n }, (_, i) => [Math.round((dx * (i + 1)) / n), 1]);
+
+/** A row of the invoice list whose badge says the invoice is open and not late; each test takes
+ * its own, as the tests share the service. */
+async function openRow(page: Page, n: number): Promise<Locator> {
+  await page.click('#tabbar [data-tab="invoices"]');
+  const row = page.locator("#larea .drow", { has: page.locator(".badge", { hasText: "Neîncasată" }) }).nth(n);
+  await expect(row).toBeVisible();
+  return row;
+}
+
+test("a long press on a row opens its menu, the lifting finger opens nothing, and Încasează records a payment", async ({ page }) => {
+  await signIn(page);
+  const row = await openRow(page, 5);
+  const to = (await row.getAttribute("data-to"))!;
+  const id = to.split("/").pop();
+  const cdp = await page.context().newCDPSession(page);
+
+  await finger(cdp, row, [], 700);
+  const menu = page.locator(".sheet.in .rmenu");
+  await expect(menu.locator(".rmenu-row .row-title")).toHaveText([
+    "Deschide factura",
+    "Vezi PDF-ul",
+    "Trimite",
+    "Încasează",
+    "Trimite o reamintire",
+    "Cod QR pentru plată",
+    "Repetă factura",
+  ]);
+  await page.waitForTimeout(900);
+  expect(new URL(page.url()).hash).toBe("#/facturi");
+  await expect(menu).toBeVisible();
+
+  await menu.locator(".rmenu-row", { hasText: "Încasează" }).click();
+  const pay = page.locator(".sheet.in form.pay");
+  await expect(pay.locator(".sheet-title")).toHaveText("Înregistrează încasarea");
+  const recorded = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === `/m/api/invoices/${id}/payments`);
+  await pay.getByRole("button", { name: "Înregistrează" }).click();
+  expect((await recorded).status()).toBe(200);
+  await expect(page.locator("#toast")).toHaveText("Încasarea a fost înregistrată.");
+  await expect(page.locator(`#larea [data-to="${to}"] .badge`)).toHaveText("Încasată");
+  expect(new URL(page.url()).hash).toBe("#/facturi");
+});
+
+test("a swipe uncovers the row's quick buttons, a short one snaps back, and Trimite opens the send sheet", async ({ page }) => {
+  await signIn(page);
+  const row = await openRow(page, 6);
+  const cdp = await page.context().newCDPSession(page);
+  // the list's entrance has ended
+  await page.waitForTimeout(500);
+  const left = (await row.boundingBox())!.x;
+
+  await finger(cdp, row, steps(40));
+  await page.waitForTimeout(400);
+  await expect(page.locator("#larea .swb")).toHaveCount(0);
+  expect((await row.boundingBox())!.x).toBeCloseTo(left, 0);
+
+  await finger(cdp, row, steps(100));
+  const btns = page.locator("#larea .swb-btn");
+  await expect(btns).toHaveText(["Încasează", "Trimite"]);
+  await page.waitForTimeout(400);
+  expect(Math.round((await row.boundingBox())!.x - left)).toBe(168);
+  // the buttons stand where the row was, both in sight
+  for (const b of await btns.all()) await expect(b).toBeInViewport();
+  await page.screenshot({ path: shot("rows-swipe-light.png") });
+
+  await btns.filter({ hasText: "Trimite" }).tap();
+  await expect(page.locator(".sheet.in .snd .sheet-title")).toHaveText("Trimite factura");
+  await page.waitForTimeout(400);
+  await expect(page.locator("#larea .swb")).toHaveCount(0);
+  expect((await row.boundingBox())!.x).toBeCloseTo(left, 0);
+});
+
+test("a vertical movement on a row scrolls the list and uncovers nothing", async ({ page }) => {
+  await signIn(page);
+  const row = await openRow(page, 7);
+  const cdp = await page.context().newCDPSession(page);
+  const before = await page.evaluate(() => scrollY);
+  await finger(cdp, row, Array.from({ length: 10 }, (_, i) => [2, -30 * (i + 1)] as [number, number]));
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => scrollY)).toBeGreaterThan(before);
+  await expect(page.locator("#larea .swb")).toHaveCount(0);
+  await expect(page.locator(".sheet")).toHaveCount(0);
+});
+
+test("Storno from the wheel: the picker finds a demo invoice, the credit note is issued and shown, Back returns", async ({ page }) => {
+  await signIn(page);
+  const row = await openRow(page, 8);
+  const to = (await row.getAttribute("data-to"))!;
+  const number = ((await row.locator(".row-sub").textContent()) || "").split(" · ")[0];
+  await page.click('#tabbar [data-act="plus"]');
+  await page.locator(".wheel.on .wh-opt", { hasText: "Storno" }).click();
+  const picker = page.locator(".sheet.full.in .sp");
+  await expect(picker.locator(".sp-title")).toHaveText("Ce factură stornezi?");
+  await expect(picker.locator(".sp-row").first()).toBeVisible();
+  const asked = page.waitForRequest((r) => r.url().includes("/m/api/invoices?per_page=30&q=" + encodeURIComponent(number)));
+  await picker.locator(".sp-search input").fill(number);
+  await asked;
+  await expect(picker.locator(".sp-row")).toHaveCount(1);
+  await expect(picker.locator(".sp-row .row-sub")).toHaveText(new RegExp("^" + number + " · "));
+  await picker.locator(".sp-row").click();
+
+  const confirm = page.locator(".sheet.in .confirm");
+  await expect(confirm.locator(".sheet-title")).toHaveText(`Stornezi factura ${number}?`);
+  await expect(confirm.locator("p")).toHaveText("Se emite o factură de stornare cu aceleași linii, în valoare negativă. Nu se poate anula.");
+  const issued = page.waitForResponse((r) => r.request().method() === "POST" && new URL(r.url()).pathname === `/m/api/invoices/${to.split("/").pop()}/storno`);
+  await confirm.getByRole("button", { name: "Stornează" }).click();
+  const note = (await (await issued).json()).invoice as { id: number; number: string };
+  await expect(page).toHaveURL(new RegExp(`#/factura/${note.id}$`));
+  await expect(page.locator("#toast")).toHaveText(`Factura de stornare ${note.number} a fost emisă.`);
+  await expect(page.locator("#view .inv-head .badge")).toHaveText(["Storno", "Document de stornare"]);
+  await expect(page.locator('#view [data-act="storno"]')).toHaveCount(0);
+
+  await page.click("#view .bar-back");
+  await expect(page).toHaveURL(/#\/facturi$/);
+  // the list was read afresh: the cancelled invoice has nothing left to collect
+  await expect(page.locator(`#larea [data-to="${to}"] .badge`)).not.toHaveText("Neîncasată");
+  await expect(page.locator(`#larea [data-to="#/factura/${note.id}"] .badge`)).toHaveText("Storno");
+});
