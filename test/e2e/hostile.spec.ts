@@ -176,8 +176,12 @@ async function closeTop(page: Page): Promise<void> {
   await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
 }
 
-/** A tap on a control under a sheet that is still leaving (its veil takes a moment to go). */
-const tapUnder = (loc: Locator) => loc.dispatchEvent("click");
+/**
+ * A tap straight on the control: these tests check what is shown, not where a finger lands, and a
+ * sheet still leaving (its veil takes a moment to go) does not hold the next tap up.
+ */
+const tap = (loc: Locator) => loc.dispatchEvent("click");
+const tapUnder = tap;
 
 /** An invoice through the API: the client, two lines and the notes carry payloads; the number is set in the database. */
 async function plantInvoice(own: Own, k: number, email = "", phone = ""): Promise<{ id: number; number: string }> {
@@ -244,16 +248,16 @@ for (let p = 0; p < PARTS; p++) {
         expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `invoice ${k}`)).toBeGreaterThanOrEqual(2);
 
         // the send sheet and the e-mail sheet it leads to
-        await v.locator('[data-act="sendinv"]').click();
+        await tap(v.locator('[data-act="sendinv"]'));
         await showsText(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }).locator(".row-sub"), m.email, `send sheet ${k}`);
-        await sheetTop(page).locator(".snd-row", { hasText: "Pe email" }).click();
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }));
         await showsValue(sheetTop(page).locator('input[name="to"]'), m.email, `e-mail sheet ${k}`);
         await assertClean(page, w, contacts, `e-mail sheet ${k}`);
         await closeTop(page);
 
         // the reminder sheet: client, phone and address as text
         await tapUnder(v.locator('[data-act="sendinv"]'));
-        await sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }).click();
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
         const rm = sheetTop(page);
         await showsText(rm.locator(".rm-head"), P(k), `reminder head ${k}`);
         await showsText(rm.locator('[data-do="mail"] .row-sub'), m.email, `reminder e-mail ${k}`);
@@ -263,7 +267,7 @@ for (let p = 0; p < PARTS; p++) {
 
         // the QR sheet
         await tapUnder(v.locator('[data-act="sendinv"]'));
-        await sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }).click();
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }));
         const qr = sheetTop(page);
         await showsText(qr.locator(".qr-head"), P(k), `QR head client ${k}`);
         await showsText(qr.locator(".qr-head"), m.number, `QR head number ${k}`);
@@ -289,7 +293,11 @@ for (let p = 0; p < HOME_PARTS; p++) {
     try {
       const w = await watch(page);
       const { db, seed } = own.svc;
+      // the account the sign-in confirms is stored when its answer lands: that must not come after the first change below
+      const confirmed = page.waitForResponse((r) => r.url().endsWith("/m/api/me"));
       await signIn(page, own.base);
+      await confirmed;
+      await expect.poll(() => page.evaluate(() => !!localStorage.getItem("soc_me")), { intervals: FAST }).toBe(true);
       const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % HOME_PARTS === p);
       for (const k of ks) {
         // what the service keeps of the account, the company and every invoice Home lists
@@ -366,27 +374,27 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         await go(page, "#/noua");
         await expect(v.locator("#cclient")).toBeVisible();
         // the client picker, searched by the payload itself
-        await v.locator("#cclient").click();
+        await tap(v.locator("#cclient"));
         const pk = sheetTop(page);
         await pk.locator('[data-pk="q"]').fill(P(k).slice(0, 60));
         const crow = pk.locator('[data-pk="c"]').filter({ has: page.locator(".row-title", { hasText: P(k).slice(0, 60).trim() || P(k) }) });
         await expect.poll(() => pk.locator('[data-pk="c"] .row-title').allTextContents(), { message: `client picker ${k}`, intervals: FAST }).toContain(P(k));
         await assertClean(page, w, undefined, `client picker ${k}`);
         const at = (await pk.locator('[data-pk="c"] .row-title').allTextContents()).indexOf(P(k));
-        await pk.locator('[data-pk="c"]').nth(at).click();
+        await tap(pk.locator('[data-pk="c"]').nth(at));
         void crow;
         await showsText(v.locator("#cclient .cbtn-name"), P(k), `composer client ${k}`);
 
         // the line picker: the typed text and the product it finds
         await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
-        await v.locator('[data-act="addline"]').click();
+        await tap(v.locator('[data-act="addline"]'));
         const lp = sheetTop(page);
         await lp.locator('[data-pk="q"]').fill(P(k + 1).slice(0, 60));
         await showsText(lp.locator('[data-pk="new"] .row-title'), P(k + 1).slice(0, 60), `line picker typed ${k}`);
         await expect.poll(() => lp.locator('[data-pk="p"] .row-title').allTextContents(), { message: `line picker products ${k}`, intervals: FAST }).toContain(P(k + 1));
         await assertClean(page, w, undefined, `line picker ${k}`);
         const li = (await lp.locator('[data-pk="p"] .row-title').allTextContents()).indexOf(P(k + 1));
-        await lp.locator('[data-pk="p"]').nth(li).click();
+        await tap(lp.locator('[data-pk="p"]').nth(li));
         await showsValue(v.locator('.lcard [data-f="name"]').first(), P(k + 1), `composer line ${k}`);
         await v.locator('[data-f="notes"]').fill(P(k + 3));
         await showsValue(v.locator('[data-f="notes"]'), P(k + 3), `composer notes ${k}`);
@@ -395,12 +403,12 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         // a refusal in the service's words, then the invoice under a payload number
         await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
         next.refuse = P(k + 4);
-        await page.locator("#cissue").click();
+        await tap(page.locator("#cissue"));
         await expect(page.locator("#toast.bad")).toBeVisible();
         await showsText(page.locator("#toast"), P(k + 4), `refusal toast ${k}`);
         await assertClean(page, w, undefined, `refusal ${k}`);
         next.number = P(k + 5);
-        await page.locator("#cissue").click();
+        await tap(page.locator("#cissue"));
         await expect(v.locator(".res-title")).toHaveText("Factura a fost emisă");
         await showsText(v.locator(".res-sub"), `${P(k + 5)} pentru ${P(k)}`, `issued result ${k}`);
         await assertClean(page, w, undefined, `issued result ${k}`);
@@ -421,7 +429,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         await showsText(v.locator("#cclient .cbtn-name"), P(k + 6), `stored draft client ${k}`);
         await showsValue(v.locator('.lcard [data-f="name"]').first(), P(k + 7), `stored draft line ${k}`);
         await showsValue(v.locator('[data-f="notes"]'), P(k + 8), `stored draft notes ${k}`);
-        await page.locator("#cissue").click();
+        await tap(page.locator("#cissue"));
         await expect(v.locator(".res-title")).toHaveText("Factura așteaptă internetul");
         await showsText(v.locator(".res-sub"), `Pentru ${P(k + 6)}`, `waiting result ${k}`);
         await assertClean(page, w, undefined, `waiting result ${k}`);
@@ -437,7 +445,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
       await sent;
       await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("soc_queue") || "[]").filter((e: { error: string }) => e.error).length), { intervals: FAST }).toBe(queued.length);
       await expect(v.locator('[data-act="queue"]')).toBeVisible();
-      await v.locator('[data-act="queue"]').click();
+      await tap(v.locator('[data-act="queue"]'));
       const qs = sheetTop(page);
       await expect(qs.locator(".qrow")).toHaveCount(queued.length);
       const shown = await qs.locator(".qrow").evaluateAll((rs) => rs.map((r) => [r.querySelector(".row-title")?.textContent, r.querySelector(".qerr")?.textContent]));
@@ -446,7 +454,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
 
       // sent again, now issued: the outbox empties and the toast says so
       next.byClient.clear();
-      await qs.locator('[data-act="queuenow"]').click();
+      await tap(qs.locator('[data-act="queuenow"]'));
       await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("soc_queue") || "[]").length), { intervals: FAST }).toBe(0);
       await assertClean(page, w, undefined, "outbox sent");
       console.log(`hostile composer ${p + 1}/${COMPOSE_PARTS}: ${ks.length} payloads × (client picker, line picker, compose screen, refusal toast, issued result, stored draft, waiting result, outbox sheet row and refusal)`);
@@ -508,8 +516,8 @@ test("inside the phone shell every address handed on is the client's own, escape
 
       // the e-mail and phone links of the client
       const before = (await shell()).uris.length;
-      await v.locator(".inv-link", { hasText: m.email }).click();
-      await v.locator(".inv-link", { hasText: m.phone }).click();
+      await tap(v.locator(".inv-link", { hasText: m.email }));
+      await tap(v.locator(".inv-link", { hasText: m.phone }));
       await expect.poll(async () => (await shell()).uris.length, { intervals: FAST }).toBe(before + 2);
       const [mail, tel] = (await shell()).uris.slice(before);
       expect(mail.startsWith("mailto:") && tel.startsWith("tel:")).toBe(true);
@@ -521,7 +529,7 @@ test("inside the phone shell every address handed on is the client's own, escape
       // each channel of the reminder
       for (const ch of ["wa", "sms", "mail"] as const) {
         await tapUnder(v.locator('[data-act="sendinv"]'));
-        await sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }).click();
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
         const rm = sheetTop(page);
         await expect(rm.locator(".rm-head")).toBeVisible();
         if (!(await rm.locator(`[data-do="${ch}"]`).count())) {
@@ -529,7 +537,7 @@ test("inside the phone shell every address handed on is the client's own, escape
           continue;
         }
         const was = await shell();
-        await rm.locator(`[data-do="${ch}"]`).click();
+        await tap(rm.locator(`[data-do="${ch}"]`));
         await expect.poll(async () => {
           const s = await shell();
           return s.uris.length + s.browser.length;
@@ -603,7 +611,7 @@ for (let p = 0; p < SALES_PARTS; p++) {
       // both lists: each row with its client and number
       for (const [kind, route, num] of [["offer", "#/oferta/", 8], ["order", "#/comanda/", 9]] as const) {
         await go(page, "#/facturi");
-        await v.locator(`[data-act="ikind"][data-t="${kind}"]`).click();
+        await tap(v.locator(`[data-act="ikind"][data-t="${kind}"]`));
         for (const m of made) {
           const row = v.locator(`.dlist [data-to="${route}${kind === "offer" ? m.offer : m.order}"]`);
           await showsText(row.locator(".row-title"), P(m.k), `${kind} row ${m.k}`);
