@@ -144,6 +144,7 @@ export function moreView(): void {
       ${updateBanner()}
       ${account(me)}
       ${look()}
+      ${HOOK.moreVoice?.() ?? null}
       ${app()}
       <h2 class="section-title">Deconectare</h2>
       <div class="wrap stack mout">

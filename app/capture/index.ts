@@ -1,1 +1,3 @@
 // The capture room: each module of it is imported here, in the order the room needs.
+import "./reading";
+import "./voice";
