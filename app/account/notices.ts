@@ -157,11 +157,12 @@ export async function notifySync(force = false): Promise<void> {
   if (!native() || !S.token) return;
   const now = Date.now();
   const token = S.token;
-  // a clock set back counts as time gone by; another account on the phone may not wait, or the
+  const who = token + "|" + String(S.me?.company?.id ?? "");
+  // a clock set back counts as time gone by; another account or company may not wait, or the
   // shell would go on showing the last one's notices
-  if (!force && token === syncedFor && NOTIFY.at && now >= NOTIFY.at && now - NOTIFY.at < SYNC_GAP_MS) return;
+  if (!force && who === syncedFor && NOTIFY.at && now >= NOTIFY.at && now - NOTIFY.at < SYNC_GAP_MS) return;
   NOTIFY.at = now;
-  syncedFor = token;
+  syncedFor = who;
   try {
     if (NOTIFY.on === "on") {
       const st = await N("notifyStatus");

@@ -347,7 +347,7 @@ describe("keeping the shell in line", () => {
     expect(keys.map((k) => notifyKeyOwner(app.svc.db, k)?.user_id)).toEqual([1, 1, 1]);
   });
 
-  it("another account signed in within the 10 minutes hands the shell its own key at once", async () => {
+  it("another account or company within the 10 minutes hands the shell its own key at once", async () => {
     phone().on("notifyStatus", { granted: true });
     NOTIFY.on = "on";
     await start({ shell: shell!, at: "#/" });
@@ -356,8 +356,26 @@ describe("keeping the shell in line", () => {
     S.token = await app.svc.login("basic");
     bgTasks();
     await until(() => shell!.of("notifySetup").length === 2);
-    const owners = shell!.of("notifySetup").map((a) => notifyKeyOwner(app.svc.db, (a as { key: string }).key)?.user_id);
-    expect(owners).toEqual([app.svc.seed.users.demo, app.svc.seed.users.basic]);
+    // and the same account in its other company
+    S.token = app.token;
+    bgTasks();
+    await until(() => shell!.of("notifySetup").length === 3);
+    const sw = await app.svc.fetch("/m/api/switch-firm", {
+      method: "POST",
+      headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ company_id: app.svc.seed.firms.novat }),
+    });
+    S.me = ((await sw.json()) as { me: typeof S.me }).me;
+    bgTasks();
+    await until(() => shell!.of("notifySetup").length === 4);
+    const { users, firms } = app.svc.seed;
+    const owners = shell!.of("notifySetup").map((a) => notifyKeyOwner(app.svc.db, (a as { key: string }).key));
+    expect(owners).toEqual([
+      { user_id: users.demo, firm_id: firms.vat },
+      { user_id: users.basic, firm_id: firms.vat },
+      { user_id: users.demo, firm_id: firms.vat },
+      { user_id: users.demo, firm_id: firms.novat },
+    ]);
   });
 
   it("turned off, the shell is told to stop; never asked, or outside the shell, it is left alone", async () => {
