@@ -451,6 +451,8 @@ function readLine(seg: Tok[]): { qty: number | null; unit: string; name: string;
     qty = lead.v;
     article = lead.len === 1 && (t[i].n === "o" || t[i].n === "un");
     use(i, (i += lead.len));
+    // "douăzeci de metri": the "de" of a large number before its unit
+    if (t[i] && t[i].n === "de" && t[i + 1] && t[i + 1].n in UNIT) use(i, ++i);
     if (t[i] && t[i].n in UNIT) {
       unit = UNIT[t[i].n];
       use(i, ++i);
