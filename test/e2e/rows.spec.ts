@@ -38,6 +38,9 @@ async function openRow(page: Page, n: number): Promise<Locator> {
   await page.click('#tabbar [data-tab="invoices"]');
   const row = page.locator("#larea .drow", { has: page.locator(".badge", { hasText: "Neîncasată" }) }).nth(n);
   await expect(row).toBeVisible();
+  await row.evaluate((el) => el.scrollIntoView({ block: "center" }));
+  // the list's entrance and the scroll have ended
+  await page.waitForTimeout(500);
   return row;
 }
 
@@ -78,8 +81,6 @@ test("a swipe uncovers the row's quick buttons, a short one snaps back, and Trim
   await signIn(page);
   const row = await openRow(page, 6);
   const cdp = await page.context().newCDPSession(page);
-  // the list's entrance has ended
-  await page.waitForTimeout(500);
   const left = (await row.boundingBox())!.x;
 
   await finger(cdp, row, steps(40));
