@@ -287,7 +287,7 @@ const firstWord = (name: string) => name.trim().split(/\s+/)[0] || "";
 
 const HOME_PARTS = 3;
 for (let p = 0; p < HOME_PARTS; p++) {
-  test(`Home of an account and company named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, the draft card`, async ({ page }) => {
+  test(`Home and More of an account and companies named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, draft card, profile, companies sheet`, async ({ page }) => {
     test.setTimeout(60_000);
     const own = await ownService();
     try {
@@ -303,6 +303,7 @@ for (let p = 0; p < HOME_PARTS; p++) {
         // what the service keeps of the account, the company and every invoice Home lists
         db.prepare("UPDATE users SET name = ? WHERE id = ?").run(P(k), seed.users.demo);
         db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 1), seed.firms.vat);
+        db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 6), seed.firms.novat);
         db.prepare("UPDATE invoices SET client_name = ?, number = ? WHERE firm_id = ?").run(P(k + 2), P(k + 3), seed.firms.vat);
         // and a draft begun on the phone; the account kept from the last run goes, so the first paint
         // waits for the service's
@@ -324,8 +325,20 @@ for (let p = 0; p < HOME_PARTS; p++) {
         expect(await rowTitles.count()).toBeGreaterThanOrEqual(3);
         for (const sub of await v.locator(".drow .row-sub").allTextContents()) expect(sub).toContain(P(k + 3));
         await assertClean(page, w, undefined, `Home ${k}`);
+
+        // the More tab: the profile and the sheet of the account's companies
+        await go(page, "#/mai-mult");
+        await showsText(v.locator(".mprof-name"), P(k), `profile name ${k}`);
+        await showsText(v.locator(".mprof-firm"), P(k + 1), `profile company ${k}`);
+        await tap(v.locator('[data-act="firms"]'));
+        await expect.poll(() => sheetTop(page).locator("[data-firm] .row-title").allTextContents(), { message: `companies sheet ${k}`, intervals: FAST }).toEqual([
+          P(k + 1),
+          P(k + 6),
+        ]);
+        await assertClean(page, w, undefined, `More ${k}`);
+        await go(page, "#/");
       }
-      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card)`);
+      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card, More profile, companies sheet)`);
     } finally {
       await own.close();
     }
@@ -652,6 +665,51 @@ for (let p = 0; p < SALES_PARTS; p++) {
       }
       await pub.close();
       console.log(`hostile sales ${p + 1}/${SALES_PARTS}: ${made.length} payloads × (offer and order rows, offer and order screens with client cards, ${made.filter((x) => x.token).length ? "the public offer page" : "no public page"})`);
+    } finally {
+      await own.close();
+    }
+  });
+}
+
+const CLIENT_PARTS = 3;
+for (let p = 0; p < CLIENT_PARTS; p++) {
+  test(`the clients tab with clients named by payloads ${p + 1}/${CLIENT_PARTS}: the list and each client's card with its invoices`, async ({ page }) => {
+    test.setTimeout(60_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % CLIENT_PARTS === p);
+      const made = new Map<number, { number: string; email: string; phone: string }>();
+      // issuing for a new client keeps the client too, with the contacts as given
+      for (const k of ks) {
+        const email = EMAILS[k % EMAILS.length];
+        const phone = PHONES[k % PHONES.length];
+        made.set(k, { number: (await plantInvoice(own, k, email, phone)).number, email, phone });
+      }
+      const contacts: Contacts = { emails: [...made.values()].map((m) => m.email), phones: [...made.values()].map((m) => m.phone) };
+      await signIn(page, own.base);
+      await go(page, "#/clienti");
+      const v = page.locator("#view");
+      const rows = v.locator(".clist .crow");
+      await expect(rows.first()).toBeVisible();
+      await assertClean(page, w, contacts, "clients list");
+      for (const [k, m] of made) {
+        // the demo company has more clients than one page: each is found by its own name
+        await v.locator("#clq").fill(P(k).slice(0, 60));
+        await expect.poll(() => rows.locator(".row-title").allTextContents(), { message: `clients search ${k}`, intervals: FAST }).toContain(P(k));
+        const at = (await rows.locator(".row-title").allTextContents()).indexOf(P(k));
+        await tap(rows.nth(at));
+        const card = sheetTop(page);
+        await showsText(card.locator(".cc-name"), P(k), `client card name ${k}`);
+        await showsText(card.locator(".cc-kvs"), P(k + 1), `client card address ${k}`);
+        await showsText(card.locator(".cc-kvs"), m.email, `client card e-mail ${k}`);
+        await showsText(card.locator(".cc-kvs"), m.phone, `client card phone ${k}`);
+        await showsText(card.locator(".cc-list .row-title").first(), P(k), `client card invoice ${k}`);
+        await showsText(card.locator(".cc-list .row-sub").first(), m.number, `client card invoice number ${k}`);
+        expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `client card ${k}`)).toBeGreaterThanOrEqual(2);
+        await closeTop(page);
+      }
+      console.log(`hostile clients ${p + 1}/${CLIENT_PARTS}: ${made.size} payloads × (clients list row, client card, its invoice row)`);
     } finally {
       await own.close();
     }
