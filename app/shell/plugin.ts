@@ -43,7 +43,7 @@ export interface SocotelPlugin {
   /** Hand a text to the phone's share sheet. */
   shareText(args: { text: string }): Promise<void>;
   /** Take a photo or pick a file; with `ocr` the phone reads its text instead. */
-  capture(args: { source?: string; maxBytes?: number; ocr?: boolean; image?: string }): Promise<CaptureResult>;
+  capture(args: { source?: string; maxBytes?: number; ocr?: boolean; image?: boolean }): Promise<CaptureResult>;
   /** A file another app shared to this one; fails with "too large". */
   sharedFile(): Promise<{ base64: string; mime: string }>;
   /** The phone's speech recognizer; fails with "unsupported". */
