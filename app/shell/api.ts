@@ -26,6 +26,11 @@ export function setFetch(f: Fetch | null): void {
   fetchFn = f;
 }
 
+/** The transport under the client, for the few requests that must go without it (over-the-air files). */
+export function transport(): Fetch {
+  return fetchFn || fetch;
+}
+
 export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise<T> {
   const headers: Record<string, string> = { Accept: "application/json" };
   const token = S.token;

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { D, setDraft } from "../../app/composer/draft";
 import { pdfCacheGet, pdfCachePut } from "../../app/offline/copies";
 import { Q, queueAdd, queueAll, queueFlush } from "../../app/offline/outbox";
-import { act } from "../../app/shell/act";
 import { uuid } from "../../app/shell/format";
 import { moreView } from "../../app/account/more";
 import { API, S } from "../../app/shell/state";
@@ -62,10 +61,6 @@ class MemCaches {
     return this.named.delete(name);
   }
 }
-
-// the updates room is not part of the app yet; its row shows only where its check is registered
-const checks: string[] = [];
-beforeAll(() => act("chkupd", () => void checks.push("chkupd")));
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,0 +1,337 @@
+// Two ways the app gets newer: a whole installation package that the phone shell downloads and
+// installs when the user agrees, and new screens fetched quietly over the air for the loader to
+// start later. Downloaded screens are kept only when both files match the digests of the manifest
+// that the app's own service gave, and only from the service's own origin.
+import { act } from "../shell/act";
+import { transport } from "../shell/api";
+import { html } from "../shell/html";
+import { N, native } from "../shell/native";
+import { sheet, type SheetHandle } from "../shell/sheets";
+import { API, BAKED, S } from "../shell/state";
+import { bgTask } from "../shell/tasks";
+import { toast } from "../shell/toast";
+import { moreRepaint } from "./more";
+
+/** What the phone shell's check says about the installation package. */
+export interface UpdateState {
+  /** a newer installation package exists */
+  available: boolean;
+  /** its version name, shown to the user */
+  latestName: string;
+  /** the installed version name */
+  currentName: string;
+  /** what the new version brings */
+  notes?: string;
+  /** where the package is downloaded from; handed back to `download` */
+  url: string;
+}
+
+/** The over-the-air manifest as the service gives it. */
+export interface OtaManifest {
+  v?: unknown;
+  js?: unknown;
+  css?: unknown;
+  /** SHA-256 of the script's text, in hex */
+  js_sha256?: unknown;
+  /** SHA-256 of the style sheet's text, in hex */
+  css_sha256?: unknown;
+}
+
+declare module "../shell/state" {
+  interface AppState {
+    /** the last installation-package check's answer; null until one answered (updates) */
+    update: UpdateState | null;
+    /** when the last installation-package check ran, ms; 0 before the first (updates) */
+    updAt: number;
+    /** when the last over-the-air check ran, ms; 0 at start (updates) */
+    otaLast: number;
+  }
+}
+
+S.update ??= null;
+S.updAt ??= 0;
+S.otaLast ??= 0;
+
+export const APK_GAP_MS = 20 * 60000;
+export const OTA_GAP_MS = 30000;
+export const POLL_MS = 300;
+export const INSTALLER_MS = 1500;
+export const APPLY_MS = 600;
+export const MIN_JS = 2000;
+export const MIN_CSS = 500;
+export const UPDATE_PATH = "/m/api/update";
+export const OTA_PATH = "/m/api/ota";
+export const K_JS = "soc_ota_js";
+export const K_CSS = "soc_ota_css";
+export const K_VER = "soc_ota_ver";
+export const K_BAD = "soc_ota_bad";
+
+export const T_DEFAULT_NOTES = "Actualizarea aduce îmbunătățiri.";
+export const T_WEB = "Actualizările se fac în aplicația Android.";
+export const T_CHECKING = "Verific...";
+export const T_CANT_CHECK = "Nu am putut verifica. Încearcă mai târziu.";
+export const T_DOWNLOADING = "Se descarcă...";
+export const T_OPENING = "Se deschide instalarea...";
+export const T_PERMISSION = "Permite instalarea din această sursă, apoi apasă din nou Actualizează.";
+export const T_APPLYING = "Se aplică actualizarea...";
+export const tNewVersion = (name: string) => `Versiune nouă ${name}`;
+export const tFound = (name: string) => `Versiune nouă: ${name}`;
+export const tLatest = (name: string) => `Ai ultima versiune (${name})`;
+export const tProgress = (pct: number) => `Se descarcă... ${pct}%`;
+export const tFailed = (message: string) => `Actualizarea nu a reușit: ${message || "eroare"}`;
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+// a clock set back counts as time gone by, or a check would wait for it to catch up
+const within = (at: number, gap: number, now: number) => at > 0 && now >= at && now - at < gap;
+
+function asState(r: unknown): UpdateState | null {
+  if (!r || typeof r !== "object" || Array.isArray(r)) return null;
+  const o = r as Record<string, unknown>;
+  return {
+    available: o.available === true,
+    latestName: text(o.latestName),
+    currentName: text(o.currentName),
+    notes: text(o.notes) || undefined,
+    url: text(o.url),
+  };
+}
+
+/** Asks the phone shell for a newer installation package, at most every 20 minutes unless forced. */
+export async function apkCheck(force = false): Promise<UpdateState | null> {
+  // a store installation updates through its store only
+  if (!native() || S.store) return null;
+  const now = Date.now();
+  if (!force && within(S.updAt, APK_GAP_MS, now)) return S.update;
+  S.updAt = now;
+  try {
+    const st = asState(await N("check", { url: API + UPDATE_PATH }));
+    if (st) S.update = st;
+  } catch {
+    // no answer keeps what the last check said
+  }
+  return S.update;
+}
+
+async function chkupd(): Promise<void> {
+  if (!native()) {
+    toast(T_WEB);
+    return;
+  }
+  // the sub-line is looked up again after the wait: a repaint may have replaced it
+  const sub = () => document.getElementById("more-upd");
+  const el = sub();
+  if (el) el.textContent = T_CHECKING;
+  const st = await apkCheck(true);
+  if (st && st.available) {
+    toast(tFound(st.latestName));
+    if (S.tab === "more") moreRepaint();
+    return;
+  }
+  const line = sub();
+  if (line) line.textContent = st ? tLatest(st.currentName || S.versionName) : T_CANT_CHECK;
+}
+
+function updSheet(u: UpdateState): void {
+  let polling: ReturnType<typeof setInterval> | undefined;
+  let over = false;
+  const stop = () => {
+    over = true;
+    if (polling !== undefined) clearInterval(polling);
+    polling = undefined;
+  };
+  const h: SheetHandle = sheet(
+    html`<div class="sheet-pad upd">
+      <h2 class="sheet-title">${tNewVersion(u.latestName)}</h2>
+      <p class="muted">${u.notes || T_DEFAULT_NOTES}</p>
+      <div class="upd-prog" hidden>
+        <div class="upd-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0"><span style="width:0%"></span></div>
+        <p class="upd-text">${T_DOWNLOADING}</p>
+      </div>
+      <div class="stack upd-btns">
+        <button type="button" class="btn btn-main btn-block" data-upd="go">Descarcă și instalează</button>
+        <button type="button" class="btn btn-plain btn-block" data-upd="later">Mai târziu</button>
+      </div>
+    </div>`,
+    { sticky: true, onclose: stop },
+  );
+  const q = <T extends HTMLElement>(sel: string) => h.el.querySelector<T>(sel)!;
+  const show = (pct: number, line?: string) => {
+    const p = Math.max(0, Math.min(100, Math.round(pct)));
+    q(".upd-bar").setAttribute("aria-valuenow", String(p));
+    q(".upd-bar span").style.width = p + "%";
+    q(".upd-text").textContent = line ?? tProgress(p);
+  };
+
+  const run = async () => {
+    q(".upd-btns").hidden = true;
+    q(".upd-prog").hidden = false;
+    polling = setInterval(() => {
+      N("progress").then(
+        (r) => {
+          const pct = Number(r?.pct);
+          // an answer that lands after the download ended must not move the bar back
+          if (!over && Number.isFinite(pct)) show(pct);
+        },
+        () => undefined,
+      );
+    }, POLL_MS);
+    try {
+      await N("download", { url: u.url });
+      stop();
+      show(100, T_OPENING);
+      const r = await N("install");
+      if (r && r.needPermission === true) {
+        h.close();
+        toast(T_PERMISSION);
+        return;
+      }
+      // the phone's installer has taken over
+      setTimeout(() => h.close(), INSTALLER_MS);
+    } catch (e) {
+      stop();
+      h.close();
+      const msg = e && typeof (e as { message?: unknown }).message === "string" ? (e as Error).message : "";
+      toast(tFailed(msg), "bad");
+    }
+  };
+
+  let started = false;
+  h.el.addEventListener("click", (ev) => {
+    const b = (ev.target as Element | null)?.closest?.("[data-upd]");
+    if (!b) return;
+    if (b.getAttribute("data-upd") === "later") {
+      h.close();
+      return;
+    }
+    if (started) return;
+    started = true;
+    void run();
+  });
+}
+
+function apkupdate(): void {
+  const u = S.update;
+  if (u && u.available) updSheet(u);
+}
+
+// ---- over the air ----
+
+const store = (): Storage | null => {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
+};
+
+function whole(v: string | null | undefined): number {
+  const n = parseInt(v || "", 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The address of a file the manifest names, or null when it would leave the service's origin. */
+export function otaUrl(loc: unknown, base: string = API): string | null {
+  if (typeof loc !== "string" || !loc) return null;
+  let full: string;
+  if (/^https:\/\//i.test(loc)) full = loc;
+  else if (/^[a-z][a-z0-9+.-]*:/i.test(loc)) return null;
+  else full = base + loc;
+  try {
+    // what is glued to the base could still name another host ("@evil", ".evil.ro")
+    return new URL(full).origin === new URL(base).origin ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sha256(t: string): Promise<string> {
+  const d = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(t));
+  return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+const isHex = (v: unknown): v is string => typeof v === "string" && /^[0-9a-f]{64}$/i.test(v);
+
+/** Writes the three keys as one: either the new version is whole, or the old one is back, or none. */
+function keep(s: Storage, js: string, css: string, v: number): boolean {
+  const old = [s.getItem(K_JS), s.getItem(K_CSS), s.getItem(K_VER)];
+  const put = (vals: (string | null)[]) => {
+    // the old texts go first: two versions side by side may not fit in the store
+    for (const k of [K_VER, K_JS, K_CSS]) s.removeItem(k);
+    [K_JS, K_CSS, K_VER].forEach((k, i) => {
+      if (vals[i] != null) s.setItem(k, vals[i]!);
+    });
+  };
+  try {
+    put([js, css, String(v)]);
+    return true;
+  } catch {
+    try {
+      put(old);
+    } catch {
+      for (const k of [K_VER, K_JS, K_CSS]) s.removeItem(k);
+    }
+    return false;
+  }
+}
+
+let otaBusy = false;
+
+/** Fetches a newer over-the-air version, when there is one, and keeps it for the next start. */
+export async function otaCheck(): Promise<void> {
+  if (!API || otaBusy) return;
+  const now = Date.now();
+  if (within(S.otaLast, OTA_GAP_MS, now)) return;
+  S.otaLast = now;
+  otaBusy = true;
+  try {
+    const s = store();
+    if (!s) return;
+    const get = transport();
+    const res = await get(API + OTA_PATH, { cache: "no-store" });
+    if (!res.ok) return;
+    const m = (await res.json()) as OtaManifest;
+    if (!m || typeof m !== "object") return;
+    const v = m.v;
+    if (typeof v !== "number" || !Number.isInteger(v)) return;
+    const stored = whole(s.getItem(K_VER)) || BAKED;
+    const running = Number((window as { SOC_RUNNING?: number }).SOC_RUNNING) || BAKED;
+    // a version that failed to start once is never fetched again; a newer one is
+    if (v <= stored || v <= running || v <= whole(s.getItem(K_BAD))) return;
+    const jsUrl = otaUrl(m.js);
+    const cssUrl = otaUrl(m.css);
+    if (!jsUrl || !cssUrl || !isHex(m.js_sha256) || !isHex(m.css_sha256)) return;
+    const t = (u: string) => u + (u.includes("?") ? "&" : "?") + "t=" + now;
+    const [jr, cr] = await Promise.all([get(t(jsUrl), { cache: "no-store" }), get(t(cssUrl), { cache: "no-store" })]);
+    if (!jr.ok || !cr.ok) return;
+    const [js, css] = await Promise.all([jr.text(), cr.text()]);
+    if (js.length < MIN_JS || css.length < MIN_CSS) return;
+    const [jh, ch] = await Promise.all([sha256(js), sha256(css)]);
+    if (jh !== m.js_sha256.toLowerCase() || ch !== m.css_sha256.toLowerCase()) return;
+    if (!keep(s, js, css, v)) return;
+    S.otaReady = true;
+    // behind quick unlock the version waits for the next start or a long absence (start-up)
+    if (S.secure?.mode !== "auth") otaApply();
+  } catch {
+    // no connection, no manifest, a broken answer: no update and nothing to say
+  } finally {
+    otaBusy = false;
+  }
+}
+
+const composing = () => /^#\/(noua|dictare)(?:[/?]|$)/.test(S.route || location.hash);
+const busy = () => S.layers.length > 0 || composing();
+
+/** Starts the stored version by reloading, unless the user is in the middle of something. */
+export function otaApply(): void {
+  if (busy()) return;
+  toast(T_APPLYING);
+  setTimeout(() => {
+    // a sheet or the composer opened meanwhile: the version waits for a later start
+    if (!busy()) location.reload();
+  }, APPLY_MS);
+}
+
+bgTask("apkCheck", apkCheck);
+bgTask("otaCheck", otaCheck);
+act("chkupd", () => chkupd());
+act("apkupdate", () => apkupdate());
