@@ -102,13 +102,14 @@ function readLineDraft(l: ReadLine, payer: boolean): DraftLine {
   });
 }
 
-const SWAP = html`<button type="button" class="btn btn-sm btn-soft swapbtn" data-act="swapparty">Inversează părțile</button>`;
+// the leading space keeps the words apart for whoever reads the banner as text
+const SWAP = html` <button type="button" class="btn btn-sm btn-soft swapbtn" data-act="swapparty">Inversează părțile</button>`;
 
 function bannerOf(r: Reading, d: Draft, lines: number): Banner {
   const ref = given(r.reference) ? html` <b>${str(r.reference)}</b>` : "";
   const swap = d.parties ? SWAP : null;
   const totalDoc = Number(r.total_doc) || 0;
-  const tail = totalDoc !== 0 && lines > 0 ? html`<div class="muted small rtotal">Totalul scris pe document: ${money(totalDoc, d.currency)}</div>` : null;
+  const tail = totalDoc !== 0 && lines > 0 ? html` <div class="muted small rtotal">Totalul scris pe document: ${money(totalDoc, d.currency)}</div>` : null;
   const who = d.client ? html`<b>${d.client.name}</b>` : null;
   if (r.role === "dictated") {
     return { icon: "bi-chat-dots", text: html`Am înțeles descrierea ta. Verifică clientul, cantitățile și prețurile, apoi apasă Emite.${tail}` };

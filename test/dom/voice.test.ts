@@ -361,3 +361,92 @@ test.each([
 ])("the kind of %j is %s", (text, kind) => {
   expect(voiceKind(text)).toBe(kind);
 });
+
+describe("a reading becomes the draft", () => {
+  const who = (name: string, cif = "") => ({ name, cif });
+  const bannerText = () => clean($("#view .note .note-text")?.textContent);
+
+  test.each([
+    [
+      "a received document names its supplier, sets no client, and warns",
+      { role: "received", reference: "F-12", client: who("Noi SRL"), parties: { supplier: who("Furnizor SRL"), buyer: who("Noi SRL") } },
+      "Documentul F-12 este emis de Furnizor SRL către firma ta, deci este o factură primită. A fost păstrat la Documente digitalizate. Dacă vrei totuși să emiți o factură pe baza lui, alege clientul. Inversează părțile",
+      true,
+      null,
+    ],
+    [
+      "a received document without a supplier's name",
+      { role: "received", parties: { supplier: who(""), buyer: who("Noi SRL") } },
+      "Documentul este emis de altă firmă către firma ta, deci este o factură primită. A fost păstrat la Documente digitalizate. Dacă vrei totuși să emiți o factură pe baza lui, alege clientul. Inversează părțile",
+      true,
+      null,
+    ],
+    [
+      "an issued document whose client was not found",
+      { role: "issued", lines: [{ name: "A", unit_price: 5 }], total_doc: 12.5 },
+      "Am citit documentul. Este emis de tine, deci clientul este. Verifică datele și apasă Emite. Totalul scris pe document: 12,50 lei",
+      false,
+      null,
+    ],
+    [
+      "a document without the company's tax ID, with a client",
+      { role: "", client: who("Beta SRL", "ro123"), total_doc: 99 },
+      "Am citit documentul. Nu am găsit CUI-ul firmei tale pe el, așa că am propus ca client Beta SRL. Dacă e invers, apasă Inversează.",
+      false,
+      "Beta SRL",
+    ],
+    [
+      "a sentence with parties shows no swap button",
+      { role: "dictated", client: who("Gama SRL"), parties: { supplier: who("X SRL"), buyer: who("Gama SRL") } },
+      "Am înțeles descrierea ta. Verifică clientul, cantitățile și prețurile, apoi apasă Emite.",
+      false,
+      "Gama SRL",
+    ],
+  ])("%s", async (_case, reading, banner, swap, client) => {
+    const { composeFromDraft } = await import("../../app/capture/reading");
+    composeFromDraft(reading as never);
+    await until(() => !!$("#view .compose"));
+    expect(bannerText()).toBe(banner);
+    expect(!!$("#view [data-act=swapparty]")).toBe(swap);
+    expect(D!.client?.name ?? null).toBe(client);
+    expect($("#view .note")!.classList.contains("warn")).toBe(reading.role === "received");
+  });
+
+  test("the swap button sets the buyer, then the supplier; the banner stays", async () => {
+    const { composeFromDraft } = await import("../../app/capture/reading");
+    composeFromDraft({ role: "received", parties: { supplier: who("Furnizor SRL"), buyer: who("Noi SRL", "ro55") } });
+    await until(() => !!$("#view .compose"));
+    const banner = bannerText();
+    tap($("#view [data-act=swapparty]"));
+    expect(D!.client).toMatchObject({ name: "Noi SRL", vat_payer: true });
+    tap($("#view [data-act=swapparty]"));
+    expect(D!.client).toMatchObject({ name: "Furnizor SRL" });
+    expect(bannerText()).toBe(banner);
+    expect(shell!.of("haptic")).toEqual([{ kind: "tick" }, { kind: "tick" }]);
+    expect(JSON.parse(localStorage.getItem("soc_draft") || "{}").banner).toBeUndefined();
+  });
+
+  test("lines: a quantity of 0 is 1, a price of 0 is empty, rates as read or the default; an offer stays an offer", async () => {
+    const { readingDraft } = await import("../../app/capture/reading");
+    const reading = {
+      role: "dictated",
+      currency: "",
+      prices_include_vat: true,
+      due_days: 3,
+      lines: [
+        { name: "A", quantity: 0, unit_price: 0, vat_rate: 0 },
+        { name: "B", unit: "kg", quantity: 2.5, unit_price: 4, vat_rate: 11 },
+        { name: "C", quantity: 1, unit_price: 3 },
+      ],
+    };
+    const d = readingDraft(reading, "offer");
+    expect(d).toMatchObject({ type: "offer", currency: "RON", include_vat: true, from: "dictated", due_days: 14, client: null });
+    expect(d.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price, l.vat_rate])).toEqual([
+      ["A", "buc", 1, "", 0],
+      ["B", "kg", 2.5, 4, 11],
+      ["C", "buc", 1, 3, 21],
+    ]);
+    S.me = { ...S.me!, company: { ...S.me!.company, vat_payer: false } };
+    expect(readingDraft(reading).lines.map((l) => l.vat_rate)).toEqual([0, 0, 0]);
+  });
+});
