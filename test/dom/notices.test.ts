@@ -427,6 +427,15 @@ describe("a screen asked for from outside", () => {
     expect(S.layers.length).toBe(at === "#/mai-mult" ? 1 : 0);
   });
 
+  it("#/vorbeste, no route of the router, starts the voice invoice", async () => {
+    phone().on("pendingRoute", { route: "#/vorbeste" });
+    shell!.on("listen", { cancelled: true });
+    await start({ shell: shell!, at: "#/" });
+    await window.__socOpen!();
+    await until(() => shell!.of("listen").length === 1);
+    expect(S.route).toBe("#/");
+  });
+
   it.each([
     ["locked", () => (S.locked = true)],
     ["before the account is known", () => (S.me = null)],
