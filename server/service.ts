@@ -19,6 +19,7 @@ import * as reports from "./api/reports";
 import * as notifications from "./api/notifications";
 import * as firm from "./api/firm";
 import * as dictate from "./api/dictate";
+import * as updates from "./api/updates";
 
 /**
  * One API module: `registerPublic` adds routes that need no token (sign-in), `register` the routes
@@ -30,7 +31,7 @@ export interface ApiModule {
   registerSite?(app: Hono, deps: Deps): void;
 }
 
-const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate];
+const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate, updates];
 
 export interface ServiceOptions {
   /** The clock of the service; tests move it. */

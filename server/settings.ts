@@ -14,6 +14,10 @@ export interface Settings {
   publicUrl: string;
   /** how long the e-invoicing system takes to answer a fresh upload, in ms */
   spvDelayMs: number;
+  /** a folder holding newer screens (app.js, app.css, version); empty: nothing newer is offered */
+  otaDir: string;
+  /** a folder holding a newer installation package (socotel.apk, version, notes); empty: none */
+  apkDir: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,5 +32,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: env.SOC_MAIL_FROM || "facturi@socotel.local",
     publicUrl: (env.SOC_PUBLIC_URL || "").replace(/\/+$/, ""),
     spvDelayMs: /^\d+$/.test(env.SOC_SPV_DELAY_MS ?? "") ? Number(env.SOC_SPV_DELAY_MS) : 20000,
+    otaDir: env.SOC_OTA_DIR || "",
+    apkDir: env.SOC_APK_DIR || "",
   };
 }
