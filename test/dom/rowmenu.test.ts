@@ -176,6 +176,22 @@ describe("long press", () => {
     touch("touchend", el, 40, 300);
   });
 
+  test("a row among Home's latest invoices opens its menu too", async () => {
+    t = await start({ signedIn: true });
+    goTab("#/");
+    const row = () => document.querySelector<HTMLElement>('#view .drow[data-to^="#/factura/"]');
+    await until(() => !!row() && S.paintedHash === "#/");
+    await settle(5);
+    const el = row()!;
+    const id = Number(el.dataset.to!.split("/").pop());
+    const inv = S.home!.recent!.find((r) => Number(r.id) === id)!;
+    touch("touchstart", el, 40, 300);
+    await until(() => S.layers.length === 1);
+    expect(top()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
+    expect(menuLabels().slice(0, 3)).toEqual(["Deschide factura", "Vezi PDF-ul", "Trimite"]);
+    touch("touchend", el, 40, 300);
+  });
+
   test("the menu of an invoice the app does not know does not open", async () => {
     t = await start({ signedIn: true });
     expect(rowMenu(987654)).toBeNull();
@@ -284,12 +300,15 @@ describe("swipe", () => {
     expect(location.hash).toBe("#/facturi");
   });
 
-  test("with a sheet open a row does not follow the finger", async () => {
+  test.each(["a sheet open", "the lock screen up"])("with %s a row does not follow the finger", async (kind) => {
     t = await start({ signedIn: true });
     const inv = await listWith("open");
-    sheet("<p>x</p>");
+    if (kind === "a sheet open") sheet("<p>x</p>");
+    else lockView();
     await drag(rowEl(inv.id), 120, 0);
+    lockHide();
     expect(S.swiping).toBe(false);
     expect(document.querySelector(".swb")).toBeNull();
+    expect(rowEl(inv.id).style.transform).toBe("");
   });
 });
