@@ -122,6 +122,8 @@ export async function signOut(all = false): Promise<void> {
   // the draft in memory and a store still pending from the last keystroke go too, or the next
   // account on this phone would find them
   HOOK.dropDraft?.();
+  // the shell would otherwise keep polling with this account's key and show its notices to the next one
+  if (native()) N("notifyOff").catch(() => undefined);
   ls.del(DRAFT_KEY);
   try {
     void Promise.resolve(HOOK.offlineWipe?.()).catch(() => undefined);
