@@ -161,6 +161,27 @@ async function showsValue(loc: Locator, text: string, what: string): Promise<voi
   await expect.poll(() => loc.inputValue(), { message: what, timeout: 3000, intervals: FAST }).toBe(text);
 }
 
+/** What is looked for: a name for the failure, a selector, the payload, and whether it is a field's value. */
+type Check = [what: string, selector: string, text: string, how?: "value"];
+
+/**
+ * Waits until, for every check, an element on screen holds the payload in its own text (blanks not
+ * collapsed), or as its value; all checks in one look per round.
+ */
+async function shown(page: Page, checks: Check[]): Promise<void> {
+  const missing = () =>
+    page.evaluate(
+      (cs) =>
+        cs.flatMap(([what, sel, text, how]) => {
+          const els = Array.from(document.querySelectorAll<HTMLElement>(sel)).filter((e) => e.getClientRects().length > 0);
+          const got = els.map((e) => (how === "value" ? (e as HTMLInputElement).value : e.textContent ?? ""));
+          return got.some((g) => (how === "value" ? g === text : g.includes(text))) ? [] : [`${what}: ${JSON.stringify(got).slice(0, 300)}`];
+        }),
+      checks,
+    );
+  await expect.poll(missing, { timeout: 5000, intervals: FAST }).toEqual([]);
+}
+
 async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(base + "/");
   await page.fill("#signin-user", "demo");
@@ -226,30 +247,33 @@ for (let p = 0; p < PARTS; p++) {
       await go(page, "#/facturi");
       const rows = page.locator('#view .dlist [data-to^="#/factura/"]');
       await expect(rows.first()).toBeVisible();
-      for (const [k, m] of made) {
-        const row = page.locator(`#view .dlist [data-to="#/factura/${m.id}"]`);
-        await showsText(row.locator(".row-title"), P(k), `list row title of ${k}`);
-        await showsText(row.locator(".row-sub"), m.number, `list row number of ${k}`);
-      }
+      await shown(
+        page,
+        [...made].flatMap(([k, m]): Check[] => [
+          [`list row title of ${k}`, `#view .dlist [data-to="#/factura/${m.id}"] .row-title`, P(k)],
+          [`list row number of ${k}`, `#view .dlist [data-to="#/factura/${m.id}"] .row-sub`, m.number],
+        ]),
+      );
       await assertClean(page, w, contacts, "list");
 
       for (const [k, m] of made) {
         await go(page, `#/factura/${m.id}`);
         const v = page.locator("#view");
-        await showsText(v.locator(".bar-title"), m.number, `invoice title ${k}`);
-        await showsText(v.locator(".inv-client"), P(k), `invoice client ${k}`);
-        await showsText(v.locator(".inv-lname").nth(0), P(k), `invoice line 1 of ${k}`);
-        await showsText(v.locator(".inv-lname").nth(1), P(k + 3), `invoice line 2 of ${k}`);
-        const kv = (label: string) => v.locator(".inv-kv", { has: page.locator(".inv-k", { hasText: new RegExp(`^${label}$`) }) }).locator(".inv-v");
-        await showsText(kv("Nume"), P(k), `client name ${k}`);
-        await showsText(kv("Adresă"), P(k + 1), `client address ${k}`);
-        await showsText(kv("Email"), m.email, `client e-mail ${k}`);
-        await showsText(kv("Telefon"), m.phone, `client phone ${k}`);
+        await shown(page, [
+          [`invoice title ${k}`, "#view .bar-title", m.number],
+          [`invoice client ${k}`, "#view .inv-client", P(k)],
+          [`invoice line 1 of ${k}`, "#view .inv-lname", P(k)],
+          [`invoice line 2 of ${k}`, "#view .inv-lname", P(k + 3)],
+          [`client section ${k}`, "#view .inv-kvs .inv-v", P(k)],
+          [`client address ${k}`, "#view .inv-kvs .inv-v", P(k + 1)],
+          [`client e-mail ${k}`, "#view .inv-kvs .inv-link", m.email],
+          [`client phone ${k}`, "#view .inv-kvs .inv-link", m.phone],
+        ]);
         expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `invoice ${k}`)).toBeGreaterThanOrEqual(2);
 
         // the send sheet and the e-mail sheet it leads to
         await tap(v.locator('[data-act="sendinv"]'));
-        await showsText(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }).locator(".row-sub"), m.email, `send sheet ${k}`);
+        await shown(page, [[`send sheet ${k}`, '#sheets .sheet.in [data-do="mail"] .row-sub', m.email]]);
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }));
         await showsValue(sheetTop(page).locator('input[name="to"]'), m.email, `e-mail sheet ${k}`);
         await assertClean(page, w, contacts, `e-mail sheet ${k}`);
@@ -259,9 +283,11 @@ for (let p = 0; p < PARTS; p++) {
         await tapUnder(v.locator('[data-act="sendinv"]'));
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
         const rm = sheetTop(page);
-        await showsText(rm.locator(".rm-head"), P(k), `reminder head ${k}`);
-        await showsText(rm.locator('[data-do="mail"] .row-sub'), m.email, `reminder e-mail ${k}`);
-        if (await rm.locator('[data-do="wa"]').count()) await showsText(rm.locator('[data-do="wa"] .row-sub'), m.phone, `reminder phone ${k}`);
+        await shown(page, [
+          [`reminder head ${k}`, "#sheets .sheet.in .rm-head", P(k)],
+          [`reminder e-mail ${k}`, '#sheets .sheet.in [data-do="mail"] .row-sub', m.email],
+        ]);
+        if (await rm.locator('[data-do="wa"]').count()) await shown(page, [[`reminder phone ${k}`, '#sheets .sheet.in [data-do="wa"] .row-sub', m.phone]]);
         await assertClean(page, w, contacts, `reminder sheet ${k}`);
         await closeTop(page);
 
@@ -269,8 +295,10 @@ for (let p = 0; p < PARTS; p++) {
         await tapUnder(v.locator('[data-act="sendinv"]'));
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }));
         const qr = sheetTop(page);
-        await showsText(qr.locator(".qr-head"), P(k), `QR head client ${k}`);
-        await showsText(qr.locator(".qr-head"), m.number, `QR head number ${k}`);
+        await shown(page, [
+          [`QR head client ${k}`, "#sheets .sheet.in .qr-head", P(k)],
+          [`QR head number ${k}`, "#sheets .sheet.in .qr-head", m.number],
+        ]);
         await expect(qr.locator(".qr-code img")).toBeVisible();
         await assertClean(page, w, contacts, `QR sheet ${k}`);
         await closeTop(page);
@@ -313,23 +341,33 @@ for (let p = 0; p < HOME_PARTS; p++) {
         }, [P(k + 4), P(k + 5)]);
         await page.reload();
         const v = page.locator("#view");
-        await showsText(v.locator(".hsub"), P(k + 1), `company ${k}`);
-        if (firstWord(P(k)) !== "demo") await showsText(v.locator(".htitle"), firstWord(P(k)), `greeting ${k}`);
-        await showsText(v.locator(".hdraft"), P(k + 4), `draft card ${k}`);
-        const sections = await v.locator(".section-title").allTextContents();
-        expect(sections).toEqual(expect.arrayContaining(["Necesită atenție", "Ultimele facturi"]));
-        const rowTitles = v.locator(".hrow .row-title, .drow .row-title");
-        await expect.poll(() => rowTitles.evaluateAll((es) => es.map((e) => e.textContent)), { message: `Home rows ${k}`, intervals: FAST }).toEqual(
-          Array(await rowTitles.count()).fill(P(k + 2)),
-        );
-        expect(await rowTitles.count()).toBeGreaterThanOrEqual(3);
-        for (const sub of await v.locator(".drow .row-sub").allTextContents()) expect(sub).toContain(P(k + 3));
+        await shown(page, [
+          [`company ${k}`, "#view .hsub", P(k + 1)],
+          [`greeting ${k}`, "#view .htitle", firstWord(P(k))],
+          [`draft card ${k}`, "#view .hdraft", P(k + 4)],
+        ]);
+        // every row of every section names the client and the number the service now has
+        const rows = () =>
+          page.evaluate(() => ({
+            sections: Array.from(document.querySelectorAll("#view .section-title")).map((e) => e.textContent),
+            titles: Array.from(document.querySelectorAll("#view .hrow .row-title, #view .drow .row-title")).map((e) => e.textContent),
+            subs: Array.from(document.querySelectorAll("#view .drow .row-sub")).map((e) => e.textContent ?? ""),
+          }));
+        await expect
+          .poll(async () => {
+            const r = await rows();
+            return r.titles.length >= 3 && r.titles.every((t) => t === P(k + 2)) && r.subs.length > 0 && r.subs.every((t) => t.includes(P(k + 3)));
+          }, { message: `Home rows ${k}`, intervals: FAST })
+          .toBe(true);
+        expect((await rows()).sections).toEqual(expect.arrayContaining(["Necesită atenție", "Repetă factura", "Ultimele facturi"]));
         await assertClean(page, w, undefined, `Home ${k}`);
 
         // the More tab: the profile and the sheet of the account's companies
         await go(page, "#/mai-mult");
-        await showsText(v.locator(".mprof-name"), P(k), `profile name ${k}`);
-        await showsText(v.locator(".mprof-firm"), P(k + 1), `profile company ${k}`);
+        await shown(page, [
+          [`profile name ${k}`, "#view .mprof-name", P(k)],
+          [`profile company ${k}`, "#view .mprof-firm", P(k + 1)],
+        ]);
         await tap(v.locator('[data-act="firms"]'));
         await expect.poll(() => sheetTop(page).locator("[data-firm] .row-title").allTextContents(), { message: `companies sheet ${k}`, intervals: FAST }).toEqual([
           P(k + 1),
@@ -625,31 +663,42 @@ for (let p = 0; p < SALES_PARTS; p++) {
       for (const [kind, route, num] of [["offer", "#/oferta/", 8], ["order", "#/comanda/", 9]] as const) {
         await go(page, "#/facturi");
         await tap(v.locator(`[data-act="ikind"][data-t="${kind}"]`));
-        for (const m of made) {
-          const row = v.locator(`.dlist [data-to="${route}${kind === "offer" ? m.offer : m.order}"]`);
-          await showsText(row.locator(".row-title"), P(m.k), `${kind} row ${m.k}`);
-          await showsText(row.locator(".row-sub"), P(m.k + num), `${kind} row number ${m.k}`);
-        }
+        await shown(
+          page,
+          made.flatMap((m): Check[] => {
+            const row = `#view .dlist [data-to="${route}${kind === "offer" ? m.offer : m.order}"]`;
+            return [
+              [`${kind} row ${m.k}`, `${row} .row-title`, P(m.k)],
+              [`${kind} row number ${m.k}`, `${row} .row-sub`, P(m.k + num)],
+            ];
+          }),
+        );
         await assertClean(page, w, contacts, `${kind} list`);
       }
 
       for (const m of made) {
         const one: Contacts = { emails: [m.email], phones: [m.phone] };
         await go(page, `#/oferta/${m.offer}`);
-        await showsText(v.locator(".bar-title"), P(m.k + 8), `offer title ${m.k}`);
-        await showsText(v.locator(".sd-client"), P(m.k), `offer client ${m.k}`);
-        await showsText(v.locator(".sd-lname").first(), P(m.k + 2), `offer line ${m.k}`);
-        await showsText(v.locator(".sd"), P(m.k + 3), `offer message ${m.k}`);
-        await showsText(v.locator(".sd"), P(m.k + 4), `offer terms ${m.k}`);
-        await showsText(v.locator(".sd-kvs").filter({ hasText: "Email" }), m.email, `offer client e-mail ${m.k}`);
+        await shown(page, [
+          [`offer title ${m.k}`, "#view .bar-title", P(m.k + 8)],
+          [`offer client ${m.k}`, "#view .sd-client", P(m.k)],
+          [`offer line ${m.k}`, "#view .sd-lname", P(m.k + 2)],
+          [`offer message ${m.k}`, "#view .sd", P(m.k + 3)],
+          [`offer terms ${m.k}`, "#view .sd", P(m.k + 4)],
+          [`offer client e-mail ${m.k}`, "#view .sd-link", m.email],
+          [`offer client phone ${m.k}`, "#view .sd-link", m.phone],
+        ]);
         expect(await assertClean(page, w, one, `offer ${m.k}`)).toBeGreaterThanOrEqual(2);
 
         await go(page, `#/comanda/${m.order}`);
-        await showsText(v.locator(".bar-title"), P(m.k + 9), `order title ${m.k}`);
-        await showsText(v.locator(".sd-client"), P(m.k), `order client ${m.k}`);
-        await showsText(v.locator(".sd-lname").first(), P(m.k + 2), `order line ${m.k}`);
-        await showsText(v.locator(".sd"), P(m.k + 6), `order address ${m.k}`);
-        await showsText(v.locator(".sd"), P(m.k + 7), `order notes ${m.k}`);
+        await shown(page, [
+          [`order title ${m.k}`, "#view .bar-title", P(m.k + 9)],
+          [`order client ${m.k}`, "#view .sd-client", P(m.k)],
+          [`order line ${m.k}`, "#view .sd-lname", P(m.k + 2)],
+          [`order address ${m.k}`, "#view .sd", P(m.k + 6)],
+          [`order notes ${m.k}`, "#view .sd", P(m.k + 7)],
+          [`order client e-mail ${m.k}`, "#view .sd-link", m.email],
+        ]);
         expect(await assertClean(page, w, one, `order ${m.k}`)).toBeGreaterThanOrEqual(2);
       }
 
@@ -658,8 +707,10 @@ for (let p = 0; p < SALES_PARTS; p++) {
       const wp = await watch(pub);
       for (const m of made.filter((x) => x.token)) {
         await pub.goto(`${own.base}/oferta/${m.token}`);
-        await showsText(pub.locator("body"), P(m.k + 8), `public offer number ${m.k}`);
-        await showsText(pub.locator("body"), P(m.k + 3), `public offer message ${m.k}`);
+        await shown(pub, [
+          [`public offer number ${m.k}`, "body", P(m.k + 8)],
+          [`public offer message ${m.k}`, "body", P(m.k + 3)],
+        ]);
         expect(await pub.evaluate((pwn) => (window as unknown as Record<string, unknown>)[pwn], PWN)).toBeUndefined();
         expect(wp.dialogs).toEqual([]);
       }
@@ -700,13 +751,17 @@ for (let p = 0; p < CLIENT_PARTS; p++) {
         const at = (await rows.locator(".row-title").allTextContents()).indexOf(P(k));
         await tap(rows.nth(at));
         const card = sheetTop(page);
-        await showsText(card.locator(".cc-name"), P(k), `client card name ${k}`);
-        await showsText(card.locator(".cc-kvs"), P(k + 1), `client card address ${k}`);
-        await showsText(card.locator(".cc-kvs"), m.email, `client card e-mail ${k}`);
-        await showsText(card.locator(".cc-kvs"), m.phone, `client card phone ${k}`);
-        await showsText(card.locator(".cc-list .row-title").first(), P(k), `client card invoice ${k}`);
-        await showsText(card.locator(".cc-list .row-sub").first(), m.number, `client card invoice number ${k}`);
-        expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `client card ${k}`)).toBeGreaterThanOrEqual(2);
+        void card;
+        await shown(page, [
+          [`client card name ${k}`, "#sheets .sheet.in .cc-name", P(k)],
+          [`client card address ${k}`, "#sheets .sheet.in .cc-kvs", P(k + 1)],
+          [`client card e-mail ${k}`, "#sheets .sheet.in .cc-link", m.email],
+          [`client card phone ${k}`, "#sheets .sheet.in .cc-link", m.phone],
+          [`client card invoice ${k}`, "#sheets .sheet.in .cc-list .row-title", P(k)],
+          [`client card invoice number ${k}`, "#sheets .sheet.in .cc-list .row-sub", m.number],
+        ]);
+        // (the card closed before may still be leaving, with its own client's links)
+        expect(await assertClean(page, w, contacts, `client card ${k}`)).toBeGreaterThanOrEqual(2);
         await closeTop(page);
       }
       console.log(`hostile clients ${p + 1}/${CLIENT_PARTS}: ${made.size} payloads × (clients list row, client card, its invoice row)`);
