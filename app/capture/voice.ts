@@ -489,7 +489,7 @@ act("voicelimit", (el) => {
 HOOK.moreVoice = () => {
   const v = voiceAuto();
   return html`<h2 class="section-title">Factură cu vocea</h2>
-    <div class="card mcard">
+    <div class="card mcard vmore">
       <label class="mtoggle">
         <span class="row-main"><span class="row-title">Emite fără confirmare</span><span class="row-sub">Doar când clientul e găsit, prețurile sunt sigure și suma e sub limită</span></span>
         <span class="switch"><input type="checkbox" role="switch" data-act="tgvoice" ${v.on ? html`checked` : null}><span></span></span>

@@ -1,0 +1,60 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+
+// outside test-results, which every run of the browser tests empties
+const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#signin-form")).toHaveCount(0);
+}
+
+/** Home's "Spune" key: outside the phone shell it opens the typed screen. */
+async function typedFromHome(page: Page) {
+  await page.locator('#view [data-act="voice"]').first().click();
+  await expect(page).toHaveURL(/#\/dictare$/);
+  await expect(page.locator("#view .bar-title")).toHaveText("Spune factura");
+  await expect(page.locator("#dtext")).toBeFocused();
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`a typed sentence reaches the composer filled (${theme})`, async ({ page }) => {
+    await page.addInitScript((t) => localStorage.setItem("soc_theme", JSON.stringify(t)), theme);
+    await signIn(page);
+    await typedFromHome(page);
+    await page.screenshot({ path: shot(`voice-typed-${theme}.png`) });
+    await page.locator("#view [data-act=sample]").first().click();
+    await expect(page.locator("#dtext")).toHaveValue("Trei ore de consultanță a 200 lei pentru Alfa SRL");
+    await page.locator(".bottombar [data-act=dictgo]").click();
+    await expect(page).toHaveURL(/#\/noua$/);
+    await expect(page.locator("#view .note").first()).toContainText("Am înțeles descrierea ta.");
+    await expect(page.locator("#cclient")).toContainText("Alfa SRL");
+    const card = page.locator("#view .lcard").first();
+    await expect(card.locator('[data-f="name"]')).toHaveValue("Consultanță");
+    await expect(card.locator('[data-f="unit_price"]')).toHaveValue("200");
+    await expect(page.locator("#ctotal")).toHaveText("726,00 lei");
+    await page.screenshot({ path: shot(`voice-compose-${theme}.png`) });
+  });
+}
+
+test("a client of the company: the card, then the invoice issued", async ({ page }) => {
+  await signIn(page);
+  await page.click('#tabbar [data-tab="clients"]');
+  const name = (await page.locator("#view .row .row-title").first().textContent())!.trim();
+  await page.click('#tabbar [data-tab="home"]');
+  await typedFromHome(page);
+  await page.fill("#dtext", `factură pentru ${name} 2 ore consultanță a 100 lei`);
+  await page.locator(".bottombar [data-act=dictgo]").click();
+  await expect(page).toHaveURL(/#\/vorbit$/);
+  await expect(page.locator("#view .bar-title")).toHaveText("Verifică factura");
+  await expect(page.locator("#view .vclient")).toContainText(name);
+  await expect(page.locator("#vtotal")).toHaveText("242,00 lei");
+  await page.screenshot({ path: shot("voice-card-light.png") });
+  await page.locator("#vissue").click();
+  await expect(page).toHaveURL(/#\/emisa$/);
+  await expect(page.locator("#view")).toContainText("Factura a fost emisă");
+});
