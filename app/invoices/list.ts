@@ -419,11 +419,22 @@ function patchRows(rows: ListRow[], inv: Invoice): void {
   }
 }
 
-/** Writes a changed invoice into every loaded invoice list; the stored pages follow at the next save. */
+/** Writes a changed invoice into every loaded invoice list and every first page kept on the phone. */
 export function listPatch(inv: Invoice | null | undefined): void {
   if (!inv || inv.id == null) return;
   for (const [key, copy] of LISTMEM) if (!isSales(key.split("_")[0])) patchRows(copy.items, inv);
   if (!isSales(LIST.t)) patchRows(LIST.items, inv);
+  // a page the warm-up stored (or one of a list not opened in this run) would show the old state at
+  // its next opening, and for good without a connection
+  for (const key of ls.keys()) {
+    if (!key.startsWith(IL_PREFIX) || isSales(key.slice(IL_PREFIX.length).split("_")[0])) continue;
+    const v = ls.get<{ data?: unknown } | null>(key, null);
+    if (!v || !Array.isArray(v.data)) continue;
+    const rows = v.data as ListRow[];
+    if (!rows.some((r) => r && typeof r === "object" && sameId(r, inv))) continue;
+    patchRows(rows, inv);
+    ls.set(key, v);
+  }
 }
 
 /** Forgets every list, in memory and on the phone; the rows on screen stay until the next load. */

@@ -8,7 +8,7 @@ import { html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { S } from "../shell/state";
 import { toast } from "../shell/toast";
-import { detSave } from "../offline/copies";
+import { detLoad, detSave } from "../offline/copies";
 import { homeInvoice, refreshHome, repaintHome } from "../dashboard/home";
 import { REST_MIN, isFull, type Invoice } from "./record";
 import { listPaint, listPatch } from "./list";
@@ -66,6 +66,13 @@ function toShow(inv: Invoice, cur: Invoice | null): Invoice | null {
   return { ...cur, ...inv, client: inv.client ? { ...(cur.client || {}), ...inv.client } : cur.client, lines: cur.lines };
 }
 
+/** The fields of a row that say how much is paid; only those the row carries. */
+function rowMoney(inv: Invoice): Partial<Invoice> {
+  const out: Partial<Invoice> = {};
+  for (const k of ["status", "paid", "rest", "total"] as const) if (inv[k] !== undefined) (out as Record<string, unknown>)[k] = inv[k];
+  return out;
+}
+
 /** Writes a changed invoice into every copy of it and repaints the one place on screen that shows it. */
 export function applyInvoice(inv: Invoice | null | undefined): void {
   // without a session the copies in memory were forgotten, and may soon be another account's
@@ -75,6 +82,14 @@ export function applyInvoice(inv: Invoice | null | undefined): void {
   if (isFull(inv)) {
     S.dc[key] = inv;
     detSave(inv);
+  } else {
+    // a row changes the money of the whole copies too: they would keep showing the old payment
+    // state (offline, on the next opening) after a payment made from a list or Home row
+    const money = rowMoney(inv);
+    const mem = S.dc[key];
+    if (isFull(mem)) S.dc[key] = { ...mem, ...money };
+    const kept = detLoad<Invoice>(id);
+    if (isFull(kept)) detSave({ ...kept, ...money });
   }
   listPatch(inv);
   homeInvoice(inv);
@@ -145,12 +160,61 @@ async function undo(before: Invoice, amount: number, e: unknown, session: string
     } catch (again) {
       if (isApiError(again) && again.status === 401) return ended();
       if (S.token !== session) return;
+      // neither answer came: the service may hold the payment, so the invoice is read again later
+      doubt(Number(before.id));
     }
   }
   if (!shown) applyInvoice(before);
   haptic("err");
   const why = isApiError(e) && e.offline ? MSG_NO_NET : isApiError(e) && e.message ? e.message : MSG_ERROR;
   toast(MSG_NOT_SAVED + why, "bad");
+}
+
+// Invoices whose payment may have reached the service although no answer came back, and the
+// re-read failed too. Shown as before the payment until the service is heard again, then as it is:
+// left alone, the phone would show an unpaid invoice the service holds as paid (and invite a second payment).
+export const RECHECK_MS = 800;
+const unsure = new Set<number>();
+let unsureOf: string | null = null;
+
+function doubt(id: number): void {
+  if (unsureOf !== S.token) unsure.clear();
+  unsureOf = S.token;
+  unsure.add(id);
+}
+
+/** Reads the invoices in doubt again and shows them as the service has them; those that fail wait. */
+export async function recheckPayments(): Promise<void> {
+  const session = S.token;
+  if (!session || unsureOf !== session) {
+    unsure.clear();
+    return;
+  }
+  let fixed = 0;
+  for (const id of [...unsure]) {
+    try {
+      const fresh = await fetchInvoice(id, true);
+      if (S.token !== session) return;
+      unsure.delete(id);
+      applyInvoice(fresh);
+      fixed++;
+    } catch (e) {
+      if (S.token !== session || (isApiError(e) && e.status === 401)) return;
+      if (isApiError(e) && e.offline) break;
+    }
+  }
+  if (fixed) void refreshHome();
+}
+
+let recheckTimer: ReturnType<typeof setTimeout> | undefined;
+if (typeof window !== "undefined") {
+  window.addEventListener("online", () => {
+    clearTimeout(recheckTimer);
+    recheckTimer = setTimeout(() => void recheckPayments(), RECHECK_MS);
+  });
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "hidden") void recheckPayments();
+  });
 }
 
 /** The re-read invoice holds this payment: what was paid grew by the amount (or it was the whole rest). */

@@ -387,8 +387,10 @@ describe("applyInvoice", () => {
     expect(headBadges()[0]).toBe("Parțial");
     expect(view().querySelectorAll(".inv-line").length).toBe(S.dc[String(inv.id)].lines!.length);
     expect(S.cur!.client).toEqual(client);
-    // a row is no detail copy: the full one in memory is not replaced by it
-    expect(S.dc[String(inv.id)].status).toBe("unpaid");
+    // a row is no detail copy: the full one in memory keeps its lines and takes the row's money,
+    // or the next payment sheet would offer the old rest
+    expect(S.dc[String(inv.id)]).toMatchObject({ status: "partial", paid: 1, rest: inv.rest! - 1 });
+    expect(S.dc[String(inv.id)].lines!.length).toBeGreaterThan(0);
   });
 
   test("another invoice's change repaints neither the screen nor a list that is not shown", async () => {
