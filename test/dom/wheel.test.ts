@@ -46,6 +46,8 @@ const storno = () => {};
 beforeEach(async () => {
   setDraft(null);
   app = await startTestApp({ signedIn: true });
+  // each test says itself whether a storno picker exists (the app's own registers as the app loads)
+  delete HOOK.stornoPicker;
   layout();
   home = location.hash;
   vi.useFakeTimers();

@@ -18,7 +18,7 @@ test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new pro
   await signIn(page);
   await page.click('#tabbar [data-act="plus"]');
   const opts = page.locator(".wheel.on .wh-opt");
-  await expect(opts).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă"]);
+  await expect(opts).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă", "Storno"]);
   await page.waitForTimeout(700);
   // the half circle stands above "Nou", every option inside the screen
   const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
@@ -46,9 +46,9 @@ for (const theme of ["light", "dark"] as const) {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.screenshot({ path: shot(`wheel-${theme}.png`) });
-    // slide onto "Aviz", straight above "Nou"
-    await page.mouse.move(cx, cy - 70, { steps: 4 });
-    await page.mouse.move(cx, cy - 130, { steps: 4 });
+    // slide onto "Aviz", the third of six options: 40 px left of "Nou" and 124 px above it
+    await page.mouse.move(cx - 20, cy - 70, { steps: 4 });
+    await page.mouse.move(cx - 40, cy - 124, { steps: 4 });
     await expect(page.locator(".wheel .wh-opt.hot")).toHaveText("Aviz");
     await expect(page.locator(".wheel .wh-hint")).toHaveText("Aviz");
     await page.waitForTimeout(250);
@@ -65,7 +65,7 @@ test("inside a document the plus opens the list sheet", async ({ page }) => {
   await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
   await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="plus"]')!.click());
   await expect(page.locator(".sheet .sheet-title")).toHaveText("Ce vrei să creezi?");
-  await expect(page.locator(".sheet .ps-label")).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă"]);
+  await expect(page.locator(".sheet .ps-label")).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă", "Storno"]);
   await page.waitForTimeout(400);
   await page.screenshot({ path: shot(`wheel-sheet.png`) });
 });
@@ -76,9 +76,9 @@ test("with reduced motion the options stand in their places at once", async ({ p
   const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
   await page.click('#tabbar [data-act="plus"]');
   await expect(page.locator(".wheel.on")).toHaveCount(1);
-  // "Aviz" stands straight above "Nou", 130 px up, without travelling there
+  // "Aviz", the third of six options, stands 40 px left of "Nou" and 124 px above it, without travelling there
   const aviz = (await page.locator(".wheel .wh-opt", { hasText: "Aviz" }).locator(".wh-dot").boundingBox())!;
-  expect(Math.round(aviz.x + aviz.width / 2)).toBe(Math.round(nou.x + nou.width / 2));
-  expect(Math.round(aviz.y + aviz.height / 2)).toBe(Math.round(nou.y + nou.height / 2 - 130));
+  expect(Math.round(aviz.x + aviz.width / 2)).toBe(Math.round(nou.x + nou.width / 2 - 40));
+  expect(Math.round(aviz.y + aviz.height / 2)).toBe(Math.round(nou.y + nou.height / 2 - 124));
   expect(await page.locator(".wheel .wh-scrim").evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
 });
