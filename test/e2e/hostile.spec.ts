@@ -227,7 +227,7 @@ const part = (p: number) => Array.from({ length: N }, (_, k) => k).filter((k) =>
 test.describe.configure({ mode: "parallel" });
 
 for (let p = 0; p < PARTS; p++) {
-  test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder and QR sheets`, async ({ page }) => {
+  test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder, QR, payment and credit-note sheets`, async ({ page }) => {
     test.setTimeout(60_000);
     const own = await ownService();
     try {
@@ -302,8 +302,18 @@ for (let p = 0; p < PARTS; p++) {
         await expect(qr.locator(".qr-code img")).toBeVisible();
         await assertClean(page, w, contacts, `QR sheet ${k}`);
         await closeTop(page);
+
+        // the payment sheet and the question before a credit note, both naming the invoice
+        await tapUnder(v.locator('[data-act="payinv"]'));
+        await shown(page, [[`payment sheet ${k}`, "#sheets .sheet.in .pay .field-hint", m.number]]);
+        await assertClean(page, w, contacts, `payment sheet ${k}`);
+        await closeTop(page);
+        await tapUnder(v.locator('[data-act="storno"]'));
+        await shown(page, [[`credit note question ${k}`, "#sheets .sheet.in .sheet-title", m.number]]);
+        await assertClean(page, w, contacts, `credit note question ${k}`);
+        await closeTop(page);
       }
-      console.log(`hostile invoices ${p + 1}/${PARTS}: ${made.size} payloads × (list row, invoice screen, send, e-mail, reminder, QR sheets)`);
+      console.log(`hostile invoices ${p + 1}/${PARTS}: ${made.size} payloads × (list row, invoice screen, send, e-mail, reminder, QR, payment and credit-note sheets)`);
     } finally {
       await own.close();
     }
@@ -515,7 +525,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
   });
 }
 
-test("the sign-in screen shows each refusal of the service as text", async ({ page }) => {
+test("the sign-in screen shows each refusal of the service as text, and the notices screen each notice", async ({ page }) => {
   test.setTimeout(60_000);
   const own = await ownService();
   try {
@@ -531,7 +541,27 @@ test("the sign-in screen shows each refusal of the service as text", async ({ pa
       await expect(page.locator("#signin-go")).toBeEnabled();
       await assertClean(page, w, undefined, `sign-in refusal ${k}`);
     }
-    console.log(`hostile sign-in: ${N} refusals`);
+
+    // signed in at last, the notices the service keeps for the account: every payload as a title and as a text
+    const { db, seed, clock } = own.svc;
+    const add = db.prepare("INSERT INTO notifications (firm_id, user_id, title, body, level, route, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    await page.unroute("**/m/api/login");
+    await tap(page.locator("#signin-go"));
+    await expect(page.locator("#tabbar")).toBeVisible();
+    // the screen holds one page of notices: two rounds, the newer on top
+    const half = Math.ceil(N / 2);
+    for (const [from, to] of [[0, half], [half, N]]) {
+      for (let j = from; j < to; j++) add.run(seed.firms.vat, seed.users.demo, P(j), P(j + 1), j % 2 ? P(j + 2) : "warn", P(j + 3), clock.ms + from * 1000 - j);
+      await go(page, "#/");
+      await go(page, "#/notificari");
+      const notes = () =>
+        page.locator("#view .note").evaluateAll((rs) => rs.map((r) => [r.querySelector(".note-title")?.textContent, r.querySelector(".note-body")?.textContent]));
+      await expect.poll(async () => (await notes()).slice(0, to - from), { message: `notices ${from}-${to - 1}`, intervals: FAST }).toEqual(
+        Array.from({ length: to - from }, (_, i) => [P(from + i), P(from + i + 1)]),
+      );
+      await assertClean(page, w, undefined, `notices ${from}-${to - 1}`);
+    }
+    console.log(`hostile sign-in and notices: ${N} refusals on the sign-in screen, ${N} notices`);
   } finally {
     await own.close();
   }
