@@ -277,25 +277,32 @@ function numberAt(toks: Tok[], i: number): { v: number; len: number } | null {
 
 // ---- names
 
-/** Levenshtein distance, for names the recognizer heard slightly wrong. */
-function distance(a: string, b: string): number {
+/** Levenshtein distance, for names the recognizer heard slightly wrong; gives up above `max`. */
+function distance(a: string, b: string, max = Infinity): number {
   if (a === b) return 0;
+  if (Math.abs(a.length - b.length) > max) return max + 1;
   const row = Array.from({ length: b.length + 1 }, (_, k) => k);
   for (let i = 1; i <= a.length; i++) {
     let prev = row[0];
     row[0] = i;
+    let low = row[0];
     for (let j = 1; j <= b.length; j++) {
       const keep = row[j];
       row[j] = Math.min(row[j] + 1, row[j - 1] + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
       prev = keep;
+      if (row[j] < low) low = row[j];
     }
+    // every path from here only grows: the names are already too far apart
+    if (low > max) return max + 1;
   }
   return row[b.length];
 }
 
-function likeness(a: string, b: string): number {
+/** 1 for the same text, 0 for nothing in common; below `floor` it may give any lower value. */
+function likeness(a: string, b: string, floor = 0): number {
   const n = Math.max(a.length, b.length);
-  return n === 0 ? 0 : 1 - distance(a, b) / n;
+  if (n === 0) return 0;
+  return 1 - distance(a, b, Math.floor(n * (1 - floor))) / n;
 }
 
 /** A client's name as compared: folded words without the legal form ("Deltaserv SRL" → ["deltaserv"]). */
@@ -322,30 +329,46 @@ interface ClientHit {
 }
 
 /** The firm's clients named in the sentence: whole names (spaces ignored) exactly, else closely. */
+/** Up to this many words of the sentence are tried together as one name. */
+const NAME_WORDS = 5;
+
+interface Window {
+  acc: string;
+  start: number;
+  end: number;
+}
+
 function findClients(toks: Tok[], clients: BookClient[]): ClientHit[] {
+  // every run of words, spaces dropped, grouped by its first letter: each client is then compared
+  // with the few runs that begin like its name, so thousands of clients still read at once
+  const byFirst = new Map<string, Window[]>();
+  for (let i = 0; i < toks.length; i++) {
+    let acc = "";
+    for (let j = i; j < Math.min(toks.length, i + NAME_WORDS); j++) {
+      const t = toks[j];
+      if ((t.kind !== "word" && t.kind !== "num") || LEGAL.has(t.n)) break;
+      acc += t.n;
+      let end = j + 1;
+      // the legal form after the name belongs to it
+      while (end < toks.length && LEGAL.has(toks[end].n)) end++;
+      const list = byFirst.get(acc[0]) ?? [];
+      list.push({ acc, start: i, end });
+      byFirst.set(acc[0], list);
+    }
+  }
   const hits: ClientHit[] = [];
   for (const c of clients) {
-    const words = core(c.name);
-    const joined = words.join("");
+    const joined = core(c.name).join("");
     if (joined.length < 3) continue;
     let best: ClientHit | null = null;
-    for (let i = 0; i < toks.length; i++) {
-      if (toks[i].kind !== "word" && toks[i].kind !== "num") continue;
-      let acc = "";
-      for (let j = i; j < Math.min(toks.length, i + words.length + 2); j++) {
-        const t = toks[j];
-        if (t.kind !== "word" && t.kind !== "num") break;
-        if (LEGAL.has(t.n)) break;
-        acc += t.n;
-        // a close name (misheard) scores by its likeness; the start of a longer name only as a hint
-        let s = acc === joined ? 1 : acc.length >= 4 ? likeness(acc, joined) : 0;
-        if (s < PREFIX && acc.length >= 4 && joined.startsWith(acc)) s = PREFIX;
-        if (s >= PREFIX && (!best || s > best.score)) {
-          let end = j + 1;
-          // the legal form after the name belongs to it
-          while (end < toks.length && LEGAL.has(toks[end].n)) end++;
-          best = { c, start: i, end, score: s };
-        }
+    for (const w of byFirst.get(joined[0]) ?? []) {
+      const { acc } = w;
+      // a close name (misheard) scores by its likeness; the start of a longer name only as a hint
+      const near = acc.length >= 4 && Math.abs(acc.length - joined.length) <= joined.length * 0.25 + 1;
+      let sc = acc === joined ? 1 : near ? likeness(acc, joined, PREFIX) : 0;
+      if (sc < PREFIX && acc.length >= 4 && joined.startsWith(acc)) sc = PREFIX;
+      if (sc >= PREFIX && (!best || sc > best.score || (sc === best.score && w.end - w.start > best.end - best.start))) {
+        best = { c, start: w.start, end: w.end, score: sc };
       }
     }
     if (best) hits.push(best);
