@@ -42,10 +42,11 @@ for (const theme of ["light", "dark"] as const) {
 }
 
 test("a client of the company: the card, then the invoice issued", async ({ page }) => {
+  // a client with a county, so issuing for it goes through whatever other tests added meanwhile
+  const login = await (await page.request.post("/m/api/login", { data: { username: "demo", password: "demo", device: "e2e" } })).json();
+  const list = await (await page.request.get("/m/api/clients?per_page=100", { headers: { Authorization: `Bearer ${login.token}` } })).json();
+  const name: string = list.data.find((c: { name: string; county: string }) => c.county && / SRL$/.test(c.name)).name;
   await signIn(page);
-  await page.click('#tabbar [data-tab="clients"]');
-  const name = (await page.locator("#view .row .row-title").first().textContent())!.trim();
-  await page.click('#tabbar [data-tab="home"]');
   await typedFromHome(page);
   await page.fill("#dtext", `factură pentru ${name} 2 ore consultanță a 100 lei`);
   await page.locator(".bottombar [data-act=dictgo]").click();
