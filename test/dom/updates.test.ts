@@ -1,0 +1,369 @@
+// App updates: the installation package offered through the phone shell (its check, the banner, the
+// More row, the download and install sheet) and the screens fetched over the air, kept only when
+// both files match the digests of the service's manifest. Fake shell and fake timers throughout.
+import { createHash } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { apkCheck, otaCheck, otaUrl } from "../../app/account/updates";
+import { moreView } from "../../app/account/more";
+import { setFetch } from "../../app/shell/api";
+import { API, S } from "../../app/shell/state";
+import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
+import { faultyNet, type Net } from "../support/net";
+import { makeService } from "../support/service";
+import { startTestApp, type TestApp } from "../support/app";
+
+// the in-process service answers through the event loop's own turns, which stay real
+const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
+const MIN = 60000;
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
+const toastText = () => clean($("#toast")?.textContent);
+const toastBad = () => $("#toast")!.classList.contains("bad");
+const hex = (t: string) => createHash("sha256").update(t, "utf8").digest("hex");
+const key = (k: string) => localStorage.getItem(k);
+
+async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+let app: TestApp | null = null;
+let shell: FakeShell | null = null;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  if (shell) removeFakeShell();
+  shell = null;
+  S.update = null;
+  S.updAt = 0;
+  S.otaLast = 0;
+  S.otaReady = false;
+  S.store = false;
+  S.versionName = "";
+  S.secure = {};
+  (window as { SOC_RUNNING?: number }).SOC_RUNNING = undefined;
+});
+
+// ---- over the air ----
+
+const JS = "window.__ota = 'ecrane noi: ș ț ă î â';\n" + "/* fill */".repeat(250);
+const CSS = ".upd-new { color: red }\n" + "/* fill */".repeat(60);
+
+/** A service whose folder holds version 14; `net` lets a test change what reaches the app. */
+function otaService(version = "14", js = JS, css = CSS): Net {
+  const dir = mkdtempSync(join(tmpdir(), "soc-ota-"));
+  writeFileSync(join(dir, "version"), version);
+  writeFileSync(join(dir, "app.js"), js);
+  writeFileSync(join(dir, "app.css"), css);
+  const net = faultyNet(makeService({ otaDir: dir }).fetch);
+  setFetch(net.fetch);
+  return net;
+}
+
+const manifests = (net: Net) => net.log.filter((l) => l === "GET /m/api/ota").length;
+const stored = () => [key("soc_ota_js"), key("soc_ota_css"), key("soc_ota_ver")];
+
+describe("screens over the air", () => {
+  let reload: ReturnType<typeof vi.fn>;
+  beforeEach(async () => {
+    app = await startTestApp({ signedIn: true });
+    await settle();
+    localStorage.clear();
+    S.otaLast = 0;
+    S.otaReady = false;
+    reload = vi.fn();
+    vi.spyOn(location, "reload").mockImplementation(reload as () => void);
+  });
+
+  it("a newer version whose files match the digests is stored as plain text and applied after 600 ms", async () => {
+    const net = otaService();
+    vi.useFakeTimers(FAKE);
+    vi.setSystemTime(1_700_000_000_000);
+    await otaCheck();
+    expect(stored()).toEqual([JS, CSS, "14"]);
+    expect(S.otaReady).toBe(true);
+    // both files asked with a fresh time, so no cache between the phone and the service answers
+    expect(net.log).toEqual(["GET /m/api/ota", "GET /m/api/ota/app.js?t=1700000000000", "GET /m/api/ota/app.css?t=1700000000000"]);
+    expect(toastText()).toBe("Se aplică actualizarea...");
+    vi.advanceTimersByTime(599);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a script that is not the one the manifest names", "/m/api/ota/app.js", JS.replace("noi", "rele")],
+    ["a style sheet that is not the one the manifest names", "/m/api/ota/app.css", CSS + "body{display:none}"],
+  ])("%s: nothing is stored, an earlier version stays", async (_name, path, other) => {
+    localStorage.setItem("soc_ota_ver", "13");
+    localStorage.setItem("soc_ota_js", "old script");
+    localStorage.setItem("soc_ota_css", "old sheet");
+    const net = otaService();
+    net.answer(path, 200, other);
+    await otaCheck();
+    expect(stored()).toEqual(["old script", "old sheet", "13"]);
+    expect(S.otaReady).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the version that failed to start", { soc_ota_bad: "14" }, undefined],
+    ["a version older than the one stored", { soc_ota_ver: "15", soc_ota_js: "v15", soc_ota_css: "v15 css" }, undefined],
+    ["the version running now", {}, 14],
+  ])("%s is not fetched and nothing changes", async (_name, keys, running) => {
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    (window as { SOC_RUNNING?: number }).SOC_RUNNING = running;
+    const before = stored();
+    const net = otaService();
+    await otaCheck();
+    expect(net.log).toEqual(["GET /m/api/ota"]);
+    expect(stored()).toEqual(before);
+    expect(S.otaReady).toBe(false);
+  });
+
+  it("a version newer than the one that failed is fetched", async () => {
+    localStorage.setItem("soc_ota_bad", "13");
+    otaService("14");
+    await otaCheck();
+    expect(key("soc_ota_ver")).toBe("14");
+  });
+
+  it.each([
+    ["a file at another address", { js: "https://elsewhere.example/app.js" }],
+    ["a file glued to the base that names another host", { css: "@elsewhere.example/app.css" }],
+    ["a file without its digest", { js_sha256: undefined }],
+  ])("a manifest naming %s fetches and stores nothing", async (_name, change) => {
+    const net = otaService();
+    const m = { v: 14, js: "/m/api/ota/app.js", css: "/m/api/ota/app.css", js_sha256: hex(JS), css_sha256: hex(CSS), ...change };
+    net.answer("/m/api/ota", 200, m);
+    await otaCheck();
+    expect(net.log).toEqual(["GET /m/api/ota"]);
+    expect(stored()).toEqual([null, null, null]);
+  });
+
+  it("short files are not kept", async () => {
+    otaService("14", "x".repeat(1999), CSS);
+    await otaCheck();
+    expect(key("soc_ota_ver")).toBeNull();
+  });
+
+  it("the manifest is asked at most every 30 s; a failure is silent", async () => {
+    const net = otaService();
+    net.answer("/m/api/ota", 500, { error: { message: "x" } }, 1);
+    vi.useFakeTimers(FAKE);
+    await otaCheck();
+    vi.advanceTimersByTime(29_999);
+    await otaCheck();
+    expect(manifests(net)).toBe(1);
+    expect(toastText()).toBe("");
+    vi.advanceTimersByTime(1);
+    await otaCheck();
+    expect(manifests(net)).toBe(2);
+    expect(key("soc_ota_ver")).toBe("14");
+  });
+
+  it.each([
+    ["behind quick unlock", () => void (S.secure = { mode: "auth" })],
+    ["while a sheet is open", () => void S.layers.push({ el: document.createElement("div"), close: () => undefined })],
+    ["while an invoice is being written", () => void (S.route = "#/noua")],
+  ])("%s a stored version waits for a later start", async (_name, arrange) => {
+    arrange();
+    otaService();
+    vi.useFakeTimers(FAKE);
+    await otaCheck();
+    vi.advanceTimersByTime(5000);
+    expect(key("soc_ota_ver")).toBe("14");
+    expect(S.otaReady).toBe(true);
+    expect(reload).not.toHaveBeenCalled();
+    expect(toastText()).toBe("");
+    S.layers.length = 0;
+  });
+
+  it.each([
+    ["/m/api/ota/app.js", "https://socotel.ro/m/api/ota/app.js"],
+    ["https://socotel.ro/x.js", "https://socotel.ro/x.js"],
+    ["https://cdn.socotel.ro/x.js", null],
+    ["http://socotel.ro/x.js", null],
+    ["javascript:alert(1)", null],
+    [".evil.example/x.js", null],
+    [42, null],
+  ])("the location %j resolves to %j", (loc, want) => {
+    expect(otaUrl(loc, "https://socotel.ro")).toBe(want);
+  });
+});
+
+// ---- the installation package ----
+
+const NEW = { available: true, latestName: "2.5.0", currentName: "2.4.0", notes: "Facturi mai rapide.", url: "https://socotel.ro/m/api/update/socotel.apk" };
+
+async function inShell(at = "#/", answer: unknown = NEW): Promise<TestApp> {
+  shell = installFakeShell();
+  shell.on("secureInfo", { has: true, mode: "", versionName: "2.4.0" });
+  shell.on("check", answer);
+  const a = await startTestApp({ signedIn: true, shell, at });
+  await settle();
+  return a;
+}
+
+describe("the installation package", () => {
+  it("the start's check shows the banner on Home; the shell is asked at most every 20 minutes", async () => {
+    app = await inShell();
+    expect(shell!.of("check")).toEqual([{ url: API + "/m/api/update" }]);
+    expect(["b", "span:not(.hupd-icon)", "button"].map((p) => clean($(`#view .hupd ${p}`)?.textContent))).toEqual([
+      "Versiune nouă 2.5.0",
+      "Facturi mai rapide.",
+      "Actualizează",
+    ]);
+    vi.useFakeTimers(FAKE);
+    // forced, it asks at once whatever the pace
+    expect(await apkCheck(true)).toEqual(NEW);
+    expect(shell!.of("check")).toHaveLength(2);
+    vi.advanceTimersByTime(20 * MIN - 1);
+    expect(await apkCheck(false)).toEqual(NEW);
+    expect(shell!.of("check")).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    shell!.fail("check", "offline");
+    // a failed check keeps what the last one said
+    expect(await apkCheck(false)).toEqual(NEW);
+    expect(shell!.of("check")).toHaveLength(3);
+  });
+
+  it("outside the shell, or in a store installation, the shell is never asked", async () => {
+    app = await startTestApp({ signedIn: true });
+    expect(await apkCheck(true)).toBeNull();
+    shell = installFakeShell();
+    S.store = true;
+    expect(await apkCheck(true)).toBeNull();
+    expect(shell.of("check")).toEqual([]);
+  });
+});
+
+describe("the row Actualizări", () => {
+  const sub = () => clean($("#more-upd")?.textContent);
+  const tapRow = () => $("#view [data-act=chkupd]")!.click();
+
+  it("outside the shell says where updates happen", async () => {
+    app = await startTestApp({ signedIn: true, at: "#/mai-mult" });
+    tapRow();
+    expect(toastText()).toBe("Actualizările se fac în aplicația Android.");
+    expect(sub()).toBe("Apasă ca să verifici");
+  });
+
+  it("checks at once: Verific..., then the new version's toast and its banner on More", async () => {
+    app = await inShell("#/mai-mult", { available: false, currentName: "2.4.0" });
+    let answer!: (v: unknown) => void;
+    shell!.on("check", () => new Promise((r) => (answer = r)));
+    tapRow();
+    expect(sub()).toBe("Verific...");
+    answer(NEW);
+    await settle();
+    expect(toastText()).toBe("Versiune nouă: 2.5.0");
+    expect(clean($("#view .more .hupd b")?.textContent)).toBe("Versiune nouă 2.5.0");
+  });
+
+  it.each([
+    ["an answer with its version", { available: false, currentName: "2.4.1" }, "Ai ultima versiune (2.4.1)"],
+    ["an answer without a version", { available: false }, "Ai ultima versiune (2.4.0)"],
+  ])("%s: the latest version is named", async (_name, answer, line) => {
+    app = await inShell("#/mai-mult", answer);
+    S.versionName = "2.4.0";
+    moreView();
+    tapRow();
+    await settle();
+    expect(sub()).toBe(line);
+    expect($("#view .hupd")).toBeNull();
+  });
+
+  it("no answer ever: could not check", async () => {
+    shell = installFakeShell();
+    shell.fail("check", "offline");
+    app = await startTestApp({ signedIn: true, shell, at: "#/mai-mult" });
+    await settle();
+    tapRow();
+    await settle();
+    expect(sub()).toBe("Nu am putut verifica. Încearcă mai târziu.");
+  });
+});
+
+describe("installing", () => {
+  const btn = (label: string) => [...document.querySelectorAll<HTMLElement>(".sheet button")].find((b) => clean(b.textContent) === label);
+  const bar = () => clean($(".sheet .upd-text")?.textContent);
+
+  async function openSheet() {
+    app = await inShell();
+    $("#view .hupd [data-act=apkupdate]")!.click();
+    vi.useFakeTimers(FAKE);
+  }
+
+  it("a sticky sheet; Mai târziu closes it and nothing is downloaded", async () => {
+    await openSheet();
+    expect(clean($(".sheet .sheet-title")?.textContent)).toBe("Versiune nouă 2.5.0");
+    expect(clean($(".sheet .muted")?.textContent)).toBe("Facturi mai rapide.");
+    expect($(".sheet .upd-prog")!.hidden).toBe(true);
+    $(".veil")!.click();
+    expect(S.layers).toHaveLength(1);
+    btn("Mai târziu")!.click();
+    expect(S.layers).toHaveLength(0);
+    expect(shell!.of("download")).toEqual([]);
+  });
+
+  it("downloads with the bar following the progress every 300 ms, then installs and leaves it to the phone", async () => {
+    await openSheet();
+    let pct = 0;
+    let done!: () => void;
+    shell!.on("progress", () => ({ pct }));
+    shell!.on("download", () => new Promise<void>((r) => (done = r)));
+    shell!.on("install", {});
+    btn("Descarcă și instalează")!.click();
+    expect($(".sheet .upd-btns")!.hidden).toBe(true);
+    expect($(".sheet .upd-prog")!.hidden).toBe(false);
+    expect(bar()).toBe("Se descarcă...");
+    pct = 40;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bar()).toBe("Se descarcă... 40%");
+    expect($<HTMLElement>(".sheet .upd-bar span")!.style.width).toBe("40%");
+    done();
+    await settle();
+    expect(shell!.of("download")).toEqual([{ url: NEW.url }]);
+    expect(bar()).toBe("Se deschide instalarea...");
+    expect(shell!.of("install")).toHaveLength(1);
+    const polls = shell!.of("progress").length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(S.layers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(S.layers).toHaveLength(0);
+    expect(shell!.of("progress")).toHaveLength(polls);
+  });
+
+  it("a phone that must first allow the installation: the sheet closes with the way forward", async () => {
+    await openSheet();
+    shell!.on("install", { needPermission: true });
+    btn("Descarcă și instalează")!.click();
+    await settle();
+    expect(S.layers).toHaveLength(0);
+    expect(toastText()).toBe("Permite instalarea din această sursă, apoi apasă din nou Actualizează.");
+    expect(toastBad()).toBe(false);
+  });
+
+  it.each([
+    ["download", "Spațiu insuficient", "Actualizarea nu a reușit: Spațiu insuficient"],
+    ["install", "", "Actualizarea nu a reușit: eroare"],
+  ])("a failed %s closes the sheet with a red toast and stops the polls", async (method, message, line) => {
+    await openSheet();
+    shell!.fail(method, message);
+    btn("Descarcă și instalează")!.click();
+    await settle();
+    expect(S.layers).toHaveLength(0);
+    expect(toastText()).toBe(line);
+    expect(toastBad()).toBe(true);
+    const polls = shell!.of("progress").length;
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(shell!.of("progress")).toHaveLength(polls);
+    // the banner stays for another try
+    expect($("#view .hupd [data-act=apkupdate]")).not.toBeNull();
+  });
+});
