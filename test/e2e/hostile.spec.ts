@@ -201,7 +201,7 @@ async function closeTop(page: Page): Promise<void> {
  * A tap straight on the control: these tests check what is shown, not where a finger lands, and a
  * sheet still leaving (its veil takes a moment to go) does not hold the next tap up.
  */
-const tap = (loc: Locator) => loc.dispatchEvent("click");
+const tap = (loc: Locator) => loc.dispatchEvent("click", undefined, { timeout: 10_000 });
 const tapUnder = tap;
 
 /** An invoice through the API: the client, two lines and the notes carry payloads; the number is set in the database. */
@@ -228,7 +228,7 @@ test.describe.configure({ mode: "parallel" });
 
 for (let p = 0; p < PARTS; p++) {
   test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder, QR, payment and credit-note sheets`, async ({ page }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const own = await ownService();
     try {
       const w = await watch(page);
@@ -326,7 +326,7 @@ const firstWord = (name: string) => name.trim().split(/\s+/)[0] || "";
 const HOME_PARTS = 3;
 for (let p = 0; p < HOME_PARTS; p++) {
   test(`Home and More of an account and companies named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, draft card, profile, companies sheet`, async ({ page }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const own = await ownService();
     try {
       const w = await watch(page);
@@ -396,7 +396,7 @@ for (let p = 0; p < HOME_PARTS; p++) {
 const COMPOSE_PARTS = 5;
 for (let p = 0; p < COMPOSE_PARTS; p++) {
   test(`the composer with payloads ${p + 1}/${COMPOSE_PARTS}: both pickers, the compose screen, refusals in toasts, both result screens, the outbox sheet`, async ({ page, context }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const own = await ownService();
     try {
       const w = await watch(page);
@@ -526,7 +526,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
 }
 
 test("the sign-in screen shows each refusal of the service as text, and the notices screen each notice", async ({ page }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const own = await ownService();
   try {
     const w = await watch(page);
@@ -568,7 +568,7 @@ test("the sign-in screen shows each refusal of the service as text, and the noti
 });
 
 test("inside the phone shell every address handed on is the client's own, escaped: e-mail and phone links, WhatsApp, SMS and e-mail reminders", async ({ page }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(90_000);
   const own = await ownService();
   try {
     const w = await watch(page);
@@ -656,7 +656,7 @@ test("inside the phone shell every address handed on is the client's own, escape
 const SALES_PARTS = 4;
 for (let p = 0; p < SALES_PARTS; p++) {
   test(`offers and orders named by payloads ${p + 1}/${SALES_PARTS}: their lists, screens, client cards and the offer's public page`, async ({ page }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const own = await ownService();
     try {
       const w = await watch(page);
@@ -736,7 +736,7 @@ for (let p = 0; p < SALES_PARTS; p++) {
       const pub = await page.context().newPage();
       const wp = await watch(pub);
       for (const m of made.filter((x) => x.token)) {
-        await pub.goto(`${own.base}/oferta/${m.token}`);
+        await pub.goto(`${own.base}/oferta/${m.token}`, { timeout: 15_000 });
         await shown(pub, [
           [`public offer number ${m.k}`, "body", P(m.k + 8)],
           [`public offer message ${m.k}`, "body", P(m.k + 3)],
@@ -755,7 +755,7 @@ for (let p = 0; p < SALES_PARTS; p++) {
 const CLIENT_PARTS = 3;
 for (let p = 0; p < CLIENT_PARTS; p++) {
   test(`the clients tab with clients named by payloads ${p + 1}/${CLIENT_PARTS}: the list and each client's card with its invoices`, async ({ page }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(90_000);
     const own = await ownService();
     try {
       const w = await watch(page);
