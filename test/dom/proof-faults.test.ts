@@ -112,13 +112,17 @@ test(
     };
 
     const issued: string[] = [];
+    // invoices marked "Încasată acum": the payment travels with the invoice and must land once
+    const paidNow: string[] = [];
     const shownIssued = { online: 0, queued: 0, retried: 0 };
     const pending: Promise<unknown>[] = [];
     let payments = 0;
 
     async function issueOne(n: number) {
       const lines = [lineNew({ name: `Serviciu ${n}`, unit: "ore", quantity: 1 + dice.int(3), unit_price: String(40 + dice.int(900)) })];
-      await navigate(() => composeStart({ client: plain(`Client Probă ${n}`), lines }));
+      const paid = dice.chance(0.1);
+      await navigate(() => composeStart({ client: plain(`Client Probă ${n}`), lines, paid, method: dice.pick(METHODS) }));
+      if (paid) paidNow.push(D!.ext);
       const ext = D!.ext;
       issued.push(ext);
       for (let tries = 0; D && D.ext === ext; tries++) {
@@ -212,6 +216,13 @@ test(
     expect(new Set(issued).size).toBe(issued.length);
     expect({ duplicates, lost }).toEqual({ duplicates: 0, lost: 0 });
     expect(queueAll()).toEqual([]);
+    const paidOnce = paidNow.map(
+      (ext) =>
+        app.svc.db
+          .prepare("SELECT COUNT(p.id) AS n, i.total - i.paid AS left FROM invoices i LEFT JOIN payments p ON p.invoice_id = i.id WHERE i.external_id = ? GROUP BY i.id")
+          .get(ext) as { n: number; left: number },
+    );
+    expect(paidOnce.filter((p) => p.n !== 1 || Math.abs(p.left) > 0.004)).toEqual([]);
     expect(localStorage.getItem("soc_queue") ?? "[]").toBe("[]");
 
     // every copy of an invoice the phone holds shows what the service has
@@ -241,7 +252,7 @@ test(
     const paymentsAt = (app.svc.db.prepare("SELECT COUNT(*) AS n FROM payments").get() as { n: number }).n - paidBefore;
     console.log(
       `faults: seed ${SEED}, ${issued.length} invoices issued (${shownIssued.online} online, ${shownIssued.queued} through the outbox, ` +
-        `${shownIssued.retried} taps again after a refusal), ${payments} payments started, ` +
+        `${shownIssued.retried} taps again after a refusal), ${payments} payments started and ${paidNow.length} invoices paid as issued, ` +
         `faults injected ${faults.dropped + faults.lost + faults.failedAfter + faults.offlineRequests} ` +
         `(dropped ${faults.dropped}, answers lost ${faults.lost}, failed after acting ${faults.failedAfter}, ` +
         `${faults.offlineRequests} requests during ${faults.outages} outages), duplicates ${duplicates}, lost ${lost}, ` +
