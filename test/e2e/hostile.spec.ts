@@ -337,7 +337,16 @@ for (let p = 0; p < HOME_PARTS; p++) {
       await confirmed;
       await expect.poll(() => page.evaluate(() => !!localStorage.getItem("soc_me")), { intervals: FAST }).toBe(true);
       const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % HOME_PARTS === p);
+      // the chart's month labels come from the service too: a compromised one sends payloads
+      let labels: string[] = [];
+      await page.route("**/m/api/home", async (route) => {
+        const r = await route.fetch();
+        const j = await r.json();
+        if (j?.chart && labels.length) j.chart.labels = labels;
+        return route.fulfill({ response: r, body: JSON.stringify(j) });
+      });
       for (const k of ks) {
+        labels = Array.from({ length: 6 }, (_, i) => P(k + 7 + i));
         // what the service keeps of the account, the company and every invoice Home lists
         db.prepare("UPDATE users SET name = ? WHERE id = ?").run(P(k), seed.users.demo);
         db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 1), seed.firms.vat);
@@ -370,6 +379,7 @@ for (let p = 0; p < HOME_PARTS; p++) {
           }, { message: `Home rows ${k}`, intervals: FAST })
           .toBe(true);
         expect((await rows()).sections).toEqual(expect.arrayContaining(["Necesită atenție", "Repetă factura", "Ultimele facturi"]));
+        await expect.poll(() => v.locator(".chart-labels span").evaluateAll((es) => es.map((e) => e.textContent)), { message: `chart labels ${k}`, intervals: FAST }).toEqual(labels);
         await assertClean(page, w, undefined, `Home ${k}`);
 
         // the More tab: the profile and the sheet of the account's companies
@@ -386,7 +396,7 @@ for (let p = 0; p < HOME_PARTS; p++) {
         await assertClean(page, w, undefined, `More ${k}`);
         await go(page, "#/");
       }
-      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card, More profile, companies sheet)`);
+      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card, More profile, companies sheet) and 6 chart labels each`);
     } finally {
       await own.close();
     }
@@ -525,7 +535,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
   });
 }
 
-test("the sign-in screen shows each refusal of the service as text, and the notices screen each notice", async ({ page }) => {
+test("the service's refusals on the sign-in screen, the invoice list and an invoice, and its notices, all as text", async ({ page }) => {
   test.setTimeout(90_000);
   const own = await ownService();
   try {
@@ -561,7 +571,23 @@ test("the sign-in screen shows each refusal of the service as text, and the noti
       );
       await assertClean(page, w, undefined, `notices ${from}-${to - 1}`);
     }
-    console.log(`hostile sign-in and notices: ${N} refusals on the sign-in screen, ${N} notices`);
+
+    // the service's refusals where a screen cannot load: the invoice list and an invoice
+    let refusal = "";
+    await page.route(/\/m\/api\/invoices(\?.*|\/\d+)$/, (route) =>
+      route.request().method() === "GET"
+        ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { message: refusal } }) })
+        : route.continue(),
+    );
+    for (let j = 0; j < N; j++) {
+      refusal = P(j);
+      await go(page, "#/");
+      await go(page, j % 2 ? "#/facturi" : `#/factura/${900000 + j}`);
+      // the screen's own place when it has nothing to show, a red line over what it shows already
+      await shown(page, [[`refusal ${j}`, "#view .empty-text, #toast", P(j)]]);
+      await assertClean(page, w, undefined, `refusal ${j}`);
+    }
+    console.log(`hostile sign-in, notices and refusals: ${N} refusals on the sign-in screen, ${N} notices, ${N} refusals on the list and invoice screens`);
   } finally {
     await own.close();
   }
