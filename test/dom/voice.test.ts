@@ -450,3 +450,33 @@ describe("a reading becomes the draft", () => {
     expect(readingDraft(reading).lines.map((l) => l.vat_rate)).toEqual([0, 0, 0]);
   });
 });
+
+describe("the voice totals", () => {
+  test("prices with VAT in them are taken out of it; each line keeps its total", async () => {
+    const { voiceTotals } = await import("../../app/capture/voice");
+    const reading = {
+      prices_include_vat: true,
+      lines: [
+        { name: "A", quantity: 1, unit_price: 121, vat_rate: 21 },
+        { name: "B", quantity: "2,5", unit_price: "10", vat_rate: 0 },
+      ],
+    };
+    expect(voiceTotals(reading)).toEqual({ net: 125, vat: 21, total: 146 });
+    expect(reading.lines.map((l) => (l as { _t?: number })._t)).toEqual([121, 25]);
+    S.me = { ...S.me!, company: { ...S.me!.company, vat_payer: false } };
+    expect(voiceTotals(reading)).toEqual({ net: 146, vat: 0, total: 146 });
+  });
+
+  test("no VAT on the card: only the total and the term", async () => {
+    const c = found();
+    app.net.answer("/dictate", 200, {
+      draft: { role: "dictated", client: c, lines: [{ name: "Ceva", quantity: 1, unit_price: 50, vat_rate: 0 }], currency: "RON", due_days: 0 },
+      match: { client: "found", safe: false },
+      credits: 5,
+    });
+    await typeAndGo("factură fără TVA pentru client");
+    await until(onCard);
+    expect($$(".vtot-row").map((r) => clean(r.firstElementChild?.textContent))).toEqual(["Total", "Scadență"]);
+    expect(clean($$(".vtot-row")[1].lastElementChild?.textContent)).toBe("azi");
+  });
+});
