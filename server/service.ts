@@ -20,6 +20,7 @@ import * as notifications from "./api/notifications";
 import * as firm from "./api/firm";
 import * as dictate from "./api/dictate";
 import * as updates from "./api/updates";
+import * as scan from "./api/scan";
 
 /**
  * One API module: `registerPublic` adds routes that need no token (sign-in), `register` the routes
@@ -31,7 +32,7 @@ export interface ApiModule {
   registerSite?(app: Hono, deps: Deps): void;
 }
 
-const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate, updates];
+const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate, updates, scan];
 
 export interface ServiceOptions {
   /** The clock of the service; tests move it. */

@@ -1,0 +1,575 @@
+// A photographed or picked document read into a proposed invoice: the text of a PDF's own text
+// layer, or of a picture through the phone-independent OCR program when this machine has one; then
+// the parties, lines and totals picked out of that text by rule. One credit per reading, taken only
+// when there was something to read.
+import { execFile } from "node:child_process";
+import { accessSync, constants as fsc } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, isAbsolute, join } from "node:path";
+import type { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { need, type Deps, type Env } from "./auth";
+import { cuiDigits, cuiValid } from "./cui";
+import { daysBetween, errorBody, refuse, r2 } from "./http";
+
+export const SCAN_LIMIT = 1_100_000;
+export const SCAN_PAGES = 4;
+export const PDF_PAGES_READ = 8;
+export const OCR_TIMEOUT_MS = 60_000;
+
+export const T_NO_CREDITS = "Nu mai ai credite. Cumpără un pachet ca să poți citi documente.";
+export const T_TOO_LARGE = "Documentul are peste 1 MB. Fotografiază-l din nou sau trimite mai puține pagini.";
+export const T_NO_FILE = "Trimite o poză sau un PDF al documentului.";
+export const T_TOO_MANY = "Se pot citi cel mult 4 pagini odată.";
+export const T_NOT_DOC = "Fișierul nu este o poză sau un PDF.";
+export const T_UNREADABLE = "Nu am putut citi documentul. Nu ți-am luat niciun credit.";
+export const T_NO_OCR = "Nu am putut citi documentul: pozele nu pot fi citite aici, doar PDF-urile cu text. Nu ți-am luat niciun credit.";
+
+export interface ScanParty {
+  id: number | null;
+  name: string;
+  cif: string;
+  reg_com: string;
+  address: string;
+  city: string;
+  county: string;
+  phone: string;
+  email: string;
+  vat_payer: boolean;
+}
+
+export interface ScanLine {
+  name: string;
+  unit: string;
+  quantity: number;
+  unit_price: number;
+  vat_rate: number | null;
+}
+
+export type DocKind = "invoice" | "proforma" | "aviz" | "offer" | "order";
+
+export interface ScanReading {
+  role: "issued" | "received" | "unknown";
+  client: ScanParty | null;
+  parties: { supplier: ScanParty | null; buyer: ScanParty | null };
+  lines: ScanLine[];
+  currency: string;
+  notes: string;
+  prices_include_vat: boolean;
+  due_days: number | null;
+  doc_id: null;
+  reference: string;
+  total_doc: number;
+  /** the document's own date, ISO, when one was written */
+  date: string;
+  kind: DocKind;
+}
+
+/** A piece of text on one line of a page; x in points for a PDF, in characters for OCR text. */
+export interface Seg {
+  x: number;
+  w: number;
+  text: string;
+}
+export type TextLine = Seg[];
+
+export interface OwnBook {
+  /** the company's own tax ID, as stored */
+  cif: string;
+  clients: (Omit<ScanParty, "id" | "vat_payer"> & { id: number; vat_payer: number | boolean })[];
+}
+
+// ---- text of the files
+
+/** Lower case without diacritics, one character for one, so positions found in it hold in the original. */
+export function foldKeep(s: string): string {
+  let out = "";
+  for (const ch of s) {
+    const f = ch.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
+    out += f.length === ch.length ? f : ch;
+  }
+  return out;
+}
+
+interface Item {
+  x: number;
+  y: number;
+  w: number;
+  size: number;
+  text: string;
+}
+
+/** Items of a page into lines (top to bottom) of segments (left to right); a wide gap starts a new segment. */
+export function itemsToLines(items: Item[]): TextLine[] {
+  const sorted = items.filter((i) => i.text.trim()).sort((a, b) => b.y - a.y || a.x - b.x);
+  const rows: Item[][] = [];
+  for (const it of sorted) {
+    const row = rows[rows.length - 1];
+    if (row && Math.abs(row[0].y - it.y) <= Math.max(2, row[0].size * 0.5)) row.push(it);
+    else rows.push([it]);
+  }
+  return rows.map((row) => {
+    row.sort((a, b) => a.x - b.x);
+    const segs: Seg[] = [];
+    for (const it of row) {
+      const last = segs[segs.length - 1];
+      const gap = last ? it.x - (last.x + last.w) : Infinity;
+      if (last && gap < it.size * 0.8) {
+        last.text += (gap > it.size * 0.1 ? " " : "") + it.text.trim();
+        last.w = it.x + it.w - last.x;
+      } else segs.push({ x: it.x, w: it.w, text: it.text.trim() });
+    }
+    return segs;
+  });
+}
+
+/** Plain text (from OCR) into lines; two or more spaces part the segments of a line. */
+export function textToLines(text: string): TextLine[] {
+  const CH = 6;
+  const out: TextLine[] = [];
+  for (const raw of String(text).replace(/\r/g, "").split("\n")) {
+    if (!raw.trim()) continue;
+    const segs: Seg[] = [];
+    for (const m of raw.matchAll(/\S+(?: \S+)*/g)) segs.push({ x: m.index! * CH, w: m[0].length * CH, text: m[0] });
+    out.push(segs);
+  }
+  return out;
+}
+
+export async function pdfLines(bytes: Uint8Array): Promise<TextLine[]> {
+  const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  // no fonts drawn and no script evaluated: only the text items are wanted
+  const pdf = await getDocument({ data: bytes, isEvalSupported: false, disableFontFace: true, useSystemFonts: false, verbosity: 0 }).promise;
+  try {
+    const lines: TextLine[] = [];
+    for (let n = 1; n <= Math.min(pdf.numPages, PDF_PAGES_READ); n++) {
+      const page = await pdf.getPage(n);
+      const tc = await page.getTextContent();
+      const items: Item[] = [];
+      for (const it of tc.items as { str?: string; transform?: number[]; width?: number; height?: number }[]) {
+        if (typeof it.str !== "string" || !it.transform) continue;
+        const [a, b, , , x, y] = it.transform;
+        items.push({ x, y, w: it.width || 0, size: Math.hypot(a, b) || it.height || 10, text: it.str });
+      }
+      lines.push(...itemsToLines(items));
+    }
+    return lines;
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+/** The OCR program, only when one is installed on this machine's PATH. */
+export function ocrProgram(): string | null {
+  for (const dir of (process.env.PATH || "").split(delimiter)) {
+    if (!dir || !isAbsolute(dir)) continue;
+    const p = join(dir, "tesseract");
+    try {
+      accessSync(p, fsc.X_OK);
+      return p;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** The text of a picture: written to a fresh private folder, read by the program given as an argument list. */
+export async function ocrText(program: string, bytes: Uint8Array, ext: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "soc-scan-"));
+  try {
+    const file = join(dir, "page." + ext);
+    await writeFile(file, bytes, { mode: 0o600 });
+    return await new Promise<string>((done, fail) => {
+      execFile(program, [file, "stdout"], { timeout: OCR_TIMEOUT_MS, maxBuffer: 4_000_000, windowsHide: true }, (err, stdout) =>
+        err ? fail(err) : done(String(stdout)),
+      );
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+type Sniffed = "pdf" | "jpg" | "png" | "webp" | null;
+
+/** What the bytes are, whatever the name and type the request gave them. */
+export function sniff(b: Uint8Array): Sniffed {
+  const at = (i: number, ...v: number[]) => v.every((x, k) => b[i + k] === x);
+  if (at(0, 0x25, 0x50, 0x44, 0x46, 0x2d)) return "pdf";
+  if (at(0, 0xff, 0xd8, 0xff)) return "jpg";
+  if (at(0, 0x89, 0x50, 0x4e, 0x47)) return "png";
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return "webp";
+  return null;
+}
+
+// ---- reading the text
+
+/** A written amount: "1.234,56", "1 234.56", "21%", "2,5" → number; null when it is not one. */
+export function readAmount(s: string): number | null {
+  let t = s.replace(/\s+/g, "").replace(/(lei|ron|eur|usd|%|€|\$)$/i, "");
+  if (!/^-?\d[\d.,]*$/.test(t)) return null;
+  const lastDot = t.lastIndexOf(".");
+  const lastComma = t.lastIndexOf(",");
+  if (lastDot >= 0 && lastComma >= 0) {
+    const dec = Math.max(lastDot, lastComma);
+    t = t.slice(0, dec).replace(/[.,]/g, "") + "." + t.slice(dec + 1);
+  } else if (lastComma >= 0) {
+    t = (t.match(/,/g)!.length > 1 ? t.replace(/,/g, "") : t.replace(",", "."));
+  } else if (lastDot >= 0 && (t.match(/\./g)!.length > 1 || /^\d{1,3}\.\d{3}$/.test(t))) {
+    // a point before exactly three digits groups thousands, as Romanian documents write them
+    t = t.replace(/\./g, "");
+  }
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+const SUPPLIER = /^(furnizor(ul)?|vanzator(ul)?|prestator(ul)?|emitent(ul)?|expeditor(ul)?)\b\s*[:.-]?\s*/;
+const BUYER = /^(cumparator(ul)?|client(ul)?|beneficiar(ul)?|destinatar(ul)?)\b\s*[:.-]?\s*/;
+const CIF = /(?:c\.?\s?u\.?\s?i\.?|c\.?\s?i\.?\s?f\.?|cod\s+fiscal|cod\s+unic(?:\s+de\s+inregistrare)?|cod\s+de\s+inregistrare(?:\s+fiscala)?)\s*[:.]?\s*((?:ro)?\s?\d[\d ]{1,12})/;
+const REGCOM = /\b([jfc]\s?\d{1,2}\s?\/\s?\d{1,8}\s?\/\s?\d{4})\b/;
+const FIELDS: [keyof ScanParty, RegExp][] = [
+  ["address", /^(?:adresa|sediul|sediu|str\.|strada)\s*[:.]?\s*/],
+  ["city", /^(?:localitate(?:a)?|oras(?:ul)?|municipiul)\s*[:.]?\s*/],
+  ["county", /^(?:judet(?:ul)?|jud\.)\s*[:.]?\s*/],
+  ["phone", /^(?:tel(?:efon)?\.?)\s*[:.]?\s*/],
+];
+const SKIP = /^(?:iban|cont|banca|capital|e-?mail|email|reg\.?|nr\.?\s*reg|c\.?u\.?i|c\.?i\.?f|cod)\b/;
+const HEADER_NAME = /^(?:denumire|produs|descriere|articol|servicii|bunuri)/;
+const TOTAL = /^(?:total|de plata|sub-?total)/;
+
+interface Col {
+  role: "supplier" | "buyer";
+  x: number;
+  texts: string[];
+}
+
+function emptyParty(): ScanParty {
+  return { id: null, name: "", cif: "", reg_com: "", address: "", city: "", county: "", phone: "", email: "", vat_payer: false };
+}
+
+/** A party from the texts under its label: the name first, then what its labels say. */
+function partyOf(texts: string[]): ScanParty | null {
+  const p = emptyParty();
+  for (const t of texts) {
+    const f = foldKeep(t);
+    const cif = CIF.exec(f);
+    if (cif) {
+      const d = cuiDigits(cif[1]);
+      if (d && cuiValid(d.replace(/^0+/, "") || d)) {
+        p.cif = (/^ro/.test(cif[1].trim()) ? "RO" : "") + d;
+        p.vat_payer = p.vat_payer || p.cif.startsWith("RO");
+      }
+    }
+    const rc = REGCOM.exec(f);
+    if (rc && !p.reg_com) p.reg_com = t.slice(rc.index, rc.index + rc[1].length).toUpperCase().replace(/\s/g, "");
+    const mail = /[^\s@:]+@[^\s@]+\.[a-z]{2,}/i.exec(t);
+    if (mail && !p.email) p.email = mail[0];
+    let field = false;
+    for (const [key, re] of FIELDS) {
+      const m = re.exec(f);
+      if (m) {
+        field = true;
+        const v = t.slice(m[0].length).trim();
+        if (!p[key]) (p as unknown as Record<string, string>)[key] = key === "address" && !/^(adresa|sediu)/.test(f) ? t.trim() : v;
+      }
+    }
+    if (!field && !cif && !rc && !mail && !SKIP.test(f) && !p.name) p.name = t.trim().replace(/^(?:denumire|nume)\s*[:.]\s*/i, "");
+  }
+  return p.name ? p : null;
+}
+
+const strip0 = (d: string) => d.replace(/^0+/, "");
+const sameCif = (a: string, b: string) => {
+  const x = cuiDigits(a);
+  const y = cuiDigits(b);
+  return !!x && !!y && strip0(x) === strip0(y);
+};
+
+/** The company's own client behind a party, by tax ID first, then by the whole name. */
+function matchClient(p: ScanParty, book: OwnBook): ScanParty {
+  const byCif = p.cif ? book.clients.find((c) => sameCif(c.cif, p.cif)) : undefined;
+  const c = byCif || book.clients.find((k) => foldKeep(k.name).trim() === foldKeep(p.name).trim());
+  if (!c) return p;
+  const keep = (a: string, b: string) => a || b || "";
+  return {
+    id: c.id,
+    name: c.name,
+    cif: keep(c.cif, p.cif),
+    reg_com: keep(c.reg_com, p.reg_com),
+    address: keep(c.address, p.address),
+    city: keep(c.city, p.city),
+    county: keep(c.county, p.county),
+    phone: keep(c.phone, p.phone),
+    email: keep(c.email, p.email),
+    vat_payer: c.vat_payer === true || c.vat_payer === 1 || p.vat_payer,
+  };
+}
+
+type ColKind = "nr" | "name" | "unit" | "qty" | "price" | "rate" | "value" | "vat" | "other";
+
+function headerKind(f: string): ColKind {
+  if (/^nr\.?\s*(crt)?\.?$/.test(f) || /^nr\.?\s*crt/.test(f)) return "nr";
+  if (HEADER_NAME.test(f)) return "name";
+  if (/^(u\.?\s?m\.?|unitate|um)\b/.test(f) || f === "u.m.") return "unit";
+  if (/^cant/.test(f)) return "qty";
+  if (/^pret/.test(f)) return "price";
+  if (/cota|tva\s*%|%\s*tva/.test(f)) return "rate";
+  if (/^(valoare\s+tva|tva)/.test(f)) return "vat";
+  if (/^(valoare|total|suma)/.test(f)) return "value";
+  return "other";
+}
+
+const center = (s: Seg) => s.x + s.w / 2;
+const isNum = (s: string) => readAmount(s) !== null;
+
+interface Table {
+  at: number;
+  cols: { kind: ColKind; seg: Seg }[];
+}
+
+function findTable(lines: TextLine[], from = 0): Table | null {
+  for (let i = from; i < lines.length; i++) {
+    const cols = lines[i].map((seg) => ({ kind: headerKind(foldKeep(seg.text).trim()), seg }));
+    const kinds = new Set(cols.map((c) => c.kind));
+    if (kinds.has("name") && (kinds.has("qty") || kinds.has("price"))) return { at: i, cols };
+  }
+  return null;
+}
+
+function readLines(lines: TextLine[], t: Table): { lines: ScanLine[]; end: number } {
+  const out: ScanLine[] = [];
+  const numCols = t.cols.filter((c) => c.kind !== "name" && c.kind !== "unit" && c.kind !== "other");
+  const unitCol = t.cols.find((c) => c.kind === "unit");
+  const nameCol = t.cols.find((c) => c.kind === "name")!;
+  let i = t.at + 1;
+  for (; i < lines.length; i++) {
+    const line = lines[i];
+    const f = foldKeep(line.map((s) => s.text).join(" ")).trim();
+    if (TOTAL.test(f) || /\btotal\b/.test(f)) break;
+    const row: Partial<Record<ColKind, string>> = {};
+    const names: string[] = [];
+    for (const seg of line) {
+      const text = seg.text.trim();
+      const nearest = (cols: { kind: ColKind; seg: Seg }[]) =>
+        cols.reduce((a, b) => (Math.abs(center(b.seg) - center(seg)) < Math.abs(center(a.seg) - center(seg)) ? b : a));
+      if (isNum(text) && numCols.length && center(seg) > nameCol.seg.x + nameCol.seg.w) {
+        const c = nearest(numCols);
+        if (!row[c.kind]) row[c.kind] = text;
+      } else if (isNum(text) && numCols.some((c) => c.kind === "nr") && seg.x < nameCol.seg.x) {
+        row.nr = text;
+      } else if (unitCol && !isNum(text) && Math.abs(center(seg) - center(unitCol.seg)) < Math.abs(seg.x - nameCol.seg.x) && seg.x > nameCol.seg.x + 1) {
+        row.unit = text;
+      } else if (!isNum(text)) {
+        names.push(text);
+      }
+    }
+    const name = names.join(" ").replace(/^\d{1,3}[.)]\s+/, "").trim();
+    const qty = row.qty ? readAmount(row.qty) : null;
+    const price = row.price ? readAmount(row.price) : null;
+    if (name && (qty !== null || price !== null)) {
+      const rate = row.rate ? readAmount(row.rate) : null;
+      out.push({ name, unit: (row.unit || "").replace(/\.$/, "") || "buc", quantity: qty ?? 1, unit_price: price ?? 0, vat_rate: rate });
+    } else if (name && !Object.keys(row).length && out.length) {
+      // a name that runs onto the next line of its cell
+      out[out.length - 1].name += " " + name;
+    }
+  }
+  return { lines: out, end: i };
+}
+
+const KIND_WORDS: [RegExp, DocKind][] = [
+  [/\bproforma\b/, "proforma"],
+  [/\baviz\b/, "aviz"],
+  [/\bcomanda\b/, "order"],
+  [/\boferta\b/, "offer"],
+  [/\bfactura\b/, "invoice"],
+];
+
+function isoOf(d: string, m: string, y: string): string {
+  const iso = `${y}-${m.padStart(2, "0")}-${d.padStart(2, "0")}`;
+  const t = new Date(Number(y), Number(m) - 1, Number(d));
+  return t.getFullYear() === Number(y) && t.getMonth() === Number(m) - 1 && t.getDate() === Number(d) ? iso : "";
+}
+
+/** The whole reading of a document's text, for the company whose book is given. */
+export function parseDocument(lines: TextLine[], book: OwnBook): ScanReading {
+  const flat = lines.map((l) => l.map((s) => s.text).join("  "));
+  const folded = flat.map(foldKeep);
+  const all = folded.join("\n");
+
+  // the parties: each label opens a column at its own left edge; text below goes to the column above it
+  const table = findTable(lines);
+  const stop = table ? table.at : lines.length;
+  const done: Col[] = [];
+  let open: Col[] = [];
+  for (let i = 0; i < stop; i++) {
+    for (const seg of lines[i]) {
+      const f = foldKeep(seg.text).trim();
+      const m = SUPPLIER.exec(f) || BUYER.exec(f);
+      if (m) {
+        const role = SUPPLIER.test(f) ? "supplier" : "buyer";
+        const col: Col = { role, x: seg.x, texts: [] };
+        const rest = seg.text.trim().slice(m[0].length).trim();
+        if (rest) col.texts.push(rest);
+        open = open.filter((c) => {
+          const same = Math.abs(c.x - seg.x) < 40;
+          if (same) done.push(c);
+          return !same;
+        });
+        open.push(col);
+        open.sort((a, b) => a.x - b.x);
+        continue;
+      }
+      if (!open.length) continue;
+      let col = open[0];
+      for (const c of open) if (c.x <= seg.x + 20) col = c;
+      col.texts.push(seg.text.trim());
+    }
+  }
+  done.push(...open);
+  const pick = (role: Col["role"]) => {
+    const c = done.find((k) => k.role === role && partyOf(k.texts));
+    return c ? partyOf(c.texts) : null;
+  };
+  let supplier = pick("supplier");
+  let buyer = pick("buyer");
+
+  const own = book.cif;
+  const role: ScanReading["role"] = supplier && sameCif(supplier.cif, own) ? "issued" : buyer && sameCif(buyer.cif, own) ? "received" : "unknown";
+  // the company itself is never one of its own clients
+  if (supplier && role !== "issued") supplier = matchClient(supplier, book);
+  if (buyer && role !== "received") buyer = matchClient(buyer, book);
+  const client = role === "issued" ? buyer : role === "received" ? supplier : buyer || supplier;
+
+  // every page may carry its own table; each one runs to its totals
+  const items: ScanLine[] = [];
+  for (let t = table; t; ) {
+    const read = readLines(lines, t);
+    items.push(...read.lines);
+    t = findTable(lines, read.end);
+  }
+
+  let total = 0;
+  let best = -1;
+  for (let i = 0; i < folded.length; i++) {
+    const f = folded[i];
+    if (!/total|de plata/.test(f)) continue;
+    const nums = lines[i].map((s) => readAmount(s.text)).filter((n): n is number => n !== null);
+    if (!nums.length) continue;
+    const rank = /total\s+(de\s+)?plata|de plata|total\s+general|total\s+factura/.test(f) ? 2 : 1;
+    if (rank >= best) {
+      best = rank;
+      total = nums[nums.length - 1];
+    }
+  }
+
+  const dm = /\bdata(?:\s+(?:emiterii|facturii|documentului))?\s*[:.]?\s*(\d{1,2})[./-](\d{1,2})[./-](\d{4})/.exec(all) || /\b(\d{1,2})[./-](\d{1,2})[./-](\d{4})\b/.exec(all);
+  const date = dm ? isoOf(dm[1], dm[2], dm[3]) : "";
+  let due: number | null = null;
+  const dd = /termen(?:ul)?\s+(?:de\s+)?plata\s*[:.]?\s*(\d{1,3})\s*zile/.exec(all);
+  const sc = /scaden[tț]a\s*[:.]?\s*(\d{1,2})[./-](\d{1,2})[./-](\d{4})/.exec(all);
+  if (dd) due = Number(dd[1]);
+  else if (sc && date) {
+    const iso = isoOf(sc[1], sc[2], sc[3]);
+    if (iso) due = Math.max(0, daysBetween(date, iso));
+  }
+
+  let reference = "";
+  const allOrig = flat.join("\n");
+  const sr = /\bseria\s*[:.]?\s*([a-z]{1,10})\s*(?:nr\.?|numar(?:ul)?)\s*[:.]?\s*(\d{1,12})\b/.exec(all);
+  const nr = /\b(?:factura|aviz|comanda|proforma|oferta)(?:\s+fiscala)?\s+(?:nr\.?|numar(?:ul)?)\s*[:.]?\s*([a-z]{0,10}\s?-?\d{1,12})\b/.exec(all);
+  if (sr) reference = (sr[1] + " " + sr[2]).toUpperCase();
+  else if (nr) reference = allOrig.slice(nr.index + nr[0].length - nr[1].length, nr.index + nr[0].length).toUpperCase().trim();
+
+  let kind: DocKind = "invoice";
+  let first = Infinity;
+  for (const [re, k] of KIND_WORDS) {
+    const m = re.exec(all);
+    if (m && m.index < first) {
+      first = m.index;
+      kind = k;
+    }
+  }
+  const currency = /\b(eur|euro)\b|€/.test(all) ? "EUR" : /\busd\b|\$/.test(all) ? "USD" : "RON";
+
+  return {
+    role,
+    client,
+    parties: { supplier, buyer },
+    lines: items,
+    currency,
+    notes: "",
+    prices_include_vat: false,
+    due_days: due,
+    doc_id: null,
+    reference,
+    total_doc: r2(total),
+    date,
+    kind,
+  };
+}
+
+// ---- the endpoint
+
+async function filesOf(c: { req: { parseBody: (o: { all: true }) => Promise<Record<string, unknown>> } }): Promise<File[]> {
+  let body: Record<string, unknown>;
+  try {
+    body = await c.req.parseBody({ all: true });
+  } catch {
+    refuse(400, undefined, T_NO_FILE);
+  }
+  const list = (v: unknown) => (Array.isArray(v) ? v : v === undefined ? [] : [v]);
+  const files = [...list(body.file), ...list(body.files)].filter((f): f is File => typeof f === "object" && f !== null && "arrayBuffer" in f);
+  if (!files.length) refuse(422, "file", T_NO_FILE);
+  if (files.length > SCAN_PAGES) refuse(422, "files", T_TOO_MANY);
+  return files;
+}
+
+export function register(api: Hono<Env>, deps: Deps): void {
+  const { db } = deps;
+  const limit = bodyLimit({ maxSize: SCAN_LIMIT, onError: (c) => c.json(errorBody(undefined, T_TOO_LARGE), 413) });
+
+  api.post("/scan", limit, async (c) => {
+    need(c, "scan");
+    const firm = c.get("ctx").firm.id;
+    const left = () => (db.prepare("SELECT credits FROM firms WHERE id = ?").get(firm) as { credits: number }).credits;
+    // no credit, no reading: the work is not done for nothing
+    if (left() <= 0) refuse(402, undefined, T_NO_CREDITS);
+    const files = await filesOf(c);
+
+    const lines: TextLine[] = [];
+    for (const f of files) {
+      const bytes = new Uint8Array(await f.arrayBuffer());
+      const kind = sniff(bytes);
+      if (!kind) refuse(422, "file", T_NOT_DOC);
+      if (kind === "pdf") {
+        try {
+          lines.push(...(await pdfLines(bytes)));
+        } catch {
+          refuse(422, "file", T_UNREADABLE);
+        }
+        continue;
+      }
+      const ocr = ocrProgram();
+      if (!ocr) refuse(422, "file", T_NO_OCR);
+      try {
+        lines.push(...textToLines(await ocrText(ocr, bytes, kind)));
+      } catch {
+        refuse(422, "file", T_UNREADABLE);
+      }
+    }
+    if (lines.map((l) => l.map((s) => s.text).join("")).join("").replace(/\s/g, "").length < 10) refuse(422, "file", T_UNREADABLE);
+
+    const x = c.get("ctx");
+    const clients = db
+      .prepare("SELECT id, name, cif, reg_com, address, city, county, phone, email, vat_payer FROM clients WHERE firm_id = ? ORDER BY id")
+      .all(firm) as OwnBook["clients"];
+    const draft = parseDocument(lines, { cif: x.firm.cif, clients });
+
+    // taken in one statement, so two readings at once cannot spend the same credit
+    const took = db.prepare("UPDATE firms SET credits = credits - 1 WHERE id = ? AND credits > 0").run(firm).changes;
+    if (!took) refuse(402, undefined, T_NO_CREDITS);
+    return c.json({ draft, credits: left() });
+  });
+}

@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeInvoicePdf, type PdfParty } from "../support/scan-pdf";
+import { signedIn, type Caller } from "./helpers";
+import { readAmount, T_NO_CREDITS, T_NO_OCR, T_TOO_LARGE } from "../../server/api/scan";
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
+
+function scan(a: Caller, files: { bytes: Uint8Array; type: string }[]) {
+  const form = new FormData();
+  if (files.length === 1) form.append("file", new Blob([files[0].bytes], { type: files[0].type }), "document.jpg");
+  else files.forEach((f, i) => form.append("files", new Blob([f.bytes], { type: f.type }), `pagina${i + 1}.jpg`));
+  return a.s
+    .fetch("http://127.0.0.1:8080/m/api/scan", { method: "POST", headers: { Authorization: `Bearer ${a.token}` }, body: form })
+    .then(async (r) => ({ status: r.status, body: (await r.json().catch(() => null)) as any }));
+}
+
+const credits = (a: Caller) => (a.s.db.prepare("SELECT credits FROM firms WHERE id = ?").get(a.s.seed.firms.vat) as { credits: number }).credits;
+const firmOf = (a: Caller, id: number) => a.s.db.prepare("SELECT name, cif, reg_com, address, city, county FROM firms WHERE id = ?").get(id) as PdfParty;
+const clientOf = (a: Caller, firm: number) =>
+  a.s.db.prepare("SELECT id, name, cif, reg_com, address, city, county FROM clients WHERE firm_id = ? AND cif LIKE 'RO%' ORDER BY id LIMIT 1").get(firm) as PdfParty & { id: number };
+
+const LINES = [
+  { name: "Consultanță strategie de brand", unit: "ore", quantity: 12, unit_price: 250, vat_rate: 21 },
+  { name: "Broșuri A5 color, tiraj mic", unit: "buc", quantity: 500, unit_price: 1.35, vat_rate: 21 },
+  { name: "Transport", unit: "buc", quantity: 1, unit_price: 1234, vat_rate: 11 },
+];
+
+const savedPath = process.env.PATH;
+afterEach(() => {
+  process.env.PATH = savedPath;
+});
+
+describe("POST /scan of a PDF", () => {
+  test("an invoice the company issued is read into both parties, its lines and totals, for one credit", async () => {
+    const a = await signedIn();
+    const own = firmOf(a, a.s.seed.firms.vat);
+    const cl = clientOf(a, a.s.seed.firms.vat);
+    const before = credits(a);
+    const pdf = await makeInvoicePdf({ supplier: own, buyer: { ...cl, id: undefined }, lines: LINES, number: "FCT 0042", date: "05.03.2026", dueDays: 14 });
+    const r = await scan(a, [{ bytes: pdf, type: "application/pdf" }]);
+    expect(r.status).toBe(200);
+    const d = r.body.draft;
+    expect(r.body.credits).toBe(before - 1);
+    expect(credits(a)).toBe(before - 1);
+    expect(d.role).toBe("issued");
+    expect(d.kind).toBe("invoice");
+    expect(d.parties.supplier).toMatchObject({ name: own.name, cif: own.cif, reg_com: own.reg_com, id: null });
+    // the buyer is the company's own client, found by its tax ID
+    expect(d.client).toMatchObject({ id: cl.id, name: cl.name, cif: cl.cif, vat_payer: true });
+    expect(d.parties.buyer.id).toBe(cl.id);
+    expect(d.lines).toEqual(LINES);
+    // 3000 + 675 + 1234 net, 630 + 141.75 + 135.74 VAT
+    expect(d.total_doc).toBe(5816.49);
+    expect(d.reference).toBe("FCT 0042");
+    expect(d.date).toBe("2026-03-05");
+    expect(d.due_days).toBe(14);
+    expect(d.currency).toBe("RON");
+  });
+
+  test("a purchase invoice: the company is the buyer; another company's clients are never matched", async () => {
+    const a = await signedIn();
+    const own = firmOf(a, a.s.seed.firms.vat);
+    // a client of the demo user's other company, not of the current one
+    const foreign = clientOf(a, a.s.seed.firms.novat);
+    const mine = a.s.db.prepare("SELECT COUNT(*) AS n FROM clients WHERE firm_id = ? AND cif = ?").get(a.s.seed.firms.vat, foreign.cif) as { n: number };
+    expect(mine.n).toBe(0);
+    const pdf = await makeInvoicePdf({ supplier: { ...foreign, id: undefined }, buyer: own, lines: LINES.slice(0, 1), number: "ABC 7", date: "01.02.2026", title: "FACTURĂ FISCALĂ" });
+    const r = await scan(a, [{ bytes: pdf, type: "application/pdf" }]);
+    expect(r.status).toBe(200);
+    expect(r.body.draft.role).toBe("received");
+    expect(r.body.draft.parties.supplier).toMatchObject({ name: foreign.name, cif: foreign.cif, id: null });
+    expect(r.body.draft.parties.buyer.cif).toBe(own.cif);
+  });
+
+  test("two pages are read together for one credit: the lines of the second page are kept", async () => {
+    const a = await signedIn();
+    const own = firmOf(a, a.s.seed.firms.vat);
+    const p1 = await makeInvoicePdf({ supplier: own, buyer: { name: "Nou Client SRL", cif: "RO18547290" }, lines: LINES.slice(0, 1), number: "FCT 1", date: "10.01.2026" });
+    const before = credits(a);
+    const r = await scan(a, [
+      { bytes: p1, type: "application/pdf" },
+      { bytes: p1, type: "application/pdf" },
+    ]);
+    expect(r.status).toBe(200);
+    expect(r.body.draft.lines).toHaveLength(2);
+    expect(r.body.draft.client).toMatchObject({ id: null, name: "Nou Client SRL", cif: "RO18547290" });
+    expect(credits(a)).toBe(before - 1);
+  });
+});
+
+describe("POST /scan refusals", () => {
+  test("without credits: 402 with its message, nothing read", async () => {
+    const a = await signedIn();
+    a.s.db.prepare("UPDATE firms SET credits = 0 WHERE id = ?").run(a.s.seed.firms.vat);
+    const pdf = await makeInvoicePdf({ supplier: firmOf(a, a.s.seed.firms.vat), buyer: { name: "X SRL" }, lines: LINES, number: "F 1", date: "01.01.2026" });
+    const r = await scan(a, [{ bytes: pdf, type: "application/pdf" }]);
+    expect(r.status).toBe(402);
+    expect(r.body.error.message).toBe(T_NO_CREDITS);
+    expect(credits(a)).toBe(0);
+  });
+
+  test("a picture without an OCR program on this machine is refused and costs nothing", async () => {
+    const a = await signedIn();
+    process.env.PATH = mkdtempSync(join(tmpdir(), "soc-nopath-"));
+    const before = credits(a);
+    const r = await scan(a, [{ bytes: JPEG, type: "image/jpeg" }]);
+    expect(r.status).toBe(422);
+    expect(r.body.error.message).toBe(T_NO_OCR);
+    expect(credits(a)).toBe(before);
+  });
+
+  test("a picture is read through the OCR program when there is one, its file given as an argument", async () => {
+    const a = await signedIn();
+    const own = firmOf(a, a.s.seed.firms.vat);
+    const dir = mkdtempSync(join(tmpdir(), "soc-ocr-"));
+    const text = [
+      "FACTURĂ   Seria FCT nr. 77   Data: 12.04.2026",
+      `Furnizor: ${own.name}`.padEnd(44) + "Cumpărător: Delta Test SRL",
+      `CIF: ${own.cif}`.padEnd(44) + "CUI: RO18547290",
+      "Nr.  Denumire            U.M.  Cant.  Preț unitar  Cota TVA",
+      "1    Montaj panouri      buc   3      150,00       21%",
+      "Total de plată                                      544,50",
+    ].join("\n");
+    writeFileSync(join(dir, "text.txt"), text);
+    // prints the text only when asked exactly for one image file and stdout
+    writeFileSync(join(dir, "tesseract"), `#!/bin/sh\n[ "$#" = 2 ] && [ -f "$1" ] && [ "$2" = stdout ] && cat "${join(dir, "text.txt")}"\n`);
+    chmodSync(join(dir, "tesseract"), 0o755);
+    process.env.PATH = dir + ":/usr/bin:/bin";
+    const r = await scan(a, [{ bytes: JPEG, type: "image/jpeg" }]);
+    expect(r.status).toBe(200);
+    expect(r.body.draft).toMatchObject({ role: "issued", reference: "FCT 77", total_doc: 544.5, date: "2026-04-12" });
+    expect(r.body.draft.client).toMatchObject({ name: "Delta Test SRL", cif: "RO18547290" });
+    expect(r.body.draft.lines).toEqual([{ name: "Montaj panouri", unit: "buc", quantity: 3, unit_price: 150, vat_rate: 21 }]);
+  });
+
+  test.each([
+    ["a request over the size limit", () => [{ bytes: new Uint8Array(1_200_000).fill(0x25), type: "application/pdf" }], 413, T_TOO_LARGE],
+    ["a file that is neither a picture nor a PDF", () => [{ bytes: new TextEncoder().encode("hello world, not a document"), type: "image/jpeg" }], 422, null],
+    ["five pages", () => Array.from({ length: 5 }, () => ({ bytes: JPEG, type: "image/jpeg" })), 422, null],
+  ])("%s is refused and costs nothing", async (_n, files, status, message) => {
+    const a = await signedIn();
+    const before = credits(a);
+    const r = await scan(a, files());
+    expect(r.status).toBe(status);
+    if (message) expect(r.body.error.message).toBe(message);
+    expect(credits(a)).toBe(before);
+  });
+
+  test("a user without the scan permission is refused", async () => {
+    const a = await signedIn("basic");
+    const r = await scan(a, [{ bytes: JPEG, type: "image/jpeg" }]);
+    expect(r.status).toBe(403);
+  });
+});
+
+test.each([
+  ["1.234,56", 1234.56],
+  ["1 234.56", 1234.56],
+  ["2,5", 2.5],
+  ["12.500", 12500],
+  ["21%", 21],
+  ["0.75", 0.75],
+  ["abc", null],
+])("amount %s reads as %s", (s, n) => {
+  expect(readAmount(s)).toBe(n);
+});
