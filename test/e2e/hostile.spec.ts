@@ -221,189 +221,9 @@ async function plantInvoice(own: Own, k: number, email = "", phone = ""): Promis
   return { id: r.invoice.id, number };
 }
 
-const PARTS = 5;
-const part = (p: number) => Array.from({ length: N }, (_, k) => k).filter((k) => k % PARTS === p);
-
 test.describe.configure({ mode: "parallel" });
 
-for (let p = 0; p < PARTS; p++) {
-  test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder, QR, payment and credit-note sheets`, async ({ page }) => {
-    test.setTimeout(90_000);
-    const own = await ownService();
-    try {
-      const w = await watch(page);
-      const ks = part(p);
-      const made = new Map<number, { id: number; number: string; email: string; phone: string }>();
-      for (const k of ks) {
-        const email = EMAILS[k % EMAILS.length];
-        const phone = PHONES[k % PHONES.length];
-        made.set(k, { ...(await plantInvoice(own, k, email, phone)), email, phone });
-      }
-      const contacts: Contacts = { emails: [...made.values()].map((m) => m.email), phones: [...made.values()].map((m) => m.phone) };
-      await signIn(page, own.base);
-      await assertClean(page, w, contacts, "Home");
-
-      // the list: the newest invoices are these, each row with its client and number
-      await go(page, "#/facturi");
-      const rows = page.locator('#view .dlist [data-to^="#/factura/"]');
-      await expect(rows.first()).toBeVisible();
-      await shown(
-        page,
-        [...made].flatMap(([k, m]): Check[] => [
-          [`list row title of ${k}`, `#view .dlist [data-to="#/factura/${m.id}"] .row-title`, P(k)],
-          [`list row number of ${k}`, `#view .dlist [data-to="#/factura/${m.id}"] .row-sub`, m.number],
-        ]),
-      );
-      await assertClean(page, w, contacts, "list");
-
-      for (const [k, m] of made) {
-        await go(page, `#/factura/${m.id}`);
-        const v = page.locator("#view");
-        await shown(page, [
-          [`invoice title ${k}`, "#view .bar-title", m.number],
-          [`invoice client ${k}`, "#view .inv-client", P(k)],
-          [`invoice line 1 of ${k}`, "#view .inv-lname", P(k)],
-          [`invoice line 2 of ${k}`, "#view .inv-lname", P(k + 3)],
-          [`client section ${k}`, "#view .inv-kvs .inv-v", P(k)],
-          [`client address ${k}`, "#view .inv-kvs .inv-v", P(k + 1)],
-          [`client e-mail ${k}`, "#view .inv-kvs .inv-link", m.email],
-          [`client phone ${k}`, "#view .inv-kvs .inv-link", m.phone],
-        ]);
-        expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `invoice ${k}`)).toBeGreaterThanOrEqual(2);
-
-        // the send sheet and the e-mail sheet it leads to
-        await tap(v.locator('[data-act="sendinv"]'));
-        await shown(page, [[`send sheet ${k}`, '#sheets .sheet.in [data-do="mail"] .row-sub', m.email]]);
-        await tap(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }));
-        await showsValue(sheetTop(page).locator('input[name="to"]'), m.email, `e-mail sheet ${k}`);
-        await assertClean(page, w, contacts, `e-mail sheet ${k}`);
-        await closeTop(page);
-
-        // the reminder sheet: client, phone and address as text
-        await tapUnder(v.locator('[data-act="sendinv"]'));
-        await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
-        const rm = sheetTop(page);
-        await shown(page, [
-          [`reminder head ${k}`, "#sheets .sheet.in .rm-head", P(k)],
-          [`reminder e-mail ${k}`, '#sheets .sheet.in [data-do="mail"] .row-sub', m.email],
-        ]);
-        if (await rm.locator('[data-do="wa"]').count()) await shown(page, [[`reminder phone ${k}`, '#sheets .sheet.in [data-do="wa"] .row-sub', m.phone]]);
-        await assertClean(page, w, contacts, `reminder sheet ${k}`);
-        await closeTop(page);
-
-        // the QR sheet
-        await tapUnder(v.locator('[data-act="sendinv"]'));
-        await tap(sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }));
-        const qr = sheetTop(page);
-        await shown(page, [
-          [`QR head client ${k}`, "#sheets .sheet.in .qr-head", P(k)],
-          [`QR head number ${k}`, "#sheets .sheet.in .qr-head", m.number],
-        ]);
-        await expect(qr.locator(".qr-code img")).toBeVisible();
-        await assertClean(page, w, contacts, `QR sheet ${k}`);
-        await closeTop(page);
-
-        // the payment sheet and the question before a credit note, both naming the invoice
-        await tapUnder(v.locator('[data-act="payinv"]'));
-        await shown(page, [[`payment sheet ${k}`, "#sheets .sheet.in .pay .field-hint", m.number]]);
-        await assertClean(page, w, contacts, `payment sheet ${k}`);
-        await closeTop(page);
-        await tapUnder(v.locator('[data-act="storno"]'));
-        await shown(page, [[`credit note question ${k}`, "#sheets .sheet.in .sheet-title", m.number]]);
-        await assertClean(page, w, contacts, `credit note question ${k}`);
-        await closeTop(page);
-      }
-      console.log(`hostile invoices ${p + 1}/${PARTS}: ${made.size} payloads × (list row, invoice screen, send, e-mail, reminder, QR, payment and credit-note sheets)`);
-    } finally {
-      await own.close();
-    }
-  });
-}
-
-/** The first word of the account's name: what the greeting shows of it. */
-const firstWord = (name: string) => name.trim().split(/\s+/)[0] || "";
-
-const HOME_PARTS = 3;
-for (let p = 0; p < HOME_PARTS; p++) {
-  test(`Home and More of an account and companies named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, draft card, profile, companies sheet`, async ({ page }) => {
-    test.setTimeout(90_000);
-    const own = await ownService();
-    try {
-      const w = await watch(page);
-      const { db, seed } = own.svc;
-      // the account the sign-in confirms is stored when its answer lands: that must not come after the first change below
-      const confirmed = page.waitForResponse((r) => r.url().endsWith("/m/api/me"));
-      await signIn(page, own.base);
-      await confirmed;
-      await expect.poll(() => page.evaluate(() => !!localStorage.getItem("soc_me")), { intervals: FAST }).toBe(true);
-      const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % HOME_PARTS === p);
-      // the chart's month labels come from the service too: a compromised one sends payloads
-      let labels: string[] = [];
-      await page.route("**/m/api/home", async (route) => {
-        const r = await route.fetch();
-        const j = await r.json();
-        if (j?.chart && labels.length) j.chart.labels = labels;
-        return route.fulfill({ response: r, body: JSON.stringify(j) });
-      });
-      for (const k of ks) {
-        labels = Array.from({ length: 6 }, (_, i) => P(k + 7 + i));
-        // what the service keeps of the account, the company and every invoice Home lists
-        db.prepare("UPDATE users SET name = ? WHERE id = ?").run(P(k), seed.users.demo);
-        db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 1), seed.firms.vat);
-        db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 6), seed.firms.novat);
-        db.prepare("UPDATE invoices SET client_name = ?, number = ? WHERE firm_id = ?").run(P(k + 2), P(k + 3), seed.firms.vat);
-        // and a draft begun on the phone; the account kept from the last run goes, so the first paint
-        // waits for the service's
-        await page.evaluate(([client, line]) => {
-          localStorage.setItem("soc_draft", JSON.stringify({ type: "invoice", client: { name: client }, lines: [{ name: line, unit_price: 10 }] }));
-          localStorage.removeItem("soc_me");
-        }, [P(k + 4), P(k + 5)]);
-        await page.reload();
-        const v = page.locator("#view");
-        await shown(page, [
-          [`company ${k}`, "#view .hsub", P(k + 1)],
-          [`greeting ${k}`, "#view .htitle", firstWord(P(k))],
-          [`draft card ${k}`, "#view .hdraft", P(k + 4)],
-        ]);
-        // every row of every section names the client and the number the service now has
-        const rows = () =>
-          page.evaluate(() => ({
-            sections: Array.from(document.querySelectorAll("#view .section-title")).map((e) => e.textContent),
-            titles: Array.from(document.querySelectorAll("#view .hrow .row-title, #view .drow .row-title")).map((e) => e.textContent),
-            subs: Array.from(document.querySelectorAll("#view .drow .row-sub")).map((e) => e.textContent ?? ""),
-          }));
-        await expect
-          .poll(async () => {
-            const r = await rows();
-            return r.titles.length >= 3 && r.titles.every((t) => t === P(k + 2)) && r.subs.length > 0 && r.subs.every((t) => t.includes(P(k + 3)));
-          }, { message: `Home rows ${k}`, intervals: FAST })
-          .toBe(true);
-        expect((await rows()).sections).toEqual(expect.arrayContaining(["Necesită atenție", "Repetă factura", "Ultimele facturi"]));
-        await expect.poll(() => v.locator(".chart-labels span").evaluateAll((es) => es.map((e) => e.textContent)), { message: `chart labels ${k}`, intervals: FAST }).toEqual(labels);
-        await assertClean(page, w, undefined, `Home ${k}`);
-
-        // the More tab: the profile and the sheet of the account's companies
-        await go(page, "#/mai-mult");
-        await shown(page, [
-          [`profile name ${k}`, "#view .mprof-name", P(k)],
-          [`profile company ${k}`, "#view .mprof-firm", P(k + 1)],
-        ]);
-        await tap(v.locator('[data-act="firms"]'));
-        await expect.poll(() => sheetTop(page).locator("[data-firm] .row-title").allTextContents(), { message: `companies sheet ${k}`, intervals: FAST }).toEqual([
-          P(k + 1),
-          P(k + 6),
-        ]);
-        await assertClean(page, w, undefined, `More ${k}`);
-        await go(page, "#/");
-      }
-      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card, More profile, companies sheet) and 6 chart labels each`);
-    } finally {
-      await own.close();
-    }
-  });
-}
-
-const COMPOSE_PARTS = 5;
+const COMPOSE_PARTS = 6;
 for (let p = 0; p < COMPOSE_PARTS; p++) {
   test(`the composer with payloads ${p + 1}/${COMPOSE_PARTS}: both pickers, the compose screen, refusals in toasts, both result screens, the outbox sheet`, async ({ page, context }) => {
     test.setTimeout(90_000);
@@ -593,91 +413,186 @@ test("the service's refusals on the sign-in screen, the invoice list and an invo
   }
 });
 
-test("inside the phone shell every address handed on is the client's own, escaped: e-mail and phone links, WhatsApp, SMS and e-mail reminders", async ({ page }) => {
-  test.setTimeout(90_000);
-  const own = await ownService();
-  try {
-    const w = await watch(page);
-    await page.addInitScript({ content: `(${installFakeShell.toString()})(window);` });
-    const count = Math.max(EMAILS.length, PHONES.length);
-    const made: { k: number; id: number; number: string; email: string; phone: string }[] = [];
-    for (let i = 0; i < count; i++) {
-      const k = i * 7;
-      const email = EMAILS[i % EMAILS.length];
-      const phone = PHONES[i % PHONES.length];
-      made.push({ k, ...(await plantInvoice(own, k, email, phone)), email, phone });
-    }
-    own.svc.db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(3), own.svc.seed.firms.vat);
-    await signIn(page, own.base);
-    const shell = () => page.evaluate(() => {
-      const s = (window as unknown as { __shell: FakeShell }).__shell;
-      return { uris: s.of("openUri").map((a) => String(a.uri)), browser: s.browser.slice() };
-    });
-    const v = page.locator("#view");
-    let handed = 0;
-    for (const m of made) {
-      const contacts: Contacts = { emails: [m.email], phones: [m.phone] };
-      await go(page, `#/factura/${m.id}`);
-      await showsText(v.locator(".bar-title"), m.number, `invoice title ${m.k}`);
-      await assertClean(page, w, contacts, `shell invoice ${m.k}`);
+const PARTS = 5;
+const part = (p: number) => Array.from({ length: N }, (_, k) => k).filter((k) => k % PARTS === p);
 
-      // the e-mail and phone links of the client
-      const before = (await shell()).uris.length;
-      await tap(v.locator(".inv-link", { hasText: m.email }));
-      await tap(v.locator(".inv-link", { hasText: m.phone }));
-      await expect.poll(async () => (await shell()).uris.length, { intervals: FAST }).toBe(before + 2);
-      const [mail, tel] = (await shell()).uris.slice(before);
-      expect(mail.startsWith("mailto:") && tel.startsWith("tel:")).toBe(true);
-      ownLink(mail, contacts, ` invoice ${m.k}`);
-      ownLink(tel, contacts, ` invoice ${m.k}`);
-      expect(decodeURIComponent(mail.slice("mailto:".length))).toBe(m.email);
-      expect(decodeURIComponent(tel.slice("tel:".length))).toBe(m.phone);
 
-      // each channel of the reminder
-      for (const ch of ["wa", "sms", "mail"] as const) {
+for (let p = 0; p < PARTS; p++) {
+  test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder, QR, payment and credit-note sheets`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const ks = part(p);
+      const made = new Map<number, { id: number; number: string; email: string; phone: string }>();
+      for (const k of ks) {
+        const email = EMAILS[k % EMAILS.length];
+        const phone = PHONES[k % PHONES.length];
+        made.set(k, { ...(await plantInvoice(own, k, email, phone)), email, phone });
+      }
+      const contacts: Contacts = { emails: [...made.values()].map((m) => m.email), phones: [...made.values()].map((m) => m.phone) };
+      await signIn(page, own.base);
+      await assertClean(page, w, contacts, "Home");
+
+      // the list: the newest invoices are these, each row with its client and number
+      await go(page, "#/facturi");
+      const rows = page.locator('#view .dlist [data-to^="#/factura/"]');
+      await expect(rows.first()).toBeVisible();
+      await shown(
+        page,
+        [...made].flatMap(([k, m]): Check[] => [
+          [`list row title of ${k}`, `#view .dlist [data-to="#/factura/${m.id}"] .row-title`, P(k)],
+          [`list row number of ${k}`, `#view .dlist [data-to="#/factura/${m.id}"] .row-sub`, m.number],
+        ]),
+      );
+      await assertClean(page, w, contacts, "list");
+
+      for (const [k, m] of made) {
+        await go(page, `#/factura/${m.id}`);
+        const v = page.locator("#view");
+        await shown(page, [
+          [`invoice title ${k}`, "#view .bar-title", m.number],
+          [`invoice client ${k}`, "#view .inv-client", P(k)],
+          [`invoice line 1 of ${k}`, "#view .inv-lname", P(k)],
+          [`invoice line 2 of ${k}`, "#view .inv-lname", P(k + 3)],
+          [`client section ${k}`, "#view .inv-kvs .inv-v", P(k)],
+          [`client address ${k}`, "#view .inv-kvs .inv-v", P(k + 1)],
+          [`client e-mail ${k}`, "#view .inv-kvs .inv-link", m.email],
+          [`client phone ${k}`, "#view .inv-kvs .inv-link", m.phone],
+        ]);
+        expect(await assertClean(page, w, { emails: [m.email], phones: [m.phone] }, `invoice ${k}`)).toBeGreaterThanOrEqual(2);
+
+        // the send sheet and the e-mail sheet it leads to
+        await tap(v.locator('[data-act="sendinv"]'));
+        await shown(page, [[`send sheet ${k}`, '#sheets .sheet.in [data-do="mail"] .row-sub', m.email]]);
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Pe email" }));
+        await showsValue(sheetTop(page).locator('input[name="to"]'), m.email, `e-mail sheet ${k}`);
+        await assertClean(page, w, contacts, `e-mail sheet ${k}`);
+        await closeTop(page);
+
+        // the reminder sheet: client, phone and address as text
         await tapUnder(v.locator('[data-act="sendinv"]'));
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
         const rm = sheetTop(page);
-        await expect(rm.locator(".rm-head")).toBeVisible();
-        if (!(await rm.locator(`[data-do="${ch}"]`).count())) {
-          await closeTop(page);
-          continue;
-        }
-        const was = await shell();
-        await tap(rm.locator(`[data-do="${ch}"]`));
-        await expect.poll(async () => {
-          const s = await shell();
-          return s.uris.length + s.browser.length;
-        }, { intervals: FAST }).toBe(was.uris.length + was.browser.length + 1);
-        const now = await shell();
-        const target = ch === "wa" ? now.browser.at(-1)! : now.uris.at(-1)!;
-        let text = "";
-        if (ch === "wa") {
-          // the click-to-chat address: digits for the number, the message as its one parameter
-          const u = new URL(target);
-          expect(u.origin).toBe("https://wa.me");
-          expect(u.pathname).toMatch(/^\/\d+$/);
-          expect([...u.searchParams.keys()]).toEqual(["text"]);
-          text = u.searchParams.get("text")!;
-        } else {
-          ownLink(target, contacts, ` reminder ${ch} ${m.k}`);
-          const q = new URLSearchParams(target.slice(target.indexOf("?") + 1));
-          expect([...q.keys()]).toEqual(ch === "mail" ? ["subject", "body"] : ["body"]);
-          expect(decodeURIComponent(target.slice(target.indexOf(":") + 1, target.indexOf("?")))).toBe(ch === "mail" ? m.email : m.phone.replace(/\s+/g, ""));
-          text = q.get("body")!;
-        }
-        // the payloads travel inside the message as text
-        expect(text).toContain(`factura ${m.number} din`);
-        expect(text).toContain(`Mulțumim, ${P(3)}.`);
-        handed++;
-        await assertClean(page, w, contacts, `reminder ${ch} ${m.k}`);
+        await shown(page, [
+          [`reminder head ${k}`, "#sheets .sheet.in .rm-head", P(k)],
+          [`reminder e-mail ${k}`, '#sheets .sheet.in [data-do="mail"] .row-sub', m.email],
+        ]);
+        if (await rm.locator('[data-do="wa"]').count()) await shown(page, [[`reminder phone ${k}`, '#sheets .sheet.in [data-do="wa"] .row-sub', m.phone]]);
+        await assertClean(page, w, contacts, `reminder sheet ${k}`);
+        await closeTop(page);
+
+        // the QR sheet
+        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }));
+        const qr = sheetTop(page);
+        await shown(page, [
+          [`QR head client ${k}`, "#sheets .sheet.in .qr-head", P(k)],
+          [`QR head number ${k}`, "#sheets .sheet.in .qr-head", m.number],
+        ]);
+        await expect(qr.locator(".qr-code img")).toBeVisible();
+        await assertClean(page, w, contacts, `QR sheet ${k}`);
+        await closeTop(page);
+
+        // the payment sheet and the question before a credit note, both naming the invoice
+        await tapUnder(v.locator('[data-act="payinv"]'));
+        await shown(page, [[`payment sheet ${k}`, "#sheets .sheet.in .pay .field-hint", m.number]]);
+        await assertClean(page, w, contacts, `payment sheet ${k}`);
+        await closeTop(page);
+        await tapUnder(v.locator('[data-act="storno"]'));
+        await shown(page, [[`credit note question ${k}`, "#sheets .sheet.in .sheet-title", m.number]]);
+        await assertClean(page, w, contacts, `credit note question ${k}`);
+        await closeTop(page);
       }
+      console.log(`hostile invoices ${p + 1}/${PARTS}: ${made.size} payloads × (list row, invoice screen, send, e-mail, reminder, QR, payment and credit-note sheets)`);
+    } finally {
+      await own.close();
     }
-    console.log(`hostile shell: ${made.length} clients with hostile e-mail and phone, ${made.length * 2} links and ${handed} reminders handed on, each to the client's own address`);
-  } finally {
-    await own.close();
-  }
-});
+  });
+}
+
+/** The first word of the account's name: what the greeting shows of it. */
+const firstWord = (name: string) => name.trim().split(/\s+/)[0] || "";
+
+const HOME_PARTS = 3;
+for (let p = 0; p < HOME_PARTS; p++) {
+  test(`Home and More of an account and companies named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, draft card, profile, companies sheet`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const own = await ownService();
+    try {
+      const w = await watch(page);
+      const { db, seed } = own.svc;
+      // the account the sign-in confirms is stored when its answer lands: that must not come after the first change below
+      const confirmed = page.waitForResponse((r) => r.url().endsWith("/m/api/me"));
+      await signIn(page, own.base);
+      await confirmed;
+      await expect.poll(() => page.evaluate(() => !!localStorage.getItem("soc_me")), { intervals: FAST }).toBe(true);
+      const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % HOME_PARTS === p);
+      // the chart's month labels come from the service too: a compromised one sends payloads
+      let labels: string[] = [];
+      await page.route("**/m/api/home", async (route) => {
+        const r = await route.fetch();
+        const j = await r.json();
+        if (j?.chart && labels.length) j.chart.labels = labels;
+        return route.fulfill({ response: r, body: JSON.stringify(j) });
+      });
+      for (const k of ks) {
+        labels = Array.from({ length: 6 }, (_, i) => P(k + 7 + i));
+        // what the service keeps of the account, the company and every invoice Home lists
+        db.prepare("UPDATE users SET name = ? WHERE id = ?").run(P(k), seed.users.demo);
+        db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 1), seed.firms.vat);
+        db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(k + 6), seed.firms.novat);
+        db.prepare("UPDATE invoices SET client_name = ?, number = ? WHERE firm_id = ?").run(P(k + 2), P(k + 3), seed.firms.vat);
+        // and a draft begun on the phone; the account kept from the last run goes, so the first paint
+        // waits for the service's
+        await page.evaluate(([client, line]) => {
+          localStorage.setItem("soc_draft", JSON.stringify({ type: "invoice", client: { name: client }, lines: [{ name: line, unit_price: 10 }] }));
+          localStorage.removeItem("soc_me");
+        }, [P(k + 4), P(k + 5)]);
+        await page.reload();
+        const v = page.locator("#view");
+        await shown(page, [
+          [`company ${k}`, "#view .hsub", P(k + 1)],
+          [`greeting ${k}`, "#view .htitle", firstWord(P(k))],
+          [`draft card ${k}`, "#view .hdraft", P(k + 4)],
+        ]);
+        // every row of every section names the client and the number the service now has
+        const rows = () =>
+          page.evaluate(() => ({
+            sections: Array.from(document.querySelectorAll("#view .section-title")).map((e) => e.textContent),
+            titles: Array.from(document.querySelectorAll("#view .hrow .row-title, #view .drow .row-title")).map((e) => e.textContent),
+            subs: Array.from(document.querySelectorAll("#view .drow .row-sub")).map((e) => e.textContent ?? ""),
+          }));
+        await expect
+          .poll(async () => {
+            const r = await rows();
+            return r.titles.length >= 3 && r.titles.every((t) => t === P(k + 2)) && r.subs.length > 0 && r.subs.every((t) => t.includes(P(k + 3)));
+          }, { message: `Home rows ${k}`, intervals: FAST })
+          .toBe(true);
+        expect((await rows()).sections).toEqual(expect.arrayContaining(["Necesită atenție", "Repetă factura", "Ultimele facturi"]));
+        await expect.poll(() => v.locator(".chart-labels span").evaluateAll((es) => es.map((e) => e.textContent)), { message: `chart labels ${k}`, intervals: FAST }).toEqual(labels);
+        await assertClean(page, w, undefined, `Home ${k}`);
+
+        // the More tab: the profile and the sheet of the account's companies
+        await go(page, "#/mai-mult");
+        await shown(page, [
+          [`profile name ${k}`, "#view .mprof-name", P(k)],
+          [`profile company ${k}`, "#view .mprof-firm", P(k + 1)],
+        ]);
+        await tap(v.locator('[data-act="firms"]'));
+        await expect.poll(() => sheetTop(page).locator("[data-firm] .row-title").allTextContents(), { message: `companies sheet ${k}`, intervals: FAST }).toEqual([
+          P(k + 1),
+          P(k + 6),
+        ]);
+        await assertClean(page, w, undefined, `More ${k}`);
+        await go(page, "#/");
+      }
+      console.log(`hostile Home ${p + 1}/${HOME_PARTS}: ${ks.length} payloads × (account, company, attention and repeat rows, latest invoices, draft card, More profile, companies sheet) and 6 chart labels each`);
+    } finally {
+      await own.close();
+    }
+  });
+}
 
 const SALES_PARTS = 4;
 for (let p = 0; p < SALES_PARTS; p++) {
@@ -826,3 +741,89 @@ for (let p = 0; p < CLIENT_PARTS; p++) {
     }
   });
 }
+
+test("inside the phone shell every address handed on is the client's own, escaped: e-mail and phone links, WhatsApp, SMS and e-mail reminders", async ({ page }) => {
+  test.setTimeout(90_000);
+  const own = await ownService();
+  try {
+    const w = await watch(page);
+    await page.addInitScript({ content: `(${installFakeShell.toString()})(window);` });
+    const count = Math.max(EMAILS.length, PHONES.length);
+    const made: { k: number; id: number; number: string; email: string; phone: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const k = i * 7;
+      const email = EMAILS[i % EMAILS.length];
+      const phone = PHONES[i % PHONES.length];
+      made.push({ k, ...(await plantInvoice(own, k, email, phone)), email, phone });
+    }
+    own.svc.db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(3), own.svc.seed.firms.vat);
+    await signIn(page, own.base);
+    const shell = () => page.evaluate(() => {
+      const s = (window as unknown as { __shell: FakeShell }).__shell;
+      return { uris: s.of("openUri").map((a) => String(a.uri)), browser: s.browser.slice() };
+    });
+    const v = page.locator("#view");
+    let handed = 0;
+    for (const m of made) {
+      const contacts: Contacts = { emails: [m.email], phones: [m.phone] };
+      await go(page, `#/factura/${m.id}`);
+      await showsText(v.locator(".bar-title"), m.number, `invoice title ${m.k}`);
+      await assertClean(page, w, contacts, `shell invoice ${m.k}`);
+
+      // the e-mail and phone links of the client
+      const before = (await shell()).uris.length;
+      await tap(v.locator(".inv-link", { hasText: m.email }));
+      await tap(v.locator(".inv-link", { hasText: m.phone }));
+      await expect.poll(async () => (await shell()).uris.length, { intervals: FAST }).toBe(before + 2);
+      const [mail, tel] = (await shell()).uris.slice(before);
+      expect(mail.startsWith("mailto:") && tel.startsWith("tel:")).toBe(true);
+      ownLink(mail, contacts, ` invoice ${m.k}`);
+      ownLink(tel, contacts, ` invoice ${m.k}`);
+      expect(decodeURIComponent(mail.slice("mailto:".length))).toBe(m.email);
+      expect(decodeURIComponent(tel.slice("tel:".length))).toBe(m.phone);
+
+      // each channel of the reminder
+      for (const ch of ["wa", "sms", "mail"] as const) {
+        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
+        const rm = sheetTop(page);
+        await expect(rm.locator(".rm-head")).toBeVisible();
+        if (!(await rm.locator(`[data-do="${ch}"]`).count())) {
+          await closeTop(page);
+          continue;
+        }
+        const was = await shell();
+        await tap(rm.locator(`[data-do="${ch}"]`));
+        await expect.poll(async () => {
+          const s = await shell();
+          return s.uris.length + s.browser.length;
+        }, { intervals: FAST }).toBe(was.uris.length + was.browser.length + 1);
+        const now = await shell();
+        const target = ch === "wa" ? now.browser.at(-1)! : now.uris.at(-1)!;
+        let text = "";
+        if (ch === "wa") {
+          // the click-to-chat address: digits for the number, the message as its one parameter
+          const u = new URL(target);
+          expect(u.origin).toBe("https://wa.me");
+          expect(u.pathname).toMatch(/^\/\d+$/);
+          expect([...u.searchParams.keys()]).toEqual(["text"]);
+          text = u.searchParams.get("text")!;
+        } else {
+          ownLink(target, contacts, ` reminder ${ch} ${m.k}`);
+          const q = new URLSearchParams(target.slice(target.indexOf("?") + 1));
+          expect([...q.keys()]).toEqual(ch === "mail" ? ["subject", "body"] : ["body"]);
+          expect(decodeURIComponent(target.slice(target.indexOf(":") + 1, target.indexOf("?")))).toBe(ch === "mail" ? m.email : m.phone.replace(/\s+/g, ""));
+          text = q.get("body")!;
+        }
+        // the payloads travel inside the message as text
+        expect(text).toContain(`factura ${m.number} din`);
+        expect(text).toContain(`Mulțumim, ${P(3)}.`);
+        handed++;
+        await assertClean(page, w, contacts, `reminder ${ch} ${m.k}`);
+      }
+    }
+    console.log(`hostile shell: ${made.length} clients with hostile e-mail and phone, ${made.length * 2} links and ${handed} reminders handed on, each to the client's own address`);
+  } finally {
+    await own.close();
+  }
+});
