@@ -21,6 +21,7 @@ import { S } from "../../app/shell/state";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { rest, statusOf } from "../../server/api/invoices";
 
+// another seed replays another weather: SOC_SEED=7 npx vitest run test/dom/proof-faults.test.ts
 const SEED = Number(process.env.SOC_SEED) || 13;
 const INVOICES = 220;
 const PAYMENTS = 110;
@@ -73,13 +74,7 @@ test(
     let storm = true;
     let off = false;
     const faults = { dropped: 0, lost: 0, failedAfter: 0, offlineRequests: 0, outages: 0 };
-    const TR = process.env.SOC_TRACE;
-    const tr = (what: string, input: unknown, init?: RequestInit) => {
-      const u = String(input instanceof Request ? input.url : input);
-      if (TR && u.includes("/invoices/" + TR)) console.log("TRACE", what, init?.method || "GET", u.replace(/.*\/m\/api/, ""), init?.body || "");
-    };
     setFetch(async (input, init) => {
-      tr(off ? "offline" : "req", input, init);
       if (off) {
         faults.offlineRequests++;
         throw failed();
@@ -87,17 +82,17 @@ test(
       if (storm) {
         const r = dice.next();
         if (r < 0.07) {
-          faults.dropped++; tr("dropped", input, init);
+          faults.dropped++;
           throw failed();
         }
         if (r < 0.14) {
           await app.net.fetch(input, init);
-          faults.lost++; tr("lost", input, init);
+          faults.lost++;
           throw failed();
         }
         if (r < 0.17) {
           await app.net.fetch(input, init);
-          faults.failedAfter++; tr("503", input, init);
+          faults.failedAfter++;
           return new Response(JSON.stringify({ error: { message: "Serviciul nu răspunde acum." } }), { status: 503, headers: { "content-type": "application/json" } });
         }
       }
@@ -157,7 +152,7 @@ test(
       const rest = Number(inv.rest);
       const amount = dice.chance(0.5) ? rest : Math.max(0.01, Math.round(rest * (0.2 + dice.next() * 0.6) * 100) / 100);
       const method = dice.pick(METHODS);
-      payments++; if (TR && String(inv.id) === TR) console.log("TRACE pay", amount, JSON.stringify({paid: inv.paid, rest: inv.rest}));
+      payments++;
       if (dice.chance(0.4)) {
         // through the sheet, as the button "Încasează" does
         const btn = document.createElement("button");
@@ -174,7 +169,6 @@ test(
       return true;
     }
 
-    
     let n = 0;
     for (let step = 0; issued.length < INVOICES || payments < PAYMENTS; step++) {
       expect(step).toBeLessThan(5000);
@@ -213,17 +207,13 @@ test(
     const counts = issued.map((ext) => (app.svc.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE external_id = ?").get(ext) as { n: number }).n);
     const duplicates = counts.filter((c) => c > 1).length;
     const lost = counts.filter((c) => c === 0).length;
-    expect(new Set(issued).size).toBe(issued.length);
-    expect({ duplicates, lost }).toEqual({ duplicates: 0, lost: 0 });
-    expect(queueAll()).toEqual([]);
     const paidOnce = paidNow.map(
       (ext) =>
         app.svc.db
           .prepare("SELECT COUNT(p.id) AS n, i.total - i.paid AS left FROM invoices i LEFT JOIN payments p ON p.invoice_id = i.id WHERE i.external_id = ? GROUP BY i.id")
           .get(ext) as { n: number; left: number },
     );
-    expect(paidOnce.filter((p) => p.n !== 1 || Math.abs(p.left) > 0.004)).toEqual([]);
-    expect(localStorage.getItem("soc_queue") ?? "[]").toBe("[]");
+    const paidTwice = paidOnce.filter((p) => p.n !== 1 || Math.abs(p.left) > 0.004).length;
 
     // every copy of an invoice the phone holds shows what the service has
     const copies: { where: string; inv: Invoice }[] = [];
@@ -255,10 +245,14 @@ test(
         `${shownIssued.retried} taps again after a refusal), ${payments} payments started and ${paidNow.length} invoices paid as issued, ` +
         `faults injected ${faults.dropped + faults.lost + faults.failedAfter + faults.offlineRequests} ` +
         `(dropped ${faults.dropped}, answers lost ${faults.lost}, failed after acting ${faults.failedAfter}, ` +
-        `${faults.offlineRequests} requests during ${faults.outages} outages), duplicates ${duplicates}, lost ${lost}, ` +
+        `${faults.offlineRequests} requests during ${faults.outages} outages), duplicates ${duplicates}, lost ${lost}, left waiting ${queueAll().length}, paid-as-issued wrong ${paidTwice}, ` +
         `copies compared ${copies.length} over ${kept.size} invoices, copies wrong ${wrong.length}, payments recorded at the service ${paymentsAt}; ` +
         `${Math.round(clock() - started)} ms`,
     );
+    expect(new Set(issued).size).toBe(issued.length);
+    expect({ duplicates, lost, paidTwice }).toEqual({ duplicates: 0, lost: 0, paidTwice: 0 });
+    expect(queueAll()).toEqual([]);
+    expect(localStorage.getItem("soc_queue") ?? "[]").toBe("[]");
     expect(wrong).toEqual([]);
     expect(copies.length).toBeGreaterThan(20);
   },
