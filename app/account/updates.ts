@@ -276,15 +276,14 @@ function keep(s: Storage, js: string, css: string, v: number): boolean {
 
 let otaBusy = false;
 
-/** Fetches a newer over-the-air version, when there is one, and keeps it for the next start. */
-export async function otaCheck(): Promise<void> {
+/** Fetches a newer over-the-air version, when there is one, and keeps it in the store for the next start. */
+export async function otaCheck(s: Storage | null = store()): Promise<void> {
   if (!API || otaBusy) return;
   const now = Date.now();
   if (within(S.otaLast, OTA_GAP_MS, now)) return;
   S.otaLast = now;
   otaBusy = true;
   try {
-    const s = store();
     if (!s) return;
     const get = transport();
     const res = await get(API + OTA_PATH, { cache: "no-store" });

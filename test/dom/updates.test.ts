@@ -77,11 +77,12 @@ describe("screens over the air", () => {
     S.otaReady = false;
     reload = vi.fn();
     vi.spyOn(location, "reload").mockImplementation(reload as () => void);
+    // a reload timer left running would fire in a later test
+    vi.useFakeTimers(FAKE);
   });
 
   it("a newer version whose files match the digests is stored as plain text and applied after 600 ms", async () => {
     const net = otaService();
-    vi.useFakeTimers(FAKE);
     vi.setSystemTime(1_700_000_000_000);
     await otaCheck();
     expect(stored()).toEqual([JS, CSS, "14"]);
@@ -145,6 +146,25 @@ describe("screens over the air", () => {
     expect(stored()).toEqual([null, null, null]);
   });
 
+  it("a store too full for the new version keeps the earlier one whole", async () => {
+    localStorage.setItem("soc_ota_ver", "13");
+    localStorage.setItem("soc_ota_js", "old script");
+    localStorage.setItem("soc_ota_css", "old sheet");
+    // a store that refuses the new style sheet, as a full one does
+    const full = {
+      getItem: (k: string) => localStorage.getItem(k),
+      removeItem: (k: string) => localStorage.removeItem(k),
+      setItem: (k: string, v: string) => {
+        if (k === "soc_ota_css" && v === CSS) throw new DOMException("full", "QuotaExceededError");
+        localStorage.setItem(k, v);
+      },
+    } as Storage;
+    otaService();
+    await otaCheck(full);
+    expect(stored()).toEqual(["old script", "old sheet", "13"]);
+    expect(S.otaReady).toBe(false);
+  });
+
   it("short files are not kept", async () => {
     otaService("14", "x".repeat(1999), CSS);
     await otaCheck();
@@ -154,7 +174,6 @@ describe("screens over the air", () => {
   it("the manifest is asked at most every 30 s; a failure is silent", async () => {
     const net = otaService();
     net.answer("/m/api/ota", 500, { error: { message: "x" } }, 1);
-    vi.useFakeTimers(FAKE);
     await otaCheck();
     vi.advanceTimersByTime(29_999);
     await otaCheck();
@@ -173,7 +192,6 @@ describe("screens over the air", () => {
   ])("%s a stored version waits for a later start", async (_name, arrange) => {
     arrange();
     otaService();
-    vi.useFakeTimers(FAKE);
     await otaCheck();
     vi.advanceTimersByTime(5000);
     expect(key("soc_ota_ver")).toBe("14");
@@ -204,6 +222,8 @@ async function inShell(at = "#/", answer: unknown = NEW): Promise<TestApp> {
   shell = installFakeShell();
   shell.on("secureInfo", { has: true, mode: "", versionName: "2.4.0" });
   shell.on("check", answer);
+  // the start's offer of phone notifications would open a sheet of its own
+  shell.fail("notifyStatus", "unsupported");
   const a = await startTestApp({ signedIn: true, shell, at });
   await settle();
   return a;
@@ -281,6 +301,7 @@ describe("the row Actualizări", () => {
   it("no answer ever: could not check", async () => {
     shell = installFakeShell();
     shell.fail("check", "offline");
+    shell.fail("notifyStatus", "unsupported");
     app = await startTestApp({ signedIn: true, shell, at: "#/mai-mult" });
     await settle();
     tapRow();
