@@ -202,7 +202,6 @@ async function closeTop(page: Page): Promise<void> {
  * sheet still leaving (its veil takes a moment to go) does not hold the next tap up.
  */
 const tap = (loc: Locator) => loc.dispatchEvent("click", undefined, { timeout: 10_000 });
-const tapUnder = tap;
 
 /** An invoice through the API: the client, two lines and the notes carry payloads; the number is set in the database. */
 async function plantInvoice(own: Own, k: number, email = "", phone = ""): Promise<{ id: number; number: string }> {
@@ -268,13 +267,11 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         await tap(v.locator("#cclient"));
         const pk = sheetTop(page);
         await pk.locator('[data-pk="q"]').fill(P(k).slice(0, 60));
-        const crow = pk.locator('[data-pk="c"]').filter({ has: page.locator(".row-title", { hasText: P(k).slice(0, 60).trim() || P(k) }) });
         await expect.poll(() => pk.locator('[data-pk="c"] .row-title').allTextContents(), { message: `client picker ${k}`, intervals: FAST }).toContain(P(k));
         await assertClean(page, w, undefined, `client picker ${k}`);
         const at = (await pk.locator('[data-pk="c"] .row-title').allTextContents()).indexOf(P(k));
         await tap(pk.locator('[data-pk="c"]').nth(at));
-        void crow;
-        await showsText(v.locator("#cclient .cbtn-name"), P(k), `composer client ${k}`);
+        await shown(page, [[`composer client ${k}`, "#view #cclient .cbtn-name", P(k)]]);
 
         // the line picker: the typed text and the product it finds
         await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
@@ -339,8 +336,8 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
       await tap(v.locator('[data-act="queue"]'));
       const qs = sheetTop(page);
       await expect(qs.locator(".qrow")).toHaveCount(queued.length);
-      const shown = await qs.locator(".qrow").evaluateAll((rs) => rs.map((r) => [r.querySelector(".row-title")?.textContent, r.querySelector(".qerr")?.textContent]));
-      expect(shown).toEqual(queued.map((k) => [P(k + 6), P(k + 9)]));
+      const listed = await qs.locator(".qrow").evaluateAll((rs) => rs.map((r) => [r.querySelector(".row-title")?.textContent, r.querySelector(".qerr")?.textContent]));
+      expect(listed).toEqual(queued.map((k) => [P(k + 6), P(k + 9)]));
       await assertClean(page, w, undefined, "outbox sheet");
 
       // sent again, now issued: the outbox empties and the toast says so
@@ -471,7 +468,7 @@ for (let p = 0; p < PARTS; p++) {
         await closeTop(page);
 
         // the reminder sheet: client, phone and address as text
-        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await tap(v.locator('[data-act="sendinv"]'));
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
         const rm = sheetTop(page);
         await shown(page, [
@@ -483,7 +480,7 @@ for (let p = 0; p < PARTS; p++) {
         await closeTop(page);
 
         // the QR sheet
-        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await tap(v.locator('[data-act="sendinv"]'));
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Cod QR pentru plată" }));
         const qr = sheetTop(page);
         await shown(page, [
@@ -495,11 +492,11 @@ for (let p = 0; p < PARTS; p++) {
         await closeTop(page);
 
         // the payment sheet and the question before a credit note, both naming the invoice
-        await tapUnder(v.locator('[data-act="payinv"]'));
+        await tap(v.locator('[data-act="payinv"]'));
         await shown(page, [[`payment sheet ${k}`, "#sheets .sheet.in .pay .field-hint", m.number]]);
         await assertClean(page, w, contacts, `payment sheet ${k}`);
         await closeTop(page);
-        await tapUnder(v.locator('[data-act="storno"]'));
+        await tap(v.locator('[data-act="storno"]'));
         await shown(page, [[`credit note question ${k}`, "#sheets .sheet.in .sheet-title", m.number]]);
         await assertClean(page, w, contacts, `credit note question ${k}`);
         await closeTop(page);
@@ -721,8 +718,6 @@ for (let p = 0; p < CLIENT_PARTS; p++) {
         await expect.poll(() => rows.locator(".row-title").allTextContents(), { message: `clients search ${k}`, intervals: FAST }).toContain(P(k));
         const at = (await rows.locator(".row-title").allTextContents()).indexOf(P(k));
         await tap(rows.nth(at));
-        const card = sheetTop(page);
-        void card;
         await shown(page, [
           [`client card name ${k}`, "#sheets .sheet.in .cc-name", P(k)],
           [`client card address ${k}`, "#sheets .sheet.in .cc-kvs", P(k + 1)],
@@ -784,7 +779,7 @@ test("inside the phone shell every address handed on is the client's own, escape
 
       // each channel of the reminder
       for (const ch of ["wa", "sms", "mail"] as const) {
-        await tapUnder(v.locator('[data-act="sendinv"]'));
+        await tap(v.locator('[data-act="sendinv"]'));
         await tap(sheetTop(page).locator(".snd-row", { hasText: "Reamintește plata" }));
         const rm = sheetTop(page);
         await expect(rm.locator(".rm-head")).toBeVisible();
