@@ -3,3 +3,5 @@ import "./reading";
 import "./voice";
 import "./cvoice";
 import "./cui";
+import "./crop";
+import "./scan";

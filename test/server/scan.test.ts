@@ -10,8 +10,8 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 
 function scan(a: Caller, files: { bytes: Uint8Array; type: string }[]) {
   const form = new FormData();
-  if (files.length === 1) form.append("file", new Blob([files[0].bytes], { type: files[0].type }), "document.jpg");
-  else files.forEach((f, i) => form.append("files", new Blob([f.bytes], { type: f.type }), `pagina${i + 1}.jpg`));
+  if (files.length === 1) form.append("file", new Blob([files[0].bytes as BlobPart], { type: files[0].type }), "document.jpg");
+  else files.forEach((f, i) => form.append("files", new Blob([f.bytes as BlobPart], { type: f.type }), `pagina${i + 1}.jpg`));
   return a.s
     .fetch("http://127.0.0.1:8080/m/api/scan", { method: "POST", headers: { Authorization: `Bearer ${a.token}` }, body: form })
     .then(async (r) => ({ status: r.status, body: (await r.json().catch(() => null)) as any }));
