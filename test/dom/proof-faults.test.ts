@@ -256,7 +256,8 @@ test(
     expect(wrong).toEqual([]);
     expect(copies.length).toBeGreaterThan(20);
   },
-  60_000,
+  // about 10 s alone, 25 s beside the whole DOM project on four cores
+  90_000,
 );
 
 describe("payments whose outcome the phone could not see", () => {
