@@ -256,7 +256,7 @@ test(
     expect(wrong).toEqual([]);
     expect(copies.length).toBeGreaterThan(20);
   },
-  // about 10 s alone, 25 s beside the whole DOM project on four cores
+  // about 10 s alone, 25 s beside the rest of the DOM tests
   90_000,
 );
 
