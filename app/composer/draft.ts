@@ -247,9 +247,17 @@ export function writeDraft(): boolean {
   const { banner: _b, hints: _h, ...kept } = D;
   // the draft is the user's work: on a full store the cached copies give way to it
   const ok = keepWork(DRAFT_KEY, kept);
-  if (!ok) HOOK.draftNotStored?.();
+  if (!ok) {
+    // said once per document: a toast on every keystroke would bury the screen
+    if (warnedFull !== D) toast(T_DRAFT_NO_ROOM, "bad");
+    warnedFull = D;
+    HOOK.draftNotStored?.();
+  }
   return ok;
 }
+
+export const T_DRAFT_NO_ROOM = "Telefonul nu mai are loc să păstreze documentul început. Emite-l înainte să închizi aplicația.";
+let warnedFull: Draft | null = null;
 
 /** Ends the draft: nothing pending, nothing stored (after issuing, clearing, sign-out). */
 export function dropDraft(): void {

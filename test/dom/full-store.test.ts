@@ -4,7 +4,7 @@
 // while the app says it waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
+import { D, T_DRAFT_NO_ROOM, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
 import { T_NO_ROOM } from "../../app/composer/issue";
 import { queueFlush } from "../../app/offline/outbox";
 import { HOOK } from "../../app/shell/hooks";
@@ -157,6 +157,9 @@ describe("the draft on a full store", () => {
     } else {
       expect(kept).toBeNull();
       expect(refused).toHaveBeenCalled();
+      // the user is told once, not on every keystroke
+      expect(document.getElementById("toast")!.textContent).toBe(T_DRAFT_NO_ROOM);
+      expect(document.getElementById("toast")!.classList.contains("bad")).toBe(true);
     }
     // the user's own keys are never what makes room
     for (const [k, v] of own) expect(store.getItem(k)).toBe(v);
