@@ -201,6 +201,8 @@ export async function recheckPayments(): Promise<void> {
     } catch (e) {
       if (S.token !== session || (isApiError(e) && e.status === 401)) return;
       if (isApiError(e) && e.offline) break;
+      // refused for good (gone, no longer this company's): nothing left to learn
+      if (isApiError(e) && e.status !== undefined && e.status < 500) unsure.delete(id);
     }
   }
   if (fixed) void refreshHome();
