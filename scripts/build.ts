@@ -36,7 +36,10 @@ async function iconFont(): Promise<string> {
   const sub = await subsetFont(full, chars, { targetFormat: "woff2" });
   writeFileSync(join(dist, "icons.woff2"), sub);
   const rules = names.map((n) => `.bi-${n}::before{content:"\\${map[n].toString(16)}"}`).join("\n");
-  return `@font-face{font-family:"bootstrap-icons";font-display:block;src:url("icons.woff2") format("woff2")}
+  // inlined, so that a style sheet stored over the air (added as a Blob address, where a relative
+  // url() finds nothing) brings its own icons; icons.woff2 stays beside it as the font file
+  const inline = "data:font/woff2;base64," + sub.toString("base64");
+  return `@font-face{font-family:"bootstrap-icons";font-display:block;src:url("${inline}") format("woff2")}
 .bi::before,[class^="bi-"]::before,[class*=" bi-"]::before{display:inline-block;font-family:bootstrap-icons!important;font-style:normal;font-weight:normal!important;font-variant:normal;text-transform:none;line-height:1;vertical-align:-.125em;-webkit-font-smoothing:antialiased}
 ${rules}\n`;
 }
