@@ -239,8 +239,10 @@ export async function runScan(files: Blob[], thumb: string | null): Promise<void
   const n = files.length;
   busyView(T_READING, n > 1 ? `Citesc ${n} pagini, durează puțin mai mult` : T_ONE, thumb);
   const form = new FormData();
-  if (n === 1) form.append("file", files[0], "document.jpg");
-  else files.forEach((f, i) => form.append("files", f, `pagina${i + 1}.jpg`));
+  // each part keeps its own media type (a PDF stays a PDF although its name ends in .jpg)
+  const part = (f: Blob, name: string) => new File([f], name, { type: f.type });
+  if (n === 1) form.append("file", part(files[0], "document.jpg"));
+  else files.forEach((f, i) => form.append("files", part(f, `pagina${i + 1}.jpg`)));
   let r: ScanAnswer;
   try {
     r = await api<ScanAnswer>("/scan", { body: form });
