@@ -1,0 +1,97 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { makeInvoicePdf } from "../support/scan-pdf";
+import { cuiMake } from "../../server/api/cui";
+
+// outside test-results, which every run of the browser tests empties
+const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await page.fill("#signin-user", "demo");
+  await page.fill("#signin-pass", "demo");
+  await page.click("#signin-go");
+  await expect(page.locator("#signin-form")).toHaveCount(0);
+}
+
+async function scanFromHome(page: Page) {
+  await page.locator('#view [data-to="#/scanare"]').first().click();
+  await expect(page).toHaveURL(/#\/scanare$/);
+  await expect(page.locator("#view .bar-title")).toHaveText("Scanează document");
+}
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator('#view [data-act="scango"][data-src="gallery"]').click();
+  await (await chooser).setFiles(file);
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`a picked PDF invoice lands in the composer filled (${theme})`, async ({ page }) => {
+    await page.addInitScript((t) => localStorage.setItem("soc_theme", JSON.stringify(t)), theme);
+    await signIn(page);
+    // a document between two other firms: the reader proposes its buyer as the client
+    const pdf = await makeInvoicePdf({
+      supplier: { name: "Hârtia Veche SRL", cif: "RO" + cuiMake(31415926) },
+      buyer: { name: "Cireșica Tipar SRL", cif: "RO18547290", address: "Str. Lungă nr. 1", city: "Brașov", county: "Brașov" },
+      lines: [
+        { name: "Pliante A5 față-verso", unit: "buc", quantity: 300, unit_price: 0.9, vat_rate: 21 },
+        { name: "Grafică copertă", unit: "ore", quantity: 2, unit_price: 180, vat_rate: 21 },
+      ],
+      number: "FCT 0311",
+      date: "14.03.2026",
+    });
+    await scanFromHome(page);
+    await page.screenshot({ path: shot(`scan-start-${theme}.png`) });
+    await pickFile(page, { name: "factura.pdf", mimeType: "application/pdf", buffer: Buffer.from(pdf) });
+    await expect(page.locator("#view .scan-page")).toHaveCount(1);
+    await expect(page.getByRole("img", { name: "Pagina 1" })).toBeVisible();
+    await page.screenshot({ path: shot(`scan-review-${theme}.png`) });
+    await page.locator(".bottombar [data-act=scanread]").click();
+    await expect(page).toHaveURL(/#\/noua$/);
+    await expect(page.locator("#view .note").first()).toHaveText(
+      "Am citit documentul FCT 0311. Nu am găsit CUI-ul firmei tale pe el, așa că am propus ca client Cireșica Tipar SRL. Dacă e invers, apasă Inversează. Inversează părțile Totalul scris pe document: 762,30 lei",
+    );
+    await expect(page.locator("#cclient")).toContainText("Cireșica Tipar SRL");
+    const card = page.locator("#view .lcard").first();
+    await expect(card.locator('[data-f="name"]')).toHaveValue("Pliante A5 față-verso");
+    await expect(card.locator('[data-f="unit_price"]')).toHaveValue("0,9");
+    await page.screenshot({ path: shot(`scan-compose-${theme}.png`) });
+  });
+}
+
+test("a photo of a sheet on a dark table is cut to the sheet; a picture this service cannot read keeps the page", async ({ page }) => {
+  await signIn(page);
+  // a 1200 × 1600 photo: a dark desk with a white page in its middle
+  const png = await page.evaluate(async () => {
+    const c = document.createElement("canvas");
+    c.width = 1200;
+    c.height = 1600;
+    const g = c.getContext("2d")!;
+    g.fillStyle = "#2b2620";
+    g.fillRect(0, 0, 1200, 1600);
+    g.fillStyle = "#f4f1ea";
+    g.fillRect(300, 350, 600, 850);
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), "image/png"));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = "";
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  await scanFromHome(page);
+  await pickFile(page, { name: "poza.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+  await expect(page.locator("#view .scan-note")).toHaveText("Am tăiat poza pe marginile documentului.");
+  const size = await page.locator("#view .scan-page img").evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  });
+  // the sheet (600 × 850) plus 1.2 % of the copy on each side, about 15 and 19 pixels of the photo
+  expect(size[0]).toBeGreaterThanOrEqual(620);
+  expect(size[0]).toBeLessThanOrEqual(640);
+  expect(size[1]).toBeGreaterThanOrEqual(880);
+  expect(size[1]).toBeLessThanOrEqual(895);
+  await page.locator(".bottombar [data-act=scanread]").click();
+  await expect(page.locator("#toast")).toContainText("Nu am putut citi documentul");
+  await expect(page.locator("#view .scan-page")).toHaveCount(1);
+});
