@@ -231,12 +231,14 @@ export function invoiceView(id = ""): void {
   else if (row) invoicePaint(row, !isFull(row));
   else setView(skeleton(), { tabs: false });
   const stillHere = () => !!S.token && S.route === here;
+  const first = S.cur;
   fetchInvoice(k).then(
     (inv) => {
-      if (!stillHere()) return;
+      // a change applied meanwhile (a payment shown at once) is newer than this answer
+      if (!stillHere() || S.cur !== first) return;
       S.cur = inv;
       afterSlide(() => {
-        if (!stillHere()) return;
+        if (!stillHere() || S.cur !== inv) return;
         const same = shown && shown.id === k && !shown.partial && shown.json === JSON.stringify(inv);
         if (!same) invoicePaint(inv, !isFull(inv), !shown);
       });

@@ -307,6 +307,43 @@ describe("payments whose outcome the phone could not see", () => {
   });
 });
 
+test("the invoice screen's own answer, older than a payment made while it was out, does not paint the invoice unpaid again", async () => {
+  const app = await startTestApp({ signedIn: true });
+  const r = await app.svc.fetch("http://127.0.0.1:8080/m/api/invoices?per_page=25&page=1&status=unpaid&q=", { headers: { Authorization: "Bearer " + app.token } });
+  const row = ((await r.json()) as { data: Invoice[] }).data.find((i) => i.type === "invoice" && (i.currency || "RON") === "RON")!;
+  // the list knows the row, so the screen paints it at once and asks for the whole invoice
+  LIST.items = [row];
+  // the first detail answer is made at once (unpaid) but reaches the phone late
+  let held = false;
+  setFetch(async (input, init) => {
+    const res = await app.net.fetch(input, init);
+    if (!held && (init?.method || "GET") === "GET" && String(input).endsWith(`/m/api/invoices/${row.id}`)) {
+      held = true;
+      await new Promise((ok) => setTimeout(ok, 80));
+    }
+    return res;
+  });
+  go("#/factura/" + row.id);
+  await until(() => S.paintedHash === "#/factura/" + row.id);
+  const badge = () => document.querySelector("#view .inv-head .badge")?.textContent;
+  await payOptimistic(S.cur!, Number(row.rest), "cash", today());
+  expect(badge()).toBe("Încasată");
+  // the held first answer (unpaid) lands, and the slide-in ends
+  await settle(600);
+  expect(held).toBe(true);
+  expect(served(app, row.id)).toMatchObject({ rest: 0, status: "paid" });
+  expect(badge()).toBe("Încasată");
+  expect(S.cur).toMatchObject({ rest: 0, status: "paid" });
+});
+
+async function until(ok: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error("not reached in time");
+    await settle(2);
+  }
+}
+
 async function fetchWhole(id: number): Promise<void> {
   const { fetchInvoice } = await import("../../app/invoices/screen");
   await fetchInvoice(id, true);
