@@ -52,7 +52,8 @@ export type DocKind = "invoice" | "proforma" | "aviz" | "offer" | "order";
 export interface ScanReading {
   role: "issued" | "received" | "unknown";
   client: ScanParty | null;
-  parties: { supplier: ScanParty | null; buyer: ScanParty | null };
+  /** none when the reader found neither party */
+  parties: { supplier: ScanParty | null; buyer: ScanParty | null } | null;
   lines: ScanLine[];
   currency: string;
   notes: string;
@@ -496,7 +497,7 @@ export function parseDocument(lines: TextLine[], book: OwnBook): ScanReading {
   return {
     role,
     client,
-    parties: { supplier, buyer },
+    parties: supplier || buyer ? { supplier, buyer } : null,
     lines: items,
     currency,
     notes: "",

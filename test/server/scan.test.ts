@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeInvoicePdf, type PdfParty } from "../support/scan-pdf";
 import { signedIn, type Caller } from "./helpers";
-import { readAmount, T_NO_CREDITS, T_NO_OCR, T_TOO_LARGE } from "../../server/api/scan";
+import { PDFDocument } from "pdf-lib";
+import { parseDocument, readAmount, textToLines, T_NO_CREDITS, T_NO_OCR, T_TOO_LARGE, T_UNREADABLE } from "../../server/api/scan";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
 
@@ -136,6 +137,17 @@ describe("POST /scan refusals", () => {
     expect(r.body.draft.lines).toEqual([{ name: "Montaj panouri", unit: "buc", quantity: 3, unit_price: 150, vat_rate: 21 }]);
   });
 
+  test("a PDF without a text layer (a scanned page) is refused and costs nothing", async () => {
+    const a = await signedIn();
+    const doc = await PDFDocument.create();
+    doc.addPage([595, 842]).drawRectangle({ x: 40, y: 40, width: 500, height: 700 });
+    const before = credits(a);
+    const r = await scan(a, [{ bytes: await doc.save(), type: "application/pdf" }]);
+    expect(r.status).toBe(422);
+    expect(r.body.error.message).toBe(T_UNREADABLE);
+    expect(credits(a)).toBe(before);
+  });
+
   test.each([
     ["a request over the size limit", () => [{ bytes: new Uint8Array(1_200_000).fill(0x25), type: "application/pdf" }], 413, T_TOO_LARGE],
     ["a file that is neither a picture nor a PDF", () => [{ bytes: new TextEncoder().encode("hello world, not a document"), type: "image/jpeg" }], 422, null],
@@ -154,6 +166,11 @@ describe("POST /scan refusals", () => {
     const r = await scan(a, [{ bytes: JPEG, type: "image/jpeg" }]);
     expect(r.status).toBe(403);
   });
+});
+
+test("a text without parties gives no parties, so nothing to swap", () => {
+  const r = parseDocument(textToLines("Bon de casă\nPâine   2   4,50\nTotal   9,00"), { cif: "RO18547290", clients: [] });
+  expect(r).toMatchObject({ parties: null, client: null, role: "unknown", total_doc: 9 });
 });
 
 test.each([
