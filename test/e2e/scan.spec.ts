@@ -98,3 +98,58 @@ test("a photo of a sheet on a dark table is cut to the sheet; a picture this ser
   await expect(page.locator("#toast")).toContainText("Nu am putut citi documentul");
   await expect(page.locator("#view .scan-page")).toHaveCount(1);
 });
+
+test("two large photos are each shrunk to half of the budget and sent as pagina1.jpg and pagina2.jpg", async ({ page }) => {
+  // what each multipart request carries, part by part, as the page hands it over
+  await page.addInitScript(() => {
+    const w = window as unknown as { __parts: unknown[] };
+    const base = window.fetch.bind(window);
+    w.__parts = [];
+    window.fetch = (input, init) => {
+      if (init?.body instanceof FormData) for (const [k, v] of init.body.entries()) w.__parts.push([k, (v as File).name, (v as File).type, (v as File).size]);
+      return base(input, init);
+    };
+  });
+  await signIn(page);
+  // noise compresses badly: a 1600 × 1600 JPEG of it is well over 450 000 bytes
+  const jpeg = await page.evaluate(async () => {
+    const c = document.createElement("canvas");
+    c.width = 1600;
+    c.height = 1600;
+    const g = c.getContext("2d")!;
+    const img = g.createImageData(1600, 1600);
+    let seed = 7;
+    for (let i = 0; i < img.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      img.data[i] = i % 4 === 3 ? 255 : seed & 255;
+    }
+    g.putImageData(img, 0, 0);
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), "image/jpeg", 0.95));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = "";
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  const file = { name: "poza.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") };
+  expect(file.buffer.length).toBeGreaterThan(900_000);
+  await scanFromHome(page);
+  await pickFile(page, file);
+  await expect(page.locator("#view .scan-page")).toHaveCount(1);
+  await expect(page.locator("#view .scan-note")).toHaveCount(0);
+  const more = page.waitForEvent("filechooser");
+  await page.locator("#view [data-act=scanmore]").click();
+  await (await more).setFiles(file);
+  await expect(page.locator("#view .scan-page")).toHaveCount(2);
+  await expect(page.locator("#view")).toContainText("2 pagini, citite împreună pe un singur credit.");
+
+  await page.locator(".bottombar [data-act=scanread]").click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __parts?: unknown[] }).__parts?.length ?? 0)).toBe(2);
+  const parts = (await page.evaluate(() => (window as unknown as { __parts: unknown[] }).__parts)) as [string, string, string, number][];
+  expect(parts.map((p) => p.slice(0, 3))).toEqual([
+    ["files", "pagina1.jpg", "image/jpeg"],
+    ["files", "pagina2.jpg", "image/jpeg"],
+  ]);
+  for (const p of parts) expect(p[3]).toBeLessThanOrEqual(450_000);
+  await expect(page.locator("#toast")).toContainText("Nu am putut citi documentul");
+  await expect(page.locator("#view .scan-page")).toHaveCount(2);
+});
