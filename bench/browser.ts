@@ -140,7 +140,7 @@ async function labPage(s: BenchServer, root: string): Promise<string> {
   return writePage(s, "bench-lab.html", html);
 }
 
-export async function lab(browser: Browser, s: BenchServer, root: string, runs: number): Promise<{ typing: Figure[]; lists: Figure[] }> {
+export async function lab(browser: Browser, s: BenchServer, root: string, runs: number): Promise<{ typing: Figure[]; lists: Figure[]; crop: Figure[] }> {
   const url = await labPage(s, root);
   const token = await signIn(s);
   const me = ((await (await fetch(`${s.url}/m/api/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { me: unknown }).me;
@@ -181,7 +181,18 @@ export async function lab(browser: Browser, s: BenchServer, root: string, runs: 
       if (shown !== n) throw new Error(`the list shows ${shown} rows, not ${n}`);
       lists.push({ name: `${n} invoice rows, with layout`, runs: rows, unit: "ms", base: divs, baseName: `${n} divs` });
     }
-    return { typing, lists };
+    const bytes = await page.evaluate(() => window.__lab!.photo());
+    const crops: number[] = [];
+    const decodes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      decodes.push((await page.evaluate(() => window.__lab!.crop("decode"))).ms);
+      const r = await page.evaluate(() => window.__lab!.crop("crop"));
+      if (!r.cropped) throw new Error("the photo's sheet was not found");
+      crops.push(r.ms);
+    }
+    const mb = (bytes / 1e6).toFixed(1);
+    const crop: Figure[] = [{ name: `autoCrop, 4000x3000 photo (${mb} MB JPEG)`, runs: crops, unit: "ms", base: decodes, baseName: "decode + draw" }];
+    return { typing, lists, crop };
   } finally {
     await ctx.close();
   }

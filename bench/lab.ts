@@ -1,5 +1,6 @@
 // Runs in Chromium, bundled from the app's own modules: the compose screen's totals and the list's
 // rows, each timed per call beside a baseline doing the same loop around nothing.
+import { autoCrop } from "../app/capture/crop";
 import { calc } from "../app/composer/calc";
 import { paintCompose } from "../app/composer/compose";
 import { D, calcPaint, setDraft, wholeDraft, type DraftLine } from "../app/composer/draft";
@@ -57,6 +58,7 @@ function invoices(n: number, shift: number): Invoice[] {
 // the baseline's callee: kept out of reach of inlining by going through a table
 const noop: Record<string, (d: unknown, p: boolean) => unknown> = { f: () => undefined };
 let composed = 0;
+let photo: Blob | null = null;
 
 const lab = {
   setMe(me: Me) {
@@ -102,6 +104,40 @@ const lab = {
       area.innerHTML = s;
       void area.offsetHeight;
     });
+  },
+
+  /** A 12-megapixel photo (a white sheet on a dark table) made once and kept for the crop runs. */
+  async photo(): Promise<number> {
+    if (!photo) {
+      const c = document.createElement("canvas");
+      c.width = 4000;
+      c.height = 3000;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#2b2a28";
+      g.fillRect(0, 0, 4000, 3000);
+      g.fillStyle = "#f4f1ea";
+      g.fillRect(620, 380, 2760, 2240);
+      g.fillStyle = "#333";
+      for (let y = 520; y < 2500; y += 90) g.fillRect(760, y, 1800 + ((y * 7) % 600), 26);
+      photo = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/jpeg", 0.9));
+    }
+    return photo.size;
+  },
+
+  /** autoCrop of the photo, or (baseline) only decoding and drawing it once, as the crop must too. */
+  async crop(mode: "crop" | "decode"): Promise<{ ms: number; cropped: boolean }> {
+    const t0 = performance.now();
+    if (mode === "crop") {
+      const r = await autoCrop(photo!);
+      return { ms: performance.now() - t0, cropped: r.cropped };
+    }
+    const bmp = await createImageBitmap(photo!);
+    const c = document.createElement("canvas");
+    c.width = bmp.width;
+    c.height = bmp.height;
+    c.getContext("2d")!.drawImage(bmp, 0, 0);
+    bmp.close();
+    return { ms: performance.now() - t0, cropped: false };
   },
 
   /** Rows on screen after a paint: the bench checks it painted what it timed. */

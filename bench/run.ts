@@ -70,8 +70,10 @@ async function main(): Promise<void> {
       // parts 3 and 4 share one page
       const both: { r?: Awaited<ReturnType<typeof lab>> } = {};
       await part("3. Typing in the composer, Chromium, per call", async () => (both.r = await lab(b, s, root, RUNS)).typing);
-      if (both.r) sections.push({ title: "4. Lists, Chromium, per paint", figures: both.r.lists });
-      else notes.push("4. Lists: not measured (the page of parts 3 and 4 did not run)");
+      if (both.r) {
+        sections.push({ title: "4. Lists, Chromium, per paint", figures: both.r.lists });
+        sections.push({ title: "4b. Photo cropping, Chromium, per photo", figures: both.r.crop });
+      } else notes.push("4. Lists and 4b. photo cropping: not measured (the page of parts 3 and 4 did not run)");
       await b.close();
     }
   }
