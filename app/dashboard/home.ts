@@ -244,7 +244,9 @@ function attention(items: unknown): Html {
     <div class="list hlist">${rows.map((a) => {
       const days = count(a.days_late);
       const at = count(ls.get<unknown>("soc_rem_" + a.id, 0));
-      const sub = [a.number, `${days} ${days === 1 ? "zi" : "zile"} întârziere`, money(a.rest, a.currency)].filter(Boolean).join(" · ");
+      const late = [a.number, `${days} ${days === 1 ? "zi" : "zile"} întârziere`].filter(Boolean).join(" · ");
+      // an amount never breaks between its figure and its currency
+      const sub = html`${late} · <span class="num">${money(a.rest, a.currency)}</span>`;
       return html`<div class="row hrow">
         <button type="button" class="row-main hrow-main" data-act="go" data-to="#/factura/${Number(a.id)}"><span class="row-title">${a.client || "Fără client"}</span><span class="row-sub">${sub}</span>${at ? html`<span class="hrem tone-ok"><i class="bi bi-check2" aria-hidden="true"></i>Reamintit ${remindedText(at)}</span>` : null}</button>
         <button type="button" class="btn btn-sm btn-soft hrow-btn" data-act="remind" data-id="${Number(a.id)}"><i class="bi bi-bell" aria-hidden="true"></i>Reamintește</button>
@@ -258,7 +260,7 @@ function repeats(items: unknown): Html {
   return html`<h2 class="section-title">Repetă factura</h2>
     <div class="list hlist">${rows.map(
       (r) => html`<div class="row hrow">
-        <span class="row-main"><span class="row-title">${r.client || "Fără client"}</span><span class="row-sub">Ultima ${dshort(r.last_date)} · ${money(r.total, r.currency)}</span></span>
+        <span class="row-main"><span class="row-title">${r.client || "Fără client"}</span><span class="row-sub">Ultima ${dshort(r.last_date)} · <span class="num">${money(r.total, r.currency)}</span></span></span>
         <button type="button" class="btn btn-sm btn-soft hrow-btn" data-act="repeat" data-id="${Number(r.invoice_id)}"><i class="bi bi-arrow-repeat" aria-hidden="true"></i>Repetă</button>
       </div>`,
     )}</div>`;
