@@ -90,7 +90,7 @@ export function pdfName(id: number | string): string {
 
 // Outside the shell the PDF gets a window of its own; where the browser refuses a window, the
 // file is saved instead, so the tap still gives the user the PDF.
-function showPdf(bytes: Uint8Array, name: string): void {
+export function showPdf(bytes: Uint8Array, name: string): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }));
   const w = window.open(url, "_blank");
   if (w) {

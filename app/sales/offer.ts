@@ -15,7 +15,7 @@ import { fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
 import { docsDrop, OFFER_TONE } from "../invoices/list";
 import { badgeHtml } from "../invoices/record";
-import { bufB64, copyText, fileName, MSG_LINK_COPIED, MSG_PDF_PREP, onDo, PDF_URL_MS } from "../invoices/send";
+import { bufB64, copyText, fileName, MSG_LINK_COPIED, MSG_PDF_PREP, onDo, showPdf } from "../invoices/send";
 import {
   btn,
   clientCard,
@@ -117,28 +117,6 @@ export async function offerMarkSent(o: OfferRecord): Promise<void> {
   } catch {
     // marking is bookkeeping only
   }
-}
-
-// Outside the shell the PDF gets a window of its own; where the browser refuses one, it is saved.
-function showPdf(bytes: Uint8Array, name: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }));
-  const w = window.open(url, "_blank");
-  if (w) {
-    try {
-      w.opener = null;
-    } catch {
-      // a window that refuses the change still shows the PDF
-    }
-  } else {
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = name + ".pdf";
-    a.rel = "noopener";
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  }
-  setTimeout(() => URL.revokeObjectURL(url), PDF_URL_MS);
 }
 
 /** The share sheet closed by the user is no failure. */
