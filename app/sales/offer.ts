@@ -229,35 +229,26 @@ export function offerInvoice(o: OfferRecord): void {
   if (d) HOOK.composeDraft?.(d, "invoice");
 }
 
-act("offerpdf", (el) => {
-  const id = idOf(el);
-  if (!id) return;
-  return once("pdf" + id, async () => {
-    let o: OfferRecord;
-    try {
-      o = await known(OFFER, id);
-    } catch (e) {
-      fail(e);
-      return;
-    }
-    await offerPdfShare(o, "view");
+// A tap on one of the offer's buttons: one request at a time, the offer as it is known, a failure in a red toast.
+function offerAct(name: string, key: string, load: (id: number) => Promise<OfferRecord>, use: (o: OfferRecord) => unknown): void {
+  act(name, (el) => {
+    const id = idOf(el);
+    if (!id) return;
+    return once(key + id, async () => {
+      let o: OfferRecord;
+      try {
+        o = await load(id);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      await use(o);
+    });
   });
-});
+}
 
-act("offersend", (el) => {
-  const id = idOf(el);
-  if (!id) return;
-  return once("send" + id, async () => {
-    let o: OfferRecord;
-    try {
-      o = await known(OFFER, id);
-    } catch (e) {
-      fail(e);
-      return;
-    }
-    sendSheet(o);
-  });
-});
+offerAct("offerpdf", "pdf", (id) => known(OFFER, id), (o) => offerPdfShare(o, "view"));
+offerAct("offersend", "send", (id) => known(OFFER, id), sendSheet);
 
 act("offeranswer", (el) => {
   const id = idOf(el);
@@ -291,19 +282,6 @@ act("offerorder", (el) => {
   });
 });
 
-act("offerinvoice", (el) => {
-  const id = idOf(el);
-  if (!id) return;
-  return once("inv" + id, async () => {
-    let o: OfferRecord;
-    try {
-      o = kept(OFFER, id) || (await offerFull(id));
-    } catch (e) {
-      fail(e);
-      return;
-    }
-    offerInvoice(o);
-  });
-});
+offerAct("offerinvoice", "inv", async (id) => kept(OFFER, id) || (await offerFull(id)), offerInvoice);
 
 route(/#\/oferta\/(\d+)/, offerView);
