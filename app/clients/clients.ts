@@ -12,6 +12,7 @@ import { ls } from "../shell/store";
 import { MSG_FAIL, toast } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { clientForm, type ClientEntry } from "../composer/pickers";
+import { restoreScroll } from "../invoices/list";
 
 export type { ClientEntry };
 
@@ -103,17 +104,6 @@ function paint(el: HTMLElement, a: ClientsAnswer, animate: boolean): void {
     row.classList.add("clin");
     row.style.animationDelay = i * ENTER_STEP_MS + "ms";
   });
-}
-
-function restoreScroll(): void {
-  if (!S.wantY) return;
-  const y = S.wantY;
-  S.wantY = 0;
-  try {
-    window.scrollTo(0, y);
-  } catch {
-    document.documentElement.scrollTop = y;
-  }
 }
 
 /** Asks the service for the list of the current search and paints it; `stored` is what is on screen from the phone. */

@@ -200,7 +200,8 @@ function stored(): ListCopy | null {
   return { items, total, page: Math.floor(items.length / PER_PAGE) + 1, done: items.length >= total };
 }
 
-function restoreScroll(): void {
+/** Puts the page back where the user left it, once; a page that refuses scrollTo is scrolled by hand. */
+export function restoreScroll(): void {
   if (!S.wantY) return;
   const y = S.wantY;
   S.wantY = 0;
