@@ -124,16 +124,21 @@ async function openChannel(ch: Channel, msg: string, inv: Invoice, wa: string): 
   if (!ok) toast(MSG_NO_APP, "bad");
 }
 
+/** The invoice with all its details, or null once the failure is shown in a red toast. */
+async function invoiceOrFail(id: number): Promise<Invoice | null> {
+  try {
+    return await fullInvoice(id);
+  } catch (e) {
+    fail(e);
+    return null;
+  }
+}
+
 /** The reminder sheet of an invoice. */
 export async function remindFlow(id: number | string): Promise<void> {
   const k = Number(id);
-  let inv: Invoice;
-  try {
-    inv = await fullInvoice(k);
-  } catch (e) {
-    fail(e);
-    return;
-  }
+  const inv = await invoiceOrFail(k);
+  if (!inv) return;
   const c = inv.client || null;
   const wa = waPhone(c?.phone);
   const email = c?.email ? String(c.email).trim() : "";
@@ -202,13 +207,8 @@ export async function remindFlow(id: number | string): Promise<void> {
 /** The payment QR code of an invoice, on a white square, for the client to scan. */
 export async function qrFlow(id: number | string): Promise<void> {
   const k = Number(id);
-  let inv: Invoice;
-  try {
-    inv = await fullInvoice(k);
-  } catch (e) {
-    fail(e);
-    return;
-  }
+  const inv = await invoiceOrFail(k);
+  if (!inv) return;
   let closed = false;
   const h = sheet(
     html`<div class="sheet-pad qr">
