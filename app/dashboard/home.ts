@@ -310,6 +310,7 @@ function skeleton(): Html {
   return html`<div class="home hskel">
     ${bareHead()}
     <div class="skel hskel-card" aria-hidden="true"></div>
+    <div class="hcreate" aria-hidden="true"><div class="skel hskel-create"></div></div>
     <div class="hkeys" aria-hidden="true"><span class="skel hskel-key"></span><span class="skel hskel-key"></span><span class="skel hskel-key"></span><span class="skel hskel-key"></span></div>
     ${skelRows(3)}
   </div>`;
