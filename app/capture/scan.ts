@@ -268,7 +268,18 @@ const SAFE_IMAGE = /^image\/[a-z0-9.+-]+$/i;
 
 /** Reads a file another app handed to this one, at once, as one page neither cropped nor shrunk. */
 export async function takeShared(): Promise<void> {
-  if (!native() || !S.token || S.locked || !S.me) return;
+  // the start and a return to the foreground may both ask: one reading of a shared file at a time
+  if (sharing || !native() || !S.token || S.locked || !S.me) return;
+  sharing = true;
+  try {
+    await takeSharedOnce();
+  } finally {
+    sharing = false;
+  }
+}
+let sharing = false;
+
+async function takeSharedOnce(): Promise<void> {
   let file: Blob;
   let thumb: string | null = null;
   try {

@@ -247,7 +247,9 @@ describe("a file shared into the app", () => {
   test("is read at once, without questions, and opens the composer", async () => {
     await start({ shell: true });
     const { bytes, client } = await issuedPdf();
-    shell!.on("sharedFile", { base64: b64(bytes), mime: "application/pdf" });
+    // as the phone hands a shared file over once: asked again, nothing is waiting
+    let handed = false;
+    shell!.on("sharedFile", () => (handed ? {} : ((handed = true), { base64: b64(bytes), mime: "application/pdf" })));
     HOOK.takeShared!();
     await until(() => location.hash === "#/noua" && !!$("#view .compose"), 8000);
     expect(forms).toEqual([[["file", "document.jpg", "application/pdf"]]]);
@@ -267,7 +269,7 @@ describe("a file shared into the app", () => {
     $("#toast")?.replaceChildren();
     const before = location.hash;
     HOOK.takeShared!();
-    await until(() => shell!.of("sharedFile").length === 1);
+    await until(() => shell!.of("sharedFile").length >= 1);
     await settle(20);
     expect(toastText()).toBe(message);
     expect(forms).toEqual([]);
