@@ -16,7 +16,7 @@ import {
 } from "../../app/account/notices";
 import { notifyKeyOwner } from "../../server/api/notifications";
 import { HOOK } from "../../app/shell/hooks";
-import { sheet } from "../../app/shell/sheets";
+import { closeSheets, sheet } from "../../app/shell/sheets";
 import { API, S } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { bgTasks } from "../../app/shell/tasks";
@@ -419,6 +419,9 @@ describe("a screen asked for from outside", () => {
   ])("%s", async (asked, at, hist) => {
     phone().on("pendingRoute", { route: asked });
     await start({ shell: shell!, at: "#/mai-mult" });
+    // the offer of the phone's notices may have opened a sheet of its own meanwhile
+    S.offered = true;
+    closeSheets();
     void sheet("<p>deschis</p>");
     await window.__socOpen!();
     await settleApp(5);
