@@ -82,13 +82,17 @@ function quiet<T>(fn: () => T): T | undefined {
   }
 }
 
+let offerRun = 0;
+
 export function bgTasks(): void {
   warmCaches();
   quiet(() => BG.queueFlush?.(false));
   quiet(() => BG.notifySync?.());
+  // only the latest run's offer asks: two returns within the wait make one offer, not two
+  const run = ++offerRun;
   setTimeout(() => {
     // a locked app does not ask; a later start or return does
-    if (S.token && !S.locked) quiet(() => BG.notifyOffer?.());
+    if (run === offerRun && S.token && !S.locked) quiet(() => BG.notifyOffer?.());
   }, NOTIFY_OFFER_MS);
   const check = BG.apkCheck;
   if (check) {

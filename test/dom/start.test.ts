@@ -283,6 +283,21 @@ describe("returns to the foreground", () => {
     expect(document.getElementById("lock")).toBeNull();
   });
 
+  it("two returns within the offer's wait make one offer, 3500 ms after the later one", async () => {
+    vi.spyOn(location, "reload").mockImplementation(() => undefined);
+    let offers = 0;
+    bgTask("notifyOffer", () => void offers++);
+    trip(80_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    trip(1000);
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(offers).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(offers).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(offers).toBe(1);
+  });
+
   it("a short trip neither locks nor reloads; a stored version alone does not reload either", async () => {
     const reload = vi.spyOn(location, "reload").mockImplementation(() => undefined);
     let offers = 0;
