@@ -130,9 +130,10 @@ export function qty(q: unknown): string {
   return t.endsWith(",00") ? t.slice(0, -3) : t;
 }
 
-const kv = (k: string, v: Html | string, cls = "") => html`<div class="inv-kv${cls}"><span class="inv-k">${k}</span><span class="inv-v">${v}</span></div>`;
+/** A key and its value in a details card; the offer and order screens use the same rows. */
+export const kv = (k: string, v: Html | string, cls = "") => html`<div class="inv-kv${cls}"><span class="inv-k">${k}</span><span class="inv-v">${v}</span></div>`;
 
-const section = (title: string, body: Html) => html`<h2 class="section-title">${title}</h2>${body}`;
+export const section = (title: string, body: Html) => html`<h2 class="section-title">${title}</h2>${body}`;
 
 function lineHtml(l: Line): Html {
   const rate = Number(l.vat_rate) || 0;
@@ -140,7 +141,7 @@ function lineHtml(l: Line): Html {
   return html`<div class="inv-line"><div class="inv-lmain"><b class="inv-lname">${l.name}</b><span class="inv-lsub">${sub}</span></div><span class="inv-lval num">${mnum(l.value)}</span></div>`;
 }
 
-const link = (uri: string, text: string) => html`<a class="inv-link" href="${uri}" data-act="uri" data-url="${uri}">${text}</a>`;
+export const link = (uri: string, text: string) => html`<a class="inv-link" href="${uri}" data-act="uri" data-url="${uri}">${text}</a>`;
 
 // The client's address or number is one escaped part of the link: a "?", "#", "&" or "%" left in it
 // would add recipients, headers or a body to the mail the user sends, or digits to dial.

@@ -84,7 +84,7 @@ export function offerContent(o: OfferRecord): Html {
     : "";
   const details = section(
     "Detalii",
-    html`<div class="card sd-kvs">${kv("Creată la", dshort(o.issue_date))}${o.valid_until ? kv("Valabilă până la", dshort(o.valid_until)) : ""}${
+    html`<div class="card inv-kvs">${kv("Creată la", dshort(o.issue_date))}${o.valid_until ? kv("Valabilă până la", dshort(o.valid_until)) : ""}${
       n > 0 ? kv("Deschisă de client", views(n)) : ""
     }${o.answered_at ? kv("Răspuns", String(o.answered_at)) : ""}</div>`,
   );

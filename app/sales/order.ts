@@ -101,7 +101,7 @@ export function orderContent(o: OrderRecord): Html {
   const third = open && can("storno") ? btn("ordercancel", id, "btn-secondary", "bi-x-circle", "Anulează") : btn("ordercancel", id, "btn-secondary", "bi-x-circle", "Anulează", off);
   const details = section(
     "Detalii",
-    html`<div class="card sd-kvs">${kv("Comandată la", dshort(o.order_date))}${o.client_ref ? kv("Comanda clientului", String(o.client_ref)) : ""}${
+    html`<div class="card inv-kvs">${kv("Comandată la", dshort(o.order_date))}${o.client_ref ? kv("Comanda clientului", String(o.client_ref)) : ""}${
       o.offer ? kv("Din oferta", String(o.offer)) : ""
     }${o.delivery_address ? kv("Livrare la", String(o.delivery_address)) : ""}${o.cancel_reason ? kv("Motiv anulare", String(o.cancel_reason)) : ""}</div>`,
   );

@@ -11,6 +11,7 @@ import { S } from "../shell/state";
 import { fail, MSG_FAIL } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { listDrop } from "../invoices/list";
+import { kv, link, section } from "../invoices/screen";
 
 /** A client as an offer or order carries it; the composer reads the whole entry for a new invoice. */
 export interface ClientEntry {
@@ -224,9 +225,7 @@ const pct = (n: number) => String(n).replace(".", ",");
 
 const blank = (v: unknown) => v === null || v === undefined || String(v).trim() === "";
 
-export const kv = (k: string, v: Html | string, cls = "") => html`<div class="sd-kv${cls}"><span class="sd-k">${k}</span><span class="sd-v">${v}</span></div>`;
-
-export const section = (title: string, body: Html) => html`<h2 class="section-title">${title}</h2>${body}`;
+export { kv, section };
 
 /** A text of the user's with its line breaks kept. */
 export const textCard = (title: string, text: unknown) => (blank(text) ? html`` : section(title, html`<div class="card sd-text">${String(text)}</div>`));
@@ -253,10 +252,9 @@ export function linesContent(lines: SalesLine[] | null | undefined): Html {
 
 export function totalsContent(rec: { net?: number; vat?: number; total?: number; currency?: string }): Html {
   const cur = rec.currency;
-  return html`<div class="card sd-kvs sd-tots">${kv("Fără TVA", money(rec.net, cur))}${kv("TVA", money(rec.vat, cur))}${kv("Total", money(rec.total, cur), " sd-big")}</div>`;
+  return html`<div class="card inv-kvs sd-tots">${kv("Fără TVA", money(rec.net, cur))}${kv("TVA", money(rec.vat, cur))}${kv("Total", money(rec.total, cur), " inv-big")}</div>`;
 }
 
-const link = (uri: string, text: string) => html`<a class="sd-link" href="${uri}" data-act="uri" data-url="${uri}">${text}</a>`;
 
 /**
  * A client's address or number as one escaped part of a mailto:/tel: link: a "?", "#", "&" or "%"
@@ -273,7 +271,7 @@ export function clientCard(c: ClientEntry | null | undefined): Html {
   const phone = blank(c.phone) ? "" : String(c.phone).trim();
   return section(
     "Client",
-    html`<div class="card sd-kvs">${kv("Nume", String(c.name))}${blank(c.cif) ? "" : kv("CUI", String(c.cif))}${email ? kv("Email", link(contactLink("mailto", email), email)) : ""}${
+    html`<div class="card inv-kvs">${kv("Nume", String(c.name))}${blank(c.cif) ? "" : kv("CUI", String(c.cif))}${email ? kv("Email", link(contactLink("mailto", email), email)) : ""}${
       phone ? kv("Telefon", link(contactLink("tel", phone), phone)) : ""
     }</div>`,
   );

@@ -23,7 +23,7 @@ const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
 const btnText = () => [...view().querySelectorAll<HTMLElement>(".sd-btns .btn")].map((b) => b.textContent!.trim());
 const answerBtn = () => view().querySelector('[data-act="offeranswer"]');
 const badges = () => [...view().querySelectorAll(".sd-badges .badge")].map((b) => [b.textContent, b.className]);
-const keys = (title: string, cls = ".sd-k") => {
+const keys = (title: string, cls = ".inv-k") => {
   const h = [...view().querySelectorAll("h2.section-title")].find((x) => x.textContent === title);
   const card = h?.nextElementSibling;
   return card ? [...card.querySelectorAll(cls)].map((k) => k.textContent) : [];
@@ -31,8 +31,8 @@ const keys = (title: string, cls = ".sd-k") => {
 const textOf = (title: string) => [...view().querySelectorAll("h2.section-title")].find((x) => x.textContent === title)?.nextElementSibling?.textContent ?? null;
 const kvOf = (title: string, key: string) => {
   const h = [...view().querySelectorAll("h2.section-title")].find((x) => x.textContent === title);
-  const row = [...(h?.nextElementSibling?.querySelectorAll(".sd-kv") || [])].find((r) => r.querySelector(".sd-k")!.textContent === key);
-  return row?.querySelector(".sd-v")!.textContent ?? null;
+  const row = [...(h?.nextElementSibling?.querySelectorAll(".inv-kv") || [])].find((r) => r.querySelector(".inv-k")!.textContent === key);
+  return row?.querySelector(".inv-v")!.textContent ?? null;
 };
 const sent = (path: string) => t.net.log.flatMap((l, i) => (l === "POST /m/api" + path ? [JSON.parse(t.net.bodies[i] || "null")] : []));
 const gets = (path: string) => t.net.count((p, m) => m === "GET" && p === "/m/api" + path);
@@ -139,8 +139,8 @@ describe("the screen", () => {
     expect(textOf("Mesaj pentru client")).toBe(o.intro);
     expect(o.intro).toContain("\n");
     expect(view().querySelectorAll(".sd-line")).toHaveLength(o.lines!.length);
-    expect([...view().querySelectorAll(".sd-tots .sd-k")].map((k) => k.textContent)).toEqual(["Fără TVA", "TVA", "Total"]);
-    expect(view().querySelector(".sd-tots .sd-big .sd-v")!.textContent).toBe(view().querySelector(".sd-total")!.textContent);
+    expect([...view().querySelectorAll(".sd-tots .inv-k")].map((k) => k.textContent)).toEqual(["Fără TVA", "TVA", "Total"]);
+    expect(view().querySelector(".sd-tots .inv-big .inv-v")!.textContent).toBe(view().querySelector(".sd-total")!.textContent);
     expect(textOf("Condiții")).toBe(o.terms);
     expect(keys("Client")).toEqual(["Nume", "CUI", "Email", "Telefon"]);
     const mail = view().querySelector<HTMLElement>('[data-act="uri"][data-url^="mailto:"]')!;
@@ -189,8 +189,8 @@ describe("the screen", () => {
     expect(String(clientCard(null))).toBe("");
     expect(String(clientCard({ name: " ", cif: "RO1" }))).toBe("");
     box.innerHTML = String(clientCard({ name: "<b>Ana</b> SRL", cif: "" }));
-    expect([...box.querySelectorAll(".sd-k")].map((k) => k.textContent)).toEqual(["Nume"]);
-    expect(box.querySelector(".sd-v")!.textContent).toBe("<b>Ana</b> SRL");
+    expect([...box.querySelectorAll(".inv-k")].map((k) => k.textContent)).toEqual(["Nume"]);
+    expect(box.querySelector(".inv-v")!.textContent).toBe("<b>Ana</b> SRL");
     expect(String(eventsContent([]))).toBe("");
     box.innerHTML = String(eventsContent(Array.from({ length: 10 }, (_, i) => ({ text: i === 1 ? "" : "e" + i, kind: "k" + i, at: "01.01.2026 10:0" + i }))));
     expect([...box.querySelectorAll(".sd-evtext")].map((e) => e.textContent)).toEqual(["e0", "k1", "e2", "e3", "e4", "e5", "e6", "e7"]);

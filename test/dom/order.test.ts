@@ -25,8 +25,8 @@ const btns = (root: ParentNode = view()) =>
 const badges = (root: ParentNode = view()) => [...root.querySelectorAll(".sd-badges .badge")].map((b) => [b.textContent, b.className]);
 const kvOf = (title: string, key: string) => {
   const h = [...view().querySelectorAll("h2.section-title")].find((x) => x.textContent === title);
-  const row = [...(h?.nextElementSibling?.querySelectorAll(".sd-kv") || [])].find((r) => r.querySelector(".sd-k")!.textContent === key);
-  return row?.querySelector(".sd-v")!.textContent ?? null;
+  const row = [...(h?.nextElementSibling?.querySelectorAll(".inv-kv") || [])].find((r) => r.querySelector(".inv-k")!.textContent === key);
+  return row?.querySelector(".inv-v")!.textContent ?? null;
 };
 const sent = (path: string) => t.net.log.flatMap((l, i) => (l === "POST /m/api" + path ? [JSON.parse(t.net.bodies[i] || "null")] : []));
 

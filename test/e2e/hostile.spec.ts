@@ -653,8 +653,8 @@ for (let p = 0; p < SALES_PARTS; p++) {
           [`offer line ${m.k}`, "#view .sd-lname", P(m.k + 2)],
           [`offer message ${m.k}`, "#view .sd", P(m.k + 3)],
           [`offer terms ${m.k}`, "#view .sd", P(m.k + 4)],
-          [`offer client e-mail ${m.k}`, "#view .sd-link", m.email],
-          [`offer client phone ${m.k}`, "#view .sd-link", m.phone],
+          [`offer client e-mail ${m.k}`, "#view .inv-link", m.email],
+          [`offer client phone ${m.k}`, "#view .inv-link", m.phone],
         ]);
         expect(await assertClean(page, w, one, `offer ${m.k}`)).toBeGreaterThanOrEqual(2);
 
@@ -665,7 +665,7 @@ for (let p = 0; p < SALES_PARTS; p++) {
           [`order line ${m.k}`, "#view .sd-lname", P(m.k + 2)],
           [`order address ${m.k}`, "#view .sd", P(m.k + 6)],
           [`order notes ${m.k}`, "#view .sd", P(m.k + 7)],
-          [`order client e-mail ${m.k}`, "#view .sd-link", m.email],
+          [`order client e-mail ${m.k}`, "#view .inv-link", m.email],
         ]);
         expect(await assertClean(page, w, one, `order ${m.k}`)).toBeGreaterThanOrEqual(2);
       }
