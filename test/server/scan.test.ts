@@ -5,7 +5,11 @@ import { join } from "node:path";
 import { makeInvoicePdf, type PdfParty } from "../support/scan-pdf";
 import { signedIn, type Caller } from "./helpers";
 import { PDFDocument } from "pdf-lib";
-import { parseDocument, readAmount, textToLines, T_NO_CREDITS, T_NO_OCR, T_TOO_LARGE, T_UNREADABLE } from "../../server/api/scan";
+import { T_NO_OCR, T_TOO_LARGE, T_UNREADABLE } from "../../server/api/scan";
+import { T_NO_CREDITS } from "../../server/reading/credits";
+import { parseDocument } from "../../server/reading/document";
+import { textToLines } from "../../server/reading/layout";
+import { readAmount } from "../../server/reading/text";
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
 
