@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { parseSentence, readNumber, type Book } from "../../server/api/dictate";
+import { parseSentence } from "../../server/reading/sentence";
+import type { Book } from "../../server/reading/sentence-types";
+import { readNumber } from "../../server/reading/spoken-numbers";
 
 const party = (id: number, name: string, cif = "", city = "") => ({ id, name, cif, reg_com: "", address: "", city, county: "", phone: "", email: "", vat_payer: 0 });
 

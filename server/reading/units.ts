@@ -1,0 +1,46 @@
+// The words of units and currencies a sentence may name, each with the code the app uses.
+
+export const CURRENCY: Record<string, string> = {
+  lei: "RON",
+  leu: "RON",
+  ron: "RON",
+  euro: "EUR",
+  eur: "EUR",
+  eu: "",
+  "€": "EUR",
+  usd: "USD",
+  dolari: "USD",
+  dolar: "USD",
+  $: "USD",
+};
+
+export const UNIT: Record<string, string> = {
+  ora: "ore",
+  ore: "ore",
+  h: "ore",
+  bucata: "buc",
+  bucati: "buc",
+  buc: "buc",
+  bucatele: "buc",
+  kg: "kg",
+  kilogram: "kg",
+  kilograme: "kg",
+  kile: "kg",
+  m: "m",
+  metru: "m",
+  metri: "m",
+  mp: "mp",
+  zi: "zile",
+  zile: "zile",
+  zilei: "zile",
+  luna: "luni",
+  luni: "luni",
+  l: "l",
+  litru: "l",
+  litri: "l",
+  km: "km",
+  kilometri: "km",
+  set: "set",
+  seturi: "set",
+};
+
