@@ -3,12 +3,12 @@
 import { autoCrop } from "../app/capture/crop";
 import { calc } from "../app/composer/calc";
 import { paintCompose } from "../app/composer/compose";
-import { D, calcPaint, setDraft, wholeDraft, type DraftLine } from "../app/composer/draft";
+import { currentDraft, calcPaint, setDraft, wholeDraft, type DraftLine } from "../app/composer/draft";
 import { LIST, listPaint } from "../app/invoices/list";
 import type { Invoice } from "../app/invoices/record";
 import { html } from "../app/shell/html";
 import { setView } from "../app/shell/router";
-import { S, type Me } from "../app/shell/state";
+import { appState, type Me } from "../app/shell/state";
 
 /** Calls `step` until at least `minMs` have passed (and at least 5 times); the time of one call. */
 function perCall(minMs: number, step: (k: number) => void): number {
@@ -62,7 +62,7 @@ let photo: Blob | null = null;
 
 const lab = {
   setMe(me: Me) {
-    S.me = me;
+    appState.me = me;
   },
 
   /** The compose screen painted with n lines; the time of one keystroke's totals. */
@@ -73,8 +73,8 @@ const lab = {
       paintCompose();
       composed = n;
     }
-    const d = D!;
-    const payer = S.me?.company?.vat_payer === true;
+    const d = currentDraft!;
+    const payer = appState.me?.company?.vat_payer === true;
     const f = noop.f;
     // each call sees one quantity changed, as after a keystroke
     const edit = (k: number) => {

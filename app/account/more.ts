@@ -16,7 +16,7 @@ import { html, type Html } from "../shell/html";
 import { native, openExternal } from "../shell/native";
 import { HOME, ROUTES, goTab, route, route_current, setView } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
-import { API, S, type AppState, type Firm, type Me } from "../shell/state";
+import { API, appState, type AppState, type Firm, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
@@ -106,7 +106,7 @@ function account(me: Me | null): Html {
 
 function look(): Html {
   const seg = THEMES.map(
-    ([t, label]) => html`<button type="button" data-act="theme" data-theme="${t}" aria-pressed="${S.theme === t ? "true" : "false"}">${label}</button>`,
+    ([t, label]) => html`<button type="button" data-act="theme" data-theme="${t}" aria-pressed="${appState.theme === t ? "true" : "false"}">${label}</button>`,
   );
   const parts: Html[] = [html`<div class="mlabel" id="more-theme">Tema aplicației</div><div class="seg" role="group" aria-labelledby="more-theme">${seg}</div>`];
   if (native()) {
@@ -114,8 +114,8 @@ function look(): Html {
     if (HOOK.notifyOn && "tgnotify" in ACT) {
       parts.push(toggle("Notificări pe telefon", "Plăți primite, ANAF, credite puține", HOOK.notifyOn() === "on", "tgnotify"));
     }
-    if (S.secure?.deviceSecure) {
-      parts.push(toggle("Deblocare cu amprenta sau ecranul", "Cere confirmarea la fiecare deschidere", S.secure.mode === "auth", "tgbio"));
+    if (appState.secure?.deviceSecure) {
+      parts.push(toggle("Deblocare cu amprenta sau ecranul", "Cere confirmarea la fiecare deschidere", appState.secure.mode === "auth", "tgbio"));
     } else parts.push(html`<p class="mnote">${T_NO_LOCK}</p>`);
   }
   return html`<h2 class="section-title">Aspect și securitate</h2><div class="card mcard">${parts}</div>`;
@@ -124,20 +124,20 @@ function look(): Html {
 function app(): Html {
   const rows: Html[] = [];
   // the updates room registers the check; a store installation updates through its store
-  if (!S.store && "chkupd" in ACT) {
-    rows.push(row("bi-arrow-repeat", "Actualizări", (S.versionName ? `Versiunea ${S.versionName}. ` : "") + "Apasă ca să verifici", html`data-act="chkupd"`, "more-upd"));
+  if (!appState.store && "chkupd" in ACT) {
+    rows.push(row("bi-arrow-repeat", "Actualizări", (appState.versionName ? `Versiunea ${appState.versionName}. ` : "") + "Apasă ca să verifici", html`data-act="chkupd"`, "more-upd"));
   }
   rows.push(row("bi-question-circle", "Ajutor", "Întrebări frecvente", html`data-act="ext" data-url="${API}/intrebari-frecvente"`));
   return html`<h2 class="section-title">Aplicația</h2><div class="list">${rows}</div>`;
 }
 
 function footer(): Html {
-  const name = ("Socotel " + (S.versionName || "")).trim();
-  return html`<p class="mfoot">${name}${S.otaVer ? ` · ecrane ${S.otaVer}` : ""}</p>`;
+  const name = ("Socotel " + (appState.versionName || "")).trim();
+  return html`<p class="mfoot">${name}${appState.otaVer ? ` · ecrane ${appState.otaVer}` : ""}</p>`;
 }
 
 export function moreView(): void {
-  const me = S.me;
+  const me = appState.me;
   setView(
     html`${bar(T_TITLE, { back: false })}<div class="more">
       ${profile(me)}
@@ -171,7 +171,7 @@ export function moreRepaint(): void {
 function pickTheme(el: HTMLElement): void {
   const t = el.dataset.theme as Theme;
   if (!THEMES.some(([k]) => k === t)) return;
-  S.theme = t;
+  appState.theme = t;
   ls.set(THEME_KEY, t);
   applyTheme();
   el.parentElement?.querySelectorAll<HTMLElement>("[data-theme]").forEach((b) => b.setAttribute("aria-pressed", b === el ? "true" : "false"));
@@ -184,10 +184,10 @@ function dropCompany(): void {
   ls.del(DRAFT_KEY);
   void offlineWipe();
   docsDrop();
-  S.dc = {};
-  S.dp = {};
-  S.scr = {};
-  S.home = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.scr = {};
+  appState.home = null;
 }
 
 let switching = false;
@@ -195,7 +195,7 @@ let switching = false;
 async function switchTo(id: number, h: SheetHandle): Promise<void> {
   if (switching) return;
   switching = true;
-  const token = S.token;
+  const token = appState.token;
   try {
     // no outbox request may be out while the company changes, or it would be issued in the new one
     const me = await queueAside(async () => {
@@ -203,8 +203,8 @@ async function switchTo(id: number, h: SheetHandle): Promise<void> {
       const next = r && r.me && typeof r.me === "object" ? r.me : null;
       if (!next) throw new Error("");
       // signed out while the answer was on its way: nothing of it may land
-      if (S.token !== token) return null;
-      S.me = next;
+      if (appState.token !== token) return null;
+      appState.me = next;
       ls.set(ME_KEY, next);
       dropCompany();
       return next;
@@ -221,7 +221,7 @@ async function switchTo(id: number, h: SheetHandle): Promise<void> {
 }
 
 function firmsSheet(): void {
-  const me = S.me;
+  const me = appState.me;
   const cur = Number(me?.company?.id);
   const rows = firmsOf(me).map((f) => {
     const rank = rankName(f.rank);

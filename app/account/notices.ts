@@ -7,10 +7,10 @@ import { ACT, act } from "../shell/act";
 import { api } from "../shell/api";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { HOME, ROUTES, go, goTab, isTabRoute, route, setView } from "../shell/router";
 import { closeSheets, sheet } from "../shell/sheets";
-import { API, S } from "../shell/state";
+import { API, appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { bgTask } from "../shell/tasks";
 import { fail, toast } from "../shell/toast";
@@ -72,7 +72,7 @@ declare module "../shell/state" {
     offered: boolean;
   }
 }
-S.offered ??= false;
+appState.offered ??= false;
 
 function storedOn(): NotifyOn {
   const v = ls.get<unknown>(NOTIFY_KEY, null);
@@ -112,7 +112,7 @@ function listArea(content: Html): void {
 function markRead(token: string | null): void {
   api("/notifications/read", { body: {} }).then(
     () => {
-      if (S.token !== token) return;
+      if (appState.token !== token) return;
       homeEdit((rec) => {
         rec.unread = 0;
       });
@@ -126,9 +126,9 @@ let asked = 0;
 export function noticesView(): void {
   setView(html`${bar(T_TITLE)}<div class="notes" id="notes">${skelRows(5)}</div>`, { tabs: false });
   const req = ++asked;
-  const token = S.token;
+  const token = appState.token;
   // an answer for a screen the user left, or for an older visit, is dropped
-  const here = () => req === asked && S.token === token && S.route === NOTICES;
+  const here = () => req === asked && appState.token === token && appState.route === NOTICES;
   api<NoticesAnswer>("/notifications").then(
     (r) => {
       if (!here()) return;
@@ -154,10 +154,10 @@ let syncedFor: string | null = null;
 
 /** Brings the native shell in line with the setting; every failure is silent (an older shell). */
 export async function notifySync(force = false): Promise<void> {
-  if (!native() || !S.token) return;
+  if (!native() || !appState.token) return;
   const now = Date.now();
-  const token = S.token;
-  const who = token + "|" + String(S.me?.company?.id ?? "");
+  const token = appState.token;
+  const who = token + "|" + String(appState.me?.company?.id ?? "");
   // a clock set back counts as time gone by; another account or company may not wait, or the
   // shell would go on showing the last one's notices
   if (!force && who === syncedFor && NOTIFY.at && now >= NOTIFY.at && now - NOTIFY.at < SYNC_GAP_MS) return;
@@ -165,15 +165,15 @@ export async function notifySync(force = false): Promise<void> {
   syncedFor = who;
   try {
     if (NOTIFY.on === "on") {
-      const st = await N("notifyStatus");
+      const st = await nativeCall("notifyStatus");
       if (!st?.granted) return;
       const r = await api<{ key?: unknown }>("/notify-key");
       const key = typeof r?.key === "string" ? r.key : "";
       // turned off or signed out while the key was on its way: the shell must not start polling
-      if (!key || NOTIFY.on !== "on" || S.token !== token) return;
-      await N("notifySetup", { url: API + EVENTS_PATH, key });
+      if (!key || NOTIFY.on !== "on" || appState.token !== token) return;
+      await nativeCall("notifySetup", { url: API + EVENTS_PATH, key });
     } else if (NOTIFY.on === "off") {
-      await N("notifyOff");
+      await nativeCall("notifyOff");
     }
   } catch {
     // a shell without notifications, or no connection: the next run tries again
@@ -182,8 +182,8 @@ export async function notifySync(force = false): Promise<void> {
 
 /** Asks the phone for the permission and turns the notifications on; false when it is refused. */
 export async function notifyEnable(): Promise<boolean> {
-  let st = await N("notifyStatus");
-  if (!st?.granted) st = await N("notifyAsk");
+  let st = await nativeCall("notifyStatus");
+  if (!st?.granted) st = await nativeCall("notifyAsk");
   if (!st?.granted) {
     toast(T_DENIED, "bad");
     return false;
@@ -201,7 +201,7 @@ async function toggleNotify(): Promise<void> {
   try {
     if (NOTIFY.on === "on") {
       setOn("off");
-      await N("notifyOff").catch(() => undefined);
+      await nativeCall("notifyOff").catch(() => undefined);
       toast(T_OFF);
     } else if (await notifyEnable()) toast(T_ON);
   } catch {
@@ -214,21 +214,21 @@ async function toggleNotify(): Promise<void> {
 }
 
 function offerFits(): boolean {
-  return native() && NOTIFY.on === null && !S.offered && !S.layers.length && isTabRoute() && !S.locked && !!S.token;
+  return native() && NOTIFY.on === null && !appState.offered && !appState.layers.length && isTabRoute() && !appState.locked && !!appState.token;
 }
 
 /** Offers the phone's notifications once; any way of closing the offer counts as an answer. */
 export async function notifyOffer(): Promise<void> {
   if (!offerFits()) return;
   try {
-    await N("notifyStatus");
+    await nativeCall("notifyStatus");
   } catch {
     // the shell cannot notify: nothing to offer, nothing to remember
     return;
   }
   // the probe takes a moment; a sheet or another screen may have come up meanwhile
   if (!offerFits()) return;
-  S.offered = true;
+  appState.offered = true;
   const h = sheet(
     html`<div class="sheet-pad noffer">
       <span class="noffer-icon" aria-hidden="true"><i class="bi bi-bell"></i></span>
@@ -252,7 +252,7 @@ export async function notifyOffer(): Promise<void> {
     if (b.getAttribute("data-offer") !== "yes") return;
     notifyEnable().then(
       (on) => {
-        if (on && S.route === MORE) moreRepaint();
+        if (on && appState.route === MORE) moreRepaint();
       },
       () => undefined,
     );
@@ -307,11 +307,11 @@ export function openRoute(frag: unknown): boolean {
 
 /** Fetches a route the native shell holds for the app, and opens it. */
 export async function openOutside(): Promise<void> {
-  if (!native() || !S.token || S.locked || !S.me) return;
-  const token = S.token;
+  if (!native() || !appState.token || appState.locked || !appState.me) return;
+  const token = appState.token;
   try {
-    const r = await N("pendingRoute");
-    if (S.token !== token || S.locked) return;
+    const r = await nativeCall("pendingRoute");
+    if (appState.token !== token || appState.locked) return;
     if (r && typeof r.route === "string" && r.route) openRoute(r.route);
   } catch {
     // an older shell keeps no routes

@@ -5,9 +5,9 @@
 import { act } from "../shell/act";
 import { transport } from "../shell/api";
 import { html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
-import { API, BAKED, S } from "../shell/state";
+import { API, BAKED, appState } from "../shell/state";
 import { bgTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
 import { moreRepaint } from "./more";
@@ -48,9 +48,9 @@ declare module "../shell/state" {
   }
 }
 
-S.update ??= null;
-S.updAt ??= 0;
-S.otaLast ??= 0;
+appState.update ??= null;
+appState.updAt ??= 0;
+appState.otaLast ??= 0;
 
 export const APK_GAP_MS = 20 * 60000;
 export const OTA_GAP_MS = 30000;
@@ -99,17 +99,17 @@ function asState(r: unknown): UpdateState | null {
 /** Asks the phone shell for a newer installation package, at most every 20 minutes unless forced. */
 export async function apkCheck(force = false): Promise<UpdateState | null> {
   // a store installation updates through its store only
-  if (!native() || S.store) return null;
+  if (!native() || appState.store) return null;
   const now = Date.now();
-  if (!force && within(S.updAt, APK_GAP_MS, now)) return S.update;
-  S.updAt = now;
+  if (!force && within(appState.updAt, APK_GAP_MS, now)) return appState.update;
+  appState.updAt = now;
   try {
-    const st = asState(await N("check", { url: API + UPDATE_PATH }));
-    if (st) S.update = st;
+    const st = asState(await nativeCall("check", { url: API + UPDATE_PATH }));
+    if (st) appState.update = st;
   } catch {
     // no answer keeps what the last check said
   }
-  return S.update;
+  return appState.update;
 }
 
 async function chkupd(): Promise<void> {
@@ -124,11 +124,11 @@ async function chkupd(): Promise<void> {
   const st = await apkCheck(true);
   if (st && st.available) {
     toast(tFound(st.latestName));
-    if (S.tab === "more") moreRepaint();
+    if (appState.tab === "more") moreRepaint();
     return;
   }
   const line = sub();
-  if (line) line.textContent = st ? tLatest(st.currentName || S.versionName) : T_CANT_CHECK;
+  if (line) line.textContent = st ? tLatest(st.currentName || appState.versionName) : T_CANT_CHECK;
 }
 
 function updSheet(u: UpdateState): void {
@@ -166,7 +166,7 @@ function updSheet(u: UpdateState): void {
     q(".upd-btns").hidden = true;
     q(".upd-prog").hidden = false;
     polling = setInterval(() => {
-      N("progress").then(
+      nativeCall("progress").then(
         (r) => {
           const pct = Number(r?.pct);
           // an answer that lands after the download ended must not move the bar back
@@ -176,10 +176,10 @@ function updSheet(u: UpdateState): void {
       );
     }, POLL_MS);
     try {
-      await N("download", { url: u.url });
+      await nativeCall("download", { url: u.url });
       stop();
       show(100, T_OPENING);
-      const r = await N("install");
+      const r = await nativeCall("install");
       if (r && r.needPermission === true) {
         h.close();
         toast(T_PERMISSION);
@@ -210,7 +210,7 @@ function updSheet(u: UpdateState): void {
 }
 
 function apkupdate(): void {
-  const u = S.update;
+  const u = appState.update;
   if (u && u.available) updSheet(u);
 }
 
@@ -280,8 +280,8 @@ let otaBusy = false;
 export async function otaCheck(s: Storage | null = store()): Promise<void> {
   if (!API || otaBusy) return;
   const now = Date.now();
-  if (within(S.otaLast, OTA_GAP_MS, now)) return;
-  S.otaLast = now;
+  if (within(appState.otaLast, OTA_GAP_MS, now)) return;
+  appState.otaLast = now;
   otaBusy = true;
   try {
     if (!s) return;
@@ -307,9 +307,9 @@ export async function otaCheck(s: Storage | null = store()): Promise<void> {
     const [jh, ch] = await Promise.all([sha256(js), sha256(css)]);
     if (jh !== m.js_sha256.toLowerCase() || ch !== m.css_sha256.toLowerCase()) return;
     if (!keep(s, js, css, v)) return;
-    S.otaReady = true;
+    appState.otaReady = true;
     // behind quick unlock the version waits for the next start or a long absence (start-up)
-    if (S.secure?.mode !== "auth") otaApply();
+    if (appState.secure?.mode !== "auth") otaApply();
   } catch {
     // no connection, no manifest, a broken answer: no update and nothing to say
   } finally {
@@ -317,8 +317,8 @@ export async function otaCheck(s: Storage | null = store()): Promise<void> {
   }
 }
 
-const composing = () => /^#\/(noua|dictare)(?:[/?]|$)/.test(S.route || location.hash);
-const busy = () => S.layers.length > 0 || composing();
+const composing = () => /^#\/(noua|dictare)(?:[/?]|$)/.test(appState.route || location.hash);
+const busy = () => appState.layers.length > 0 || composing();
 
 /** Starts the stored version by reloading, unless the user is in the middle of something. */
 export function otaApply(): void {

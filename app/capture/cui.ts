@@ -2,9 +2,9 @@
 // and the client picker's "Scanează CUI", which opens the new-client form with the first one found.
 import { haptic } from "../shell/act";
 import { HOOK } from "../shell/hooks";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import type { SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
 import { clientForm } from "../composer/pickers";
 
@@ -75,10 +75,10 @@ export async function scanCui(h: SheetHandle): Promise<void> {
   const root = h.el.lastElementChild;
   const btn = h.el.querySelector<HTMLButtonElement>('[data-pk="scan"]');
   btn?.setAttribute("aria-busy", "true");
-  const live = () => S.layers.includes(h) && !!root && root.isConnected && h.el.contains(root);
+  const live = () => appState.layers.includes(h) && !!root && root.isConnected && h.el.contains(root);
   let text: string;
   try {
-    const r = await N("capture", { source: "camera", ocr: true, image: false });
+    const r = await nativeCall("capture", { source: "camera", ocr: true, image: false });
     if (!live() || r?.cancelled === true) return;
     text = typeof r?.text === "string" ? r.text : "";
   } catch {

@@ -4,11 +4,11 @@ import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { DOCS } from "../shell/format";
 import { html } from "../shell/html";
-import { N } from "../shell/native";
+import { nativeCall } from "../shell/native";
 import { sheet } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
-import { D, kindOf, saveDraft, type Draft } from "../composer/draft";
+import { currentDraft, kindOf, saveDraft, type Draft } from "../composer/draft";
 import { ROUTE, rerenderKeep } from "../composer/compose";
 import { partyClient, readingDraft, type Reading } from "./reading";
 import { FOCUS_MS, MIN_CHARS, T_TOO_SHORT_HEARD, T_UNDERSTANDING } from "./voice";
@@ -21,7 +21,7 @@ export const T_BANNER = "Am înțeles ce ai spus. Verifică clientul, cantităț
 export const BUSY_CLASS = "cvoice-busy";
 
 /** "Spune factură nouă", "Spune aviz nou", ... for the kind of the open draft. */
-export function cvoicePrompt(d: Draft | null = D): string {
+export function cvoicePrompt(d: Draft | null = currentDraft): string {
   return "Spune " + DOCS[kindOf(d?.type)].nou.toLowerCase();
 }
 
@@ -63,7 +63,7 @@ function fillDraft(d: Draft, r: Reading): void {
 
 /** Sends the sentence and fills the draft that was open when it was said. */
 export async function cvoiceRun(text: string): Promise<void> {
-  const d = D;
+  const d = currentDraft;
   if (!d || busy) return;
   setBusy(true);
   toast(T_UNDERSTANDING);
@@ -76,12 +76,12 @@ export async function cvoiceRun(text: string): Promise<void> {
       return;
     }
     // the credit is spent at the service either way, so the figure follows it
-    if (S.me && typeof r?.credits === "number") S.me.credits = r.credits;
+    if (appState.me && typeof r?.credits === "number") appState.me.credits = r.credits;
     // issued, cleared or replaced meanwhile: the sentence was about a document that is gone
-    if (!D || D !== d) return;
+    if (!currentDraft || currentDraft !== d) return;
     fillDraft(d, r?.draft && typeof r.draft === "object" ? r.draft : {});
     haptic("ok");
-    if (S.route === ROUTE) rerenderKeep();
+    if (appState.route === ROUTE) rerenderKeep();
     // filled away from the screen: kept now, painted when the screen is entered
     else saveDraft();
     toast(T_DONE);
@@ -92,7 +92,7 @@ export async function cvoiceRun(text: string): Promise<void> {
 
 /** The sheet where the sentence is typed, or dictated through the keyboard's own microphone. */
 export function cvoiceTyped(): void {
-  if (!D) return;
+  if (!currentDraft) return;
   const h = sheet(html`<div class="sheet-pad cvsheet">
     <h2 class="sheet-title">${cvoicePrompt()}</h2>
     <p class="muted cvsheet-note">Scrie sau dictează cu microfonul tastaturii: pentru cine este și ce conține. Costă 1 credit.</p>
@@ -125,10 +125,10 @@ export function cvoiceTyped(): void {
 }
 
 async function listen(): Promise<void> {
-  if (!D || busy) return;
+  if (!currentDraft || busy) return;
   let r: { text?: string; cancelled?: boolean } | undefined;
   try {
-    r = await N("listen", { prompt: cvoicePrompt() });
+    r = await nativeCall("listen", { prompt: cvoicePrompt() });
   } catch (e) {
     const msg = e && typeof (e as Error).message === "string" ? (e as Error).message : "";
     const missing = !msg || msg === "unsupported" || msg === "web" || msg.includes("not implemented");

@@ -6,8 +6,8 @@ import { money, num, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { openExternal } from "../shell/native";
 import { setView } from "../shell/router";
-import { API, S } from "../shell/state";
-import { D, composeStart, freshDraft, lineNew, vatPayer, type Banner, type Client, type Draft, type DraftLine } from "../composer/draft";
+import { API, appState } from "../shell/state";
+import { currentDraft, composeStart, freshDraft, lineNew, vatPayer, type Banner, type Client, type Draft, type DraftLine } from "../composer/draft";
 import { rerenderKeep } from "../composer/compose";
 
 /** A company or person named in a reading; one without a name counts as none. */
@@ -90,7 +90,7 @@ const given = (v: unknown) => v !== null && v !== undefined && str(v).trim() !==
 function readLineDraft(l: ReadLine, payer: boolean): DraftLine {
   const q = num(l.quantity);
   const p = num(l.unit_price);
-  const dv = Number(S.me?.default_vat);
+  const dv = Number(appState.me?.default_vat);
   // a rate read as 0 stays 0; a line without one takes the account's default
   const rate = !payer ? 0 : given(l.vat_rate) ? num(l.vat_rate) : Number.isFinite(dv) ? dv : 0;
   return lineNew({
@@ -158,7 +158,7 @@ export function composeFromDraft(result: Reading | null | undefined, kind?: DocK
 
 /** The client goes to the other party of the document; the banner's text stays as it was. */
 export function swapParty(): void {
-  const d = D;
+  const d = currentDraft;
   if (!d || !d.parties) return;
   const { supplier, buyer } = d.parties;
   const onBuyer = !!d.client && !!buyer && d.client.name === buyer.name;
@@ -187,7 +187,7 @@ export function busyView(title: string, subtitle?: string, thumb?: string | null
 
 /** The line under the reading screens: what a reading costs and what is left, or that nothing is. */
 export function creditNote(): Html {
-  const c = Number(S.me?.credits) || 0;
+  const c = Number(appState.me?.credits) || 0;
   const buy = html`<button type="button" class="linkbtn" data-act="buycredits">Cumpără credite</button>`;
   if (c > 0) {
     return html`<p class="credit-note">Citirea costă <b>1 credit</b>. Mai ai <b>${c}</b> ${c === 1 ? "credit" : "credite"}. ${buy}</p>`;

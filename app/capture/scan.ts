@@ -6,9 +6,9 @@ import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
 import { HOOK } from "../shell/hooks";
 import { html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { go, route, setView } from "../shell/router";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
 import { bar, emptyState } from "../shell/ui";
 import { autoCrop, shrinkTo } from "./crop";
@@ -151,7 +151,7 @@ export async function scanCapture(source: string): Promise<boolean> {
   let cropped = false;
   try {
     if (native()) {
-      const r = await N("capture", { source, maxBytes: SCAN_BUDGET });
+      const r = await nativeCall("capture", { source, maxBytes: SCAN_BUDGET });
       if (r?.cancelled === true) return false;
       if (typeof r?.base64 !== "string" || !r.base64) throw new Error("empty");
       file = fromBase64(r.base64, r.mime || "image/jpeg");
@@ -225,7 +225,7 @@ export interface ScanAnswer {
 }
 
 function backToScan(review: boolean): void {
-  if (S.route === SCAN_ROUTE) {
+  if (appState.route === SCAN_ROUTE) {
     if (review) scanReview();
     else scanView();
     return;
@@ -254,7 +254,7 @@ export async function runScan(files: Blob[], thumb: string | null): Promise<void
     fail(e);
     return;
   }
-  if (S.me && typeof r?.credits === "number") S.me.credits = r.credits;
+  if (appState.me && typeof r?.credits === "number") appState.me.credits = r.credits;
   dropPages();
   haptic("ok");
   composeFromDraft(r?.draft);
@@ -269,7 +269,7 @@ const SAFE_IMAGE = /^image\/[a-z0-9.+-]+$/i;
 /** Reads a file another app handed to this one, at once, as one page neither cropped nor shrunk. */
 export async function takeShared(): Promise<void> {
   // the start and a return to the foreground may both ask: one reading of a shared file at a time
-  if (sharing || !native() || !S.token || S.locked || !S.me) return;
+  if (sharing || !native() || !appState.token || appState.locked || !appState.me) return;
   sharing = true;
   try {
     await takeSharedOnce();
@@ -283,7 +283,7 @@ async function takeSharedOnce(): Promise<void> {
   let file: Blob;
   let thumb: string | null = null;
   try {
-    const r = (await N("sharedFile")) as { base64?: string; mime?: string } | null | undefined;
+    const r = (await nativeCall("sharedFile")) as { base64?: string; mime?: string } | null | undefined;
     if (!r || typeof r.base64 !== "string" || !r.base64) return;
     if (!can("scan")) {
       toast(T_LOCKED, "bad");

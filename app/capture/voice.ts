@@ -6,9 +6,9 @@ import { ApiError, isApiError } from "../shell/errors";
 import { initials, mint, mnum, money, num, r2, uuid, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { HOME, back, go, goTab, route, route_current, setView } from "../shell/router";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
@@ -72,9 +72,9 @@ declare module "../shell/hooks" {
   }
 }
 
-S.voice = null;
-S.voiceBusy = null;
-S.voiceExt = null;
+appState.voice = null;
+appState.voiceBusy = null;
+appState.voiceExt = null;
 
 /** The stored setting laid over its defaults; a missing or partial object takes them. */
 export function voiceAuto(): VoiceSetting {
@@ -125,7 +125,7 @@ export function voiceTotals(reading: Reading): { net: number; vat: number; total
 function termOf(reading: Reading): number {
   const own = reading.due_days;
   if (own !== null && own !== undefined && Number.isFinite(Number(own))) return Number(own);
-  const pref = Number(S.me?.prefs?.due_days);
+  const pref = Number(appState.me?.prefs?.due_days);
   return Number.isFinite(pref) && pref !== 0 ? pref : 30;
 }
 
@@ -217,7 +217,7 @@ act("dictgo", () => {
 async function listen(): Promise<void> {
   let r: { text?: string; cancelled?: boolean } | undefined;
   try {
-    r = await N("listen", { prompt: PROMPT });
+    r = await nativeCall("listen", { prompt: PROMPT });
   } catch (e) {
     const msg = e && typeof (e as Error).message === "string" ? (e as Error).message : "";
     const missing = !msg || msg === "unsupported" || msg === "web" || msg.includes("not implemented");
@@ -244,24 +244,24 @@ act("voiceagain", () => listen());
 let run = 0;
 
 function paintBusy(): void {
-  const b = S.voiceBusy;
+  const b = appState.voiceBusy;
   if (b) busyView(b.t, b.s);
 }
 
 /** Reads a sentence at the service and acts on the answer, whatever screen is open by then. */
 export async function voiceRun(text: string): Promise<void> {
   const mine = ++run;
-  S.voice = null;
-  S.voiceExt = null;
-  S.voiceBusy = { t: T_UNDERSTANDING, s: "„" + text + "”" };
-  if (S.route !== SPOKEN) go(SPOKEN);
+  appState.voice = null;
+  appState.voiceExt = null;
+  appState.voiceBusy = { t: T_UNDERSTANDING, s: "„" + text + "”" };
+  if (appState.route !== SPOKEN) go(SPOKEN);
   else paintBusy();
   let r: { draft?: Reading; match?: MatchRecord; credits?: number } | null;
   try {
     r = await api<{ draft?: Reading; match?: MatchRecord; credits?: number }>("/dictate", { body: { text } });
   } catch (e) {
     if (mine !== run) return;
-    S.voiceBusy = null;
+    appState.voiceBusy = null;
     go(TYPED);
     setTimeout(() => {
       const b = box();
@@ -271,8 +271,8 @@ export async function voiceRun(text: string): Promise<void> {
     return;
   }
   if (mine !== run) return;
-  S.voiceBusy = null;
-  if (S.me && typeof r?.credits === "number") S.me.credits = r.credits;
+  appState.voiceBusy = null;
+  if (appState.me && typeof r?.credits === "number") appState.me.credits = r.credits;
   haptic("ok");
   const reading: Reading = r?.draft && typeof r.draft === "object" ? r.draft : {};
   const match: MatchRecord = r?.match && typeof r.match === "object" ? r.match : {};
@@ -356,7 +356,7 @@ function cardContent(reading: Reading, match: MatchRecord, text: string): { cont
 }
 
 function paintCard(): void {
-  const v = S.voice;
+  const v = appState.voice;
   if (!v) return;
   const { content, sticky } = cardContent(v.d, v.m, v.text);
   setView(content, { tabs: false, sticky, soft: true });
@@ -364,13 +364,13 @@ function paintCard(): void {
 
 /** Holds the reading as the card and shows it on its own route. */
 export function voiceCard(reading: Reading, match: MatchRecord, text: string): void {
-  S.voice = { d: reading, m: match, text };
-  if (S.route !== SPOKEN) go(SPOKEN);
+  appState.voice = { d: reading, m: match, text };
+  if (appState.route !== SPOKEN) go(SPOKEN);
   else paintCard();
 }
 
 act("voicesim", (el) => {
-  const v = S.voice;
+  const v = appState.voice;
   if (!v) return;
   const list = Array.isArray(v.m.similar) ? v.m.similar : [];
   const i = Number(el.dataset.i);
@@ -385,7 +385,7 @@ act("voicesim", (el) => {
 });
 
 act("voiceedit", () => {
-  if (S.voice) composeFromDraft(S.voice.d, null);
+  if (appState.voice) composeFromDraft(appState.voice.d, null);
 });
 
 // ---- issuing
@@ -406,8 +406,8 @@ export async function voiceIssue(reading: Reading, text: string, auto: boolean):
     b.textContent = T_ISSUING;
   }
   if (auto) busyView(T_AUTO_TITLE, T_AUTO_SUB);
-  if (!S.voiceExt) S.voiceExt = uuid();
-  const body = voiceBody(reading, S.voiceExt);
+  if (!appState.voiceExt) appState.voiceExt = uuid();
+  const body = voiceBody(reading, appState.voiceExt);
   let inv: Invoice | null = null;
   try {
     const r = await api<{ invoice?: Invoice }>("/invoices/new", { body });
@@ -429,20 +429,20 @@ export async function voiceIssue(reading: Reading, text: string, auto: boolean):
   }
   issuing = false;
   haptic("ok");
-  S.voice = null;
-  S.voiceExt = null;
+  appState.voice = null;
+  appState.voiceExt = null;
   void Promise.resolve()
     .then(() => HOOK.refreshHome?.())
     .catch(() => undefined);
   listDrop();
-  S.dc = {};
-  S.dp = {};
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
   successView(inv, partyClient(reading.client));
   if (auto) toast(T_AUTO_DONE);
 }
 
 act("voiceissue", () => {
-  const v = S.voice;
+  const v = appState.voice;
   if (v) return voiceIssue(v.d, v.text, false);
 });
 
@@ -451,10 +451,10 @@ act("voiceissue", () => {
 route(TYPED, typedView);
 
 route(SPOKEN, () => {
-  if (S.voice) paintCard();
-  else if (S.voiceBusy) paintBusy();
+  if (appState.voice) paintCard();
+  else if (appState.voiceBusy) paintBusy();
   // coming back through a finished run: the screen before it, so Back never loops here
-  else if (S.dir === "back") back();
+  else if (appState.dir === "back") back();
   else goTab(HOME);
 });
 

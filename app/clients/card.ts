@@ -5,7 +5,7 @@ import { api } from "../shell/api";
 import { initials } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { invoiceRow, type Invoice } from "../invoices/record";
 import { clientDraft, composeStart } from "../composer/draft";
 import type { ClientEntry } from "../composer/pickers";
@@ -16,7 +16,7 @@ export const T_LAST = "Ultimele facturi";
 
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v).trim());
 // a sheet counts as open from its opening until it starts to close
-const isOpen = (h: SheetHandle) => S.layers.includes(h);
+const isOpen = (h: SheetHandle) => appState.layers.includes(h);
 
 /**
  * The address as a mailto:/tel: link; characters that would start a query or a fragment are
@@ -76,6 +76,6 @@ export function clientCard(c: ClientEntry): SheetHandle {
 }
 
 act("clientopen", (el) => {
-  const c = S.clients[Number(el.dataset.i)];
+  const c = appState.clients[Number(el.dataset.i)];
   if (c) clientCard(c);
 });

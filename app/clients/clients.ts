@@ -7,7 +7,7 @@ import { initials } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { route, setView } from "../shell/router";
 import { sheet } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, toast } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
@@ -31,10 +31,10 @@ declare module "../shell/state" {
   }
 }
 
-S.clients = [];
+appState.clients = [];
 
 /** The screen's state: the search text, trimmed; empty when not searching. */
-export const CL = { q: "" };
+export const clientsState = { q: "" };
 
 export const ROUTE = "#/clienti";
 export const PER_PAGE = 60;
@@ -87,7 +87,7 @@ const newButton = () =>
 export function clientsContent(a: ClientsAnswer): Html {
   const list = a.data;
   if (!list.length) {
-    return CL.q
+    return clientsState.q
       ? emptyState("bi-people", "Niciun client găsit", "Schimbă căutarea.")
       : emptyState("bi-people", "Niciun client încă", "Clienții apar aici după ce faci o factură sau îi adaugi tu.", newButton());
   }
@@ -110,7 +110,7 @@ function paint(el: HTMLElement, a: ClientsAnswer, animate: boolean): void {
 export async function clientsLoad(stored: ClientsAnswer | null = null): Promise<void> {
   const el = area();
   if (!el) return;
-  const q = CL.q;
+  const q = clientsState.q;
   const mine = ++loadSeq;
   let a: ClientsAnswer | null;
   try {
@@ -123,16 +123,16 @@ export async function clientsLoad(stored: ClientsAnswer | null = null): Promise<
     }
     if (!a) throw new Error("answer");
   } catch (e) {
-    if (!el.isConnected || q !== CL.q || mine < paintedSeq) return;
+    if (!el.isConnected || q !== clientsState.q || mine < paintedSeq) return;
     if (stored && !q) return;
     paintedSeq = mine;
-    S.clients = [];
+    appState.clients = [];
     el.innerHTML = String(emptyState("bi-wifi-off", T_FAILED, e instanceof ApiError ? e.message : MSG_FAIL));
     return;
   }
-  if (!el.isConnected || q !== CL.q || mine < paintedSeq) return;
+  if (!el.isConnected || q !== clientsState.q || mine < paintedSeq) return;
   paintedSeq = mine;
-  S.clients = a.data;
+  appState.clients = a.data;
   if (!q) ls.set(KEY_LIST, { data: a.data, total: a.total });
   if (stored && !q && JSON.stringify(a.data) === JSON.stringify(stored.data) && a.total === stored.total) return;
   paint(el, a, !stored || !!q);
@@ -143,16 +143,16 @@ function onSearch(ev: Event): void {
   clearTimeout(searchTimer);
   searchTimer = setTimeout(() => {
     if (!field.isConnected) return;
-    CL.q = field.value.trim();
+    clientsState.q = field.value.trim();
     void clientsLoad(null);
   }, SEARCH_MS);
 }
 
 export function clientsView(): void {
-  CL.q = "";
+  clientsState.q = "";
   clearTimeout(searchTimer);
   const stored = answerOf(ls.get<unknown>(KEY_LIST, null));
-  S.clients = stored ? stored.data : [];
+  appState.clients = stored ? stored.data : [];
   const plus = html`<button type="button" class="btn btn-soft btn-sm cl-new" data-act="newclient"><i class="bi bi-person-plus" aria-hidden="true"></i><span>${T_NEW}</span></button>`;
   setView(
     html`${bar(T_TITLE, { back: false, right: plus })}
@@ -178,6 +178,6 @@ act("newclient", () => {
   const h = sheet("", { full: true });
   clientForm(h, {}, () => {
     toast(T_ADDED);
-    if (S.tab === "clients") void clientsLoad(null);
+    if (appState.tab === "clients") void clientsLoad(null);
   });
 });

@@ -1,15 +1,15 @@
-// The compose screen, #/noua: paints D, writes every edit back into it at once, keeps the totals
+// The compose screen, #/noua: paints currentDraft, writes every edit back into it at once, keeps the totals
 // current while the user types and stores the draft after each change.
 import { act, can, haptic } from "../shell/act";
 import { DOCS, mnum, r2, num, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { route, setView } from "../shell/router";
 import { confirmSheet } from "../shell/sheets";
-import { API, S, type Series } from "../shell/state";
+import { API, appState, type Series } from "../shell/state";
 import { bar } from "../shell/ui";
 import {
   CURS,
-  D,
+  currentDraft,
   DUE,
   PAYM,
   UNITS,
@@ -63,7 +63,7 @@ const hasSeries = (k: DocKind): k is SeriesKind => k === "invoice" || k === "pro
 
 /** The account's series of a kind; none for offers and orders. */
 export function seriesOf(k: DocKind): Series[] {
-  const list = hasSeries(k) ? S.me?.series?.[k] : undefined;
+  const list = hasSeries(k) ? appState.me?.series?.[k] : undefined;
   return Array.isArray(list) ? list.filter((s) => s && typeof s.name === "string") : [];
 }
 
@@ -97,7 +97,7 @@ const field = (label: string, control: Html) => html`<label class="field"><span 
 
 /** The details card of a kind: only the parts that hold for it, in their order. */
 export function detailsContent(kind: DocKind, series: Series[], payer: boolean): Html {
-  const d = D!;
+  const d = currentDraft!;
   const parts: Html[] = [];
   if (kind === "invoice" || kind === "proforma") {
     const terms: number[] = [...DUE];
@@ -154,7 +154,7 @@ export function lineCard(line: DraftLine, i: number): Html {
   if (line.unit && !units.includes(line.unit)) units.push(line.unit);
   let vat: Html;
   if (vatPayer()) {
-    const offered = S.me?.vat_rates;
+    const offered = appState.me?.vat_rates;
     const rates = Array.isArray(offered) && offered.length ? offered.map(Number) : [0];
     const own = Number(line.vat_rate) || 0;
     const list = rates.includes(own) ? rates : [...rates, own];
@@ -209,7 +209,7 @@ function hintsRow(d: Draft): Html | null {
     )}</div>`;
 }
 
-/** Paints the whole screen from D. */
+/** Paints the whole screen from currentDraft. */
 export function paintCompose(): void {
   const d = ensureDraft();
   const k = kindOf(d.type);
@@ -221,7 +221,7 @@ export function paintCompose(): void {
   const content = html`${bar(doc.nou, { right })}
     <div class="compose" data-kind="${k}">
       ${b ? html`<div class="note ${b.kind === "warn" ? "warn" : "info"}" role="note"><i class="bi ${iconClass(b.icon)}" aria-hidden="true"></i><div class="note-text">${b.text}</div></div>` : null}
-      ${S.me && S.me.ready === false ? note("warn", "bi-exclamation-triangle", `Contul nu este pregătit pentru emitere. Intră pe ${API} și creează o serie de facturi.`) : null}
+      ${appState.me && appState.me.ready === false ? note("warn", "bi-exclamation-triangle", `Contul nu este pregătit pentru emitere. Intră pe ${API} și creează o serie de facturi.`) : null}
       ${seriesNote(k, series)}
       <section class="csec">
         <h2 class="section-title csec-title">Client</h2>
@@ -280,9 +280,9 @@ type DraftText = (typeof DRAFT_TEXT)[number];
 function onEdit(ev: Event): void {
   const el = ev.target as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
   const f = el?.dataset?.f;
-  if (!el || !f || !D || S.route !== ROUTE) return;
+  if (!el || !f || !currentDraft || appState.route !== ROUTE) return;
   if (el.dataset.i !== undefined) {
-    const line = D.lines[Number(el.dataset.i)];
+    const line = currentDraft.lines[Number(el.dataset.i)];
     if (!line) return;
     if (f === "name") line.name = el.value;
     else if (f === "unit") line.unit = el.value;
@@ -295,16 +295,16 @@ function onEdit(ev: Event): void {
     saveDraft();
     return;
   }
-  if ((DRAFT_TEXT as readonly string[]).includes(f)) D[f as DraftText] = el.value;
-  else if (f === "series") D.series = el.value;
+  if ((DRAFT_TEXT as readonly string[]).includes(f)) currentDraft[f as DraftText] = el.value;
+  else if (f === "series") currentDraft.series = el.value;
   else return;
   saveDraft();
 }
 
 function onPay(ev: Event): void {
   const b = (ev.target as Element | null)?.closest?.("[data-pay]") as HTMLElement | null;
-  if (!b || !D || S.route !== ROUTE) return;
-  D.method = b.dataset.pay as PayKey;
+  if (!b || !currentDraft || appState.route !== ROUTE) return;
+  currentDraft.method = b.dataset.pay as PayKey;
   light(b, "aria-checked");
   saveDraft();
 }
@@ -312,7 +312,7 @@ function onPay(ev: Event): void {
 // The eraser follows the content as it is typed, without a repaint.
 function eraserShown(): void {
   const e = document.getElementById("ceraser");
-  if (e && D) e.hidden = !draftHasContent(D);
+  if (e && currentDraft) e.hidden = !draftHasContent(currentDraft);
 }
 
 /** Lights one chip of its row and dims the others. */
@@ -325,13 +325,13 @@ function light(el: HTMLElement, attr = "aria-pressed"): void {
 }
 
 function onCompose(): boolean {
-  return !!D && S.route === ROUTE;
+  return !!currentDraft && appState.route === ROUTE;
 }
 
 act("qstep", (el) => {
   if (!onCompose()) return;
   const i = Number(el.dataset.i);
-  const line = D!.lines[i];
+  const line = currentDraft!.lines[i];
   if (!line) return;
   line.quantity = Math.max(0.01, r2(num(line.quantity) + Number(el.dataset.step || 0)));
   const input = document.querySelector<HTMLInputElement>(`#view [data-f="quantity"][data-i="${i}"]`);
@@ -343,15 +343,15 @@ act("qstep", (el) => {
 
 act("due", (el) => {
   if (!onCompose()) return;
-  D!.due_days = Number(el.dataset.v) || 0;
-  D!.dueTouched = true;
+  currentDraft!.due_days = Number(el.dataset.v) || 0;
+  currentDraft!.dueTouched = true;
   light(el);
   saveDraft();
 });
 
 act("cur", (el) => {
   if (!onCompose() || !el.dataset.v) return;
-  D!.currency = el.dataset.v;
+  currentDraft!.currency = el.dataset.v;
   light(el);
   calcPaint();
   saveDraft();
@@ -359,7 +359,7 @@ act("cur", (el) => {
 
 act("valid", (el) => {
   if (!onCompose()) return;
-  D!.valid_days = Number(el.dataset.v) || 0;
+  currentDraft!.valid_days = Number(el.dataset.v) || 0;
   light(el);
   saveDraft();
 });
@@ -367,36 +367,36 @@ act("valid", (el) => {
 act("deliv", (el) => {
   if (!onCompose()) return;
   const v = el.dataset.v;
-  D!.delivery_days = v === undefined || v === "" ? null : Number(v);
+  currentDraft!.delivery_days = v === undefined || v === "" ? null : Number(v);
   light(el);
   saveDraft();
 });
 
 act("tgvat", () => {
   if (!onCompose()) return;
-  D!.include_vat = !D!.include_vat;
+  currentDraft!.include_vat = !currentDraft!.include_vat;
   rerenderKeep();
 });
 
 act("tgpaid", () => {
   if (!onCompose()) return;
-  D!.paid = !D!.paid;
+  currentDraft!.paid = !currentDraft!.paid;
   rerenderKeep();
 });
 
 act("rmline", (el) => {
   if (!onCompose()) return;
   const i = Number(el.dataset.i);
-  if (i >= 0 && i < D!.lines.length) D!.lines.splice(i, 1);
-  if (!D!.lines.length) D!.lines.push(lineNew());
+  if (i >= 0 && i < currentDraft!.lines.length) currentDraft!.lines.splice(i, 1);
+  if (!currentDraft!.lines.length) currentDraft!.lines.push(lineNew());
   rerenderKeep();
 });
 
 act("clearinv", async () => {
   if (!onCompose()) return;
-  const kind = kindOf(D!.type);
+  const kind = kindOf(currentDraft!.type);
   const yes = await confirmSheet({ title: "Golești factura?", text: "Clientul și produsele introduse se șterg.", ok: "Golește", danger: true });
-  if (!yes || S.route !== ROUTE) return;
+  if (!yes || appState.route !== ROUTE) return;
   dropDraft();
   setDraft(wholeDraft(freshDraft(kind)));
   paintCompose();

@@ -1,4 +1,4 @@
-// The one document being composed, `D`, how it starts, how it survives a restart, and its totals.
+// The one document being composed, `currentDraft`, how it starts, how it survives a restart, and its totals.
 // It lives in memory and, 350 ms after each change, under soc_draft (without banner and hints).
 import { fail, toast } from "../shell/toast";
 import { DOC_ART, mnum, money, uuid, type DocKind } from "../shell/format";
@@ -6,7 +6,7 @@ import { html, type Html } from "../shell/html";
 import { HOOK } from "../shell/hooks";
 import { go } from "../shell/router";
 import { sheet } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import type { Invoice } from "../invoices/record";
 import { keepWork } from "../offline/outbox";
@@ -102,10 +102,10 @@ export const CURS = ["RON", "EUR", "USD"] as const;
 export const KINDS: readonly DocKind[] = ["invoice", "proforma", "aviz", "offer", "order"];
 
 /** The draft being composed; null when there is none. Change it through setDraft. */
-export let D: Draft | null = null;
+export let currentDraft: Draft | null = null;
 
 export function setDraft(d: Draft | null): void {
-  D = d;
+  currentDraft = d;
 }
 
 export function kindOf(t: unknown): DocKind {
@@ -114,11 +114,11 @@ export function kindOf(t: unknown): DocKind {
 
 /** The company charges VAT; otherwise every rate counts as 0. */
 export function vatPayer(): boolean {
-  return S.me?.company?.vat_payer === true;
+  return appState.me?.company?.vat_payer === true;
 }
 
 export function freshDraft(type: DocKind = "invoice"): Draft {
-  const prefs = S.me?.prefs;
+  const prefs = appState.me?.prefs;
   const days = Number(prefs?.due_days);
   return {
     client: null,
@@ -145,7 +145,7 @@ export function freshDraft(type: DocKind = "invoice"): Draft {
 }
 
 export function lineNew(fields: Partial<DraftLine> = {}): DraftLine {
-  const dv = Number(S.me?.default_vat);
+  const dv = Number(appState.me?.default_vat);
   const line: DraftLine = { name: "", unit: "buc", quantity: 1, unit_price: "", vat_rate: Number.isFinite(dv) ? dv : 0 };
   return overlay(line, fields);
 }
@@ -220,11 +220,11 @@ function askStored(stored: Partial<Draft>, type: DocKind): void {
 
 /** The route's own rule: with no draft in memory, the stored one when it has content, else a fresh invoice. */
 export function ensureDraft(): Draft {
-  if (!D) {
+  if (!currentDraft) {
     const stored = storedDraft();
     setDraft(draftHasContent(stored) ? wholeDraft(stored) : wholeDraft(null));
-  } else if (!D.lines.length) D.lines.push(lineNew());
-  return D!;
+  } else if (!currentDraft.lines.length) currentDraft.lines.push(lineNew());
+  return currentDraft!;
 }
 
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -243,14 +243,14 @@ export function saveDraft(): void {
  * unavailable) and the draft lives only in memory. Nothing is written once the draft is gone.
  */
 export function writeDraft(): boolean {
-  if (!D) return true;
-  const { banner: _b, hints: _h, ...kept } = D;
+  if (!currentDraft) return true;
+  const { banner: _b, hints: _h, ...kept } = currentDraft;
   // the draft is the user's work: on a full store the cached copies give way to it
   const ok = keepWork(DRAFT_KEY, kept);
   if (!ok) {
     // said once per document: a toast on every keystroke would bury the screen
-    if (warnedFull !== D) toast(T_DRAFT_NO_ROOM, "bad");
-    warnedFull = D;
+    if (warnedFull !== currentDraft) toast(T_DRAFT_NO_ROOM, "bad");
+    warnedFull = currentDraft;
     HOOK.draftNotStored?.();
   }
   return ok;
@@ -267,24 +267,24 @@ export function dropDraft(): void {
   ls.del(DRAFT_KEY);
 }
 
-/** The totals of D (zeros without a draft); each line gets its _net, _vat and _tot. */
+/** The totals of currentDraft (zeros without a draft); each line gets its _net, _vat and _tot. */
 export function draftTotals(): Totals {
-  return D ? calc(D, vatPayer()) : { net: 0, vat: 0, total: 0 };
+  return currentDraft ? calc(currentDraft, vatPayer()) : { net: 0, vat: 0, total: 0 };
 }
 
 /** Runs the totals and paints the line totals and the grand total that are on screen. */
 export function calcPaint(): Totals {
   const t = draftTotals();
-  if (!D || typeof document === "undefined") return t;
+  if (!currentDraft || typeof document === "undefined") return t;
   const view = document.getElementById("view");
   if (view) {
     view.querySelectorAll<HTMLElement>("[data-ltot]").forEach((el) => {
-      const l = D!.lines[Number(el.dataset.ltot)];
+      const l = currentDraft!.lines[Number(el.dataset.ltot)];
       if (l) el.textContent = mnum(l._tot);
     });
   }
   const grand = document.getElementById("ctotal");
-  if (grand) grand.textContent = money(t.total, D.currency);
+  if (grand) grand.textContent = money(t.total, currentDraft.currency);
   return t;
 }
 

@@ -11,7 +11,7 @@ import { MSG_FAIL, fail, toast } from "../shell/toast";
 import type { Invoice } from "../invoices/record";
 import { docsDrop, listDrop } from "../invoices/list";
 import { queueAdd } from "../offline/outbox";
-import { D, DRAFT_KEY, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
+import { currentDraft, DRAFT_KEY, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
 import { prodClear } from "./pickers";
 import { otherSuccess, queuedView, successView, type SalesRecord } from "./result";
 
@@ -207,7 +207,7 @@ function release(kind: DocKind): void {
 
 /** The draft that was sent is over; a draft started meanwhile (another document) is left alone. */
 function endDraft(d: Draft): void {
-  if (D === d || !D) dropDraft();
+  if (currentDraft === d || !currentDraft) dropDraft();
   else if (ls.get<{ ext?: string } | null>(DRAFT_KEY, null)?.ext === d.ext) ls.del(DRAFT_KEY);
 }
 
@@ -218,7 +218,7 @@ function copyForOutbox(d: Draft): Partial<Draft> {
 
 /** Checks the draft in memory and issues it; the result screen follows the answer. */
 export async function issue(): Promise<void> {
-  const d = D;
+  const d = currentDraft;
   if (!d || busy) return;
   const missing = checkDraft(d);
   if (missing) {
@@ -274,7 +274,7 @@ function toOutbox(d: Draft, req: IssueBody, total: number): void {
 
 /** Creates an offer or an order from the invoice request already built; never through the outbox. */
 export async function issueOther(kind: "offer" | "order", req: IssueBody): Promise<void> {
-  const d = D;
+  const d = currentDraft;
   if (!d || busy) return;
   busy = true;
   hold(T_SAVING);

@@ -6,11 +6,11 @@ import { curName, initials, mnum } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
 import { emptyState, skel } from "../shell/ui";
 import { ROUTE, rerenderKeep } from "./compose";
-import { D, clientDraft, lineNew, saveDraft, vatPayer, type Client, type Draft, type DraftLine, type Hint } from "./draft";
+import { currentDraft, clientDraft, lineNew, saveDraft, vatPayer, type Client, type Draft, type DraftLine, type Hint } from "./draft";
 
 /** A saved product as /products gives it; `client_price` is this client's own price. */
 export interface Product {
@@ -74,7 +74,7 @@ declare module "../shell/hooks" {
   }
 }
 
-S.prod = {};
+appState.prod = {};
 
 // Sign-out and the company switch end the draft through this slot; another account's products go too.
 const endDraft = HOOK.dropDraft;
@@ -106,13 +106,13 @@ const low = (v: unknown) => text(v).trim().toLowerCase();
 const hasRo = (cif: unknown) => /^ro/i.test(text(cif).trim());
 const given = (v: unknown) => v !== null && v !== undefined && v !== "";
 const noPrice = (v: unknown) => !given(v) || Number(v) === 0;
-const onCompose = () => !!D && S.route === ROUTE;
+const onCompose = () => !!currentDraft && appState.route === ROUTE;
 // a sheet counts as open from its opening until it starts to close
-const isOpen = (h: SheetHandle) => S.layers.includes(h);
+const isOpen = (h: SheetHandle) => appState.layers.includes(h);
 
 /** Empties the line sources of every client: a client chosen, an invoice issued, a company switch. */
 export function prodClear(): void {
-  S.prod = {};
+  appState.prod = {};
   loading.clear();
 }
 
@@ -123,9 +123,9 @@ const sourceKey = (c: Client | null | undefined) => "p" + (c && given(c.id) ? St
 
 /** The line sources of the draft's client, loaded first when the cache has none. */
 export function lineSources(): Promise<Sources> {
-  const c = D?.client;
+  const c = currentDraft?.client;
   const key = sourceKey(c);
-  const cache = S.prod;
+  const cache = appState.prod;
   if (cache[key]) return Promise.resolve(cache[key]);
   const busy = loading.get(key);
   if (busy) return busy;
@@ -144,7 +144,7 @@ export function lineSources(): Promise<Sources> {
   ]).then(([products, f]) => {
     const entry: Sources = { products: products as Product[], frequent: f.lines as FreqLine[], due_days: f.due };
     // an answer for a cache emptied meanwhile is not put back into the new one
-    if (S.prod === cache) cache[key] = entry;
+    if (appState.prod === cache) cache[key] = entry;
     if (loading.get(key) === p) loading.delete(key);
     return entry;
   });
@@ -182,7 +182,7 @@ function singleEmpty(d: Draft): boolean {
 
 /** Puts a line in place of the single empty line, or after the others. */
 function placeLine(line: DraftLine): void {
-  const d = D!;
+  const d = currentDraft!;
   if (singleEmpty(d)) d.lines[0] = line;
   else d.lines.push(line);
 }
@@ -293,7 +293,7 @@ export function pickLine(): SheetHandle {
     const placed = line;
     if (noPrice(placed.unit_price)) {
       setTimeout(() => {
-        if (!onCompose() || !D!.lines.includes(placed)) return;
+        if (!onCompose() || !currentDraft!.lines.includes(placed)) return;
         const cards = document.querySelectorAll<HTMLElement>("#view .lcard");
         cards[cards.length - 1]?.querySelector<HTMLInputElement>('[data-f="unit_price"]')?.focus();
       }, PRICE_FOCUS_MS);
@@ -306,11 +306,11 @@ export function pickLine(): SheetHandle {
 
 /** Makes a client of the picker (or one just saved) the draft's client, then brings its hints and term. */
 export function chooseClient(entry: Partial<ClientEntry> | Partial<Client> | null | undefined): void {
-  if (!D) return;
+  if (!currentDraft) return;
   const c = clientDraft(entry as Partial<Record<keyof Client, unknown>>);
   if (!c) return;
   c.vat_payer = entry?.vat_payer === true || hasRo(c.cif);
-  const d = D;
+  const d = currentDraft;
   d.client = c;
   prodClear();
   d.hints = [];
@@ -320,7 +320,7 @@ export function chooseClient(entry: Partial<ClientEntry> | Partial<Client> | nul
   const id = c.id;
   lineSources().then((src) => {
     // another client, a cleared or issued draft: the answer is not this draft's any more
-    if (D !== d || !d.client || d.client.id !== id) return;
+    if (currentDraft !== d || !d.client || d.client.id !== id) return;
     const on = new Set(d.lines.map((l) => low(l.name)));
     d.hints = src.frequent.filter((f) => !on.has(low(f.name))).slice(0, HINTS_MAX);
     let term = false;
@@ -335,13 +335,13 @@ export function chooseClient(entry: Partial<ClientEntry> | Partial<Client> | nul
 
 // The draft may change while another screen is shown; it is painted when the compose screen is entered.
 function repaint(): void {
-  if (S.route === ROUTE) rerenderKeep();
+  if (appState.route === ROUTE) rerenderKeep();
   else saveDraft();
 }
 
 act("hint", (el) => {
   if (!onCompose()) return;
-  const hints = D!.hints;
+  const hints = currentDraft!.hints;
   const h = Array.isArray(hints) ? hints[Number(el.dataset.i)] : undefined;
   if (!h) return;
   placeLine(freqLine(h));

@@ -6,7 +6,7 @@ import { DOCS, DOC_ART, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { HOME, goTab, route, setView } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import type { Invoice } from "../invoices/record";
 import { emailSheet, sharePdf } from "../invoices/send";
 import { composeFromInvoice, type Client } from "./draft";
@@ -38,9 +38,9 @@ function settleHistory(): void {
   } catch {
     // a platform that refuses replaceState keeps its entry; Back still follows the app's history
   }
-  S.route = RESULT;
-  S.hist.length = 0;
-  S.hist.push(HOME);
+  appState.route = RESULT;
+  appState.hist.length = 0;
+  appState.hist.push(HOME);
 }
 
 function paint(body: Html): void {
@@ -60,7 +60,7 @@ export function successView(inv: Invoice, client: Partial<Client> | null | undef
   const k = issuedKind(inv.type);
   const name = who(client?.name);
   // sharing reads the number, the e-mail sheet the client's address
-  S.cur = { ...inv, client: { name, email: who(client?.email) } };
+  appState.shownInvoice = { ...inv, client: { name, email: who(client?.email) } };
   const id = Number(inv.id);
   const doc = DOC_ART[k][1];
   paint(html`${mark("ok", "bi-check-lg")}
@@ -77,7 +77,7 @@ export function successView(inv: Invoice, client: Partial<Client> | null | undef
 
 /** The result of an invoice kept in the outbox until a connection returns. */
 export function queuedView(clientName: string, total: number, currency: string): void {
-  S.cur = null;
+  appState.shownInvoice = null;
   paint(html`${mark("warn", "bi-hourglass-split")}
     <h1 class="res-title">${T_QUEUED}</h1>
     <p class="muted res-sub">Pentru ${clientName} · ${money(total, currency)}</p>
@@ -90,7 +90,7 @@ export function queuedView(clientName: string, total: number, currency: string):
 
 /** The result of a created offer or order. */
 export function otherSuccess(kind: "offer" | "order", rec: SalesRecord, client: Partial<Client> | null | undefined): void {
-  S.cur = null;
+  appState.shownInvoice = null;
   const id = Number(rec.id);
   const offer = kind === "offer";
   const see = html`<button type="button" class="btn ${offer ? "btn-secondary" : "btn-main"} btn-block" data-act="go" data-to="${offer ? "#/oferta/" : "#/comanda/"}${id}"><i class="bi bi-eye" aria-hidden="true"></i>Vezi ${DOC_ART[kind][1]}</button>`;
@@ -108,7 +108,7 @@ export function otherSuccess(kind: "offer" | "order", rec: SalesRecord, client: 
 // Coming back to the entry: the issued document shows again; a waiting invoice, an offer or an
 // order has nothing to show there any more, so it leads Home.
 route(RESULT, () => {
-  const inv = S.cur;
+  const inv = appState.shownInvoice;
   if (inv && inv.id != null) successView(inv, inv.client);
   else goTab(HOME);
 });
@@ -119,14 +119,14 @@ const idOf = (el: HTMLElement): number | null => {
 };
 
 act("pdfshare", (el) => {
-  const id = idOf(el) ?? (S.cur ? Number(S.cur.id) : null);
+  const id = idOf(el) ?? (appState.shownInvoice ? Number(appState.shownInvoice.id) : null);
   if (id) return sharePdf(id, "share");
 });
 
 act("mailnow", (el) => {
-  const id = idOf(el) ?? (S.cur ? Number(S.cur.id) : null);
+  const id = idOf(el) ?? (appState.shownInvoice ? Number(appState.shownInvoice.id) : null);
   if (!id) return;
-  const inv = S.cur && Number(S.cur.id) === id ? S.cur : undefined;
+  const inv = appState.shownInvoice && Number(appState.shownInvoice.id) === id ? appState.shownInvoice : undefined;
   return emailSheet(id, inv);
 });
 

@@ -7,7 +7,7 @@ import { HOOK } from "../shell/hooks";
 import { html } from "../shell/html";
 import { ROUTES, go } from "../shell/router";
 import { closeSheets, sheet } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { composeStart } from "./draft";
 
 declare module "../shell/hooks" {
@@ -78,7 +78,7 @@ export interface WheelState {
   closing: ReturnType<typeof setTimeout> | null;
 }
 
-export const WH: WheelState = {
+export const wheelState: WheelState = {
   el: null,
   open: false,
   items: [],
@@ -134,13 +134,13 @@ export function wheelGeometry(width: number, n: number): { r: number; at: [numbe
 export function wheelBuild(): HTMLElement {
   const icon = nouBtn()?.querySelector("i") || nouBtn();
   const box = icon?.getBoundingClientRect();
-  WH.cx = box ? box.left + box.width / 2 : 0;
-  WH.cy = box ? box.top + box.height / 2 : 0;
-  WH.items = wheelItems();
-  const n = WH.items.length;
+  wheelState.cx = box ? box.left + box.width / 2 : 0;
+  wheelState.cy = box ? box.top + box.height / 2 : 0;
+  wheelState.items = wheelItems();
+  const n = wheelState.items.length;
   const { r, at } = wheelGeometry(window.innerWidth, n);
-  WH.at = at;
-  const top = Math.max(TITLE_MIN, WH.cy - r - TITLE_GAP);
+  wheelState.at = at;
+  const top = Math.max(TITLE_MIN, wheelState.cy - r - TITLE_GAP);
   // the close button covers the "Nou" icon exactly, so the plus seems to turn into the cross
   const cw = box && box.width ? box.width : 48;
   const ch = box && box.height ? box.height : 40;
@@ -155,12 +155,12 @@ export function wheelBuild(): HTMLElement {
       <div class="wh-title">Ce creăm astăzi?</div>
       <div class="wh-hint" aria-live="polite">${HINT}</div>
     </div>
-    ${WH.items.map(
+    ${wheelState.items.map(
       (o, i) => html`<button type="button" class="wh-opt" data-wh="pick" data-i="${i}"
-        style="left:${WH.cx}px;top:${WH.cy}px;--i:${i};--dx:${at[i][0]}px;--dy:${at[i][1]}px;--c:${o.color}"><span class="wh-dot"><i class="bi ${o.icon}" aria-hidden="true"></i></span><span class="wh-label">${o.label}</span></button>`,
+        style="left:${wheelState.cx}px;top:${wheelState.cy}px;--i:${i};--dx:${at[i][0]}px;--dy:${at[i][1]}px;--c:${o.color}"><span class="wh-dot"><i class="bi ${o.icon}" aria-hidden="true"></i></span><span class="wh-label">${o.label}</span></button>`,
     )}
     <button type="button" class="wh-x" data-wh="close" aria-label="Închide"
-      style="left:${WH.cx}px;top:${WH.cy}px;width:${cw}px;height:${ch}px"><i class="bi bi-plus-lg" aria-hidden="true"></i></button>`);
+      style="left:${wheelState.cx}px;top:${wheelState.cy}px;width:${cw}px;height:${ch}px"><i class="bi bi-plus-lg" aria-hidden="true"></i></button>`);
   el.addEventListener("click", onLayerClick);
   document.body.appendChild(el);
   return el;
@@ -168,7 +168,7 @@ export function wheelBuild(): HTMLElement {
 
 function onLayerClick(ev: Event): void {
   const t = (ev.target as Element | null)?.closest?.("[data-wh]");
-  if (!t || !WH.open) return;
+  if (!t || !wheelState.open) return;
   if (t.getAttribute("data-wh") === "pick") wheelPick(Number(t.getAttribute("data-i")));
   else wheelClose();
 }
@@ -179,44 +179,44 @@ function frame(fn: () => void): void {
 }
 
 export function wheelOpen(): void {
-  if (WH.open) return;
-  if (WH.closing) clearTimeout(WH.closing);
-  WH.closing = null;
-  WH.el?.remove();
-  WH.el = null;
+  if (wheelState.open) return;
+  if (wheelState.closing) clearTimeout(wheelState.closing);
+  wheelState.closing = null;
+  wheelState.el?.remove();
+  wheelState.el = null;
   const el = wheelBuild();
-  WH.el = el;
-  WH.open = true;
-  WH.hover = -1;
-  WH.held = false;
-  WH.t0 = Date.now();
+  wheelState.el = el;
+  wheelState.open = true;
+  wheelState.hover = -1;
+  wheelState.held = false;
+  wheelState.t0 = Date.now();
   haptic();
   // two frames, so the options are laid out at the anchor before they travel
   frame(() => frame(() => {
-    if (WH.el === el && WH.open) el.classList.add("on");
+    if (wheelState.el === el && wheelState.open) el.classList.add("on");
   }));
   document.addEventListener("keydown", wheelKey);
 }
 
 export function wheelClose(): void {
-  if (!WH.open || !WH.el) return;
-  const el = WH.el;
-  WH.open = false;
-  WH.hover = -1;
+  if (!wheelState.open || !wheelState.el) return;
+  const el = wheelState.el;
+  wheelState.open = false;
+  wheelState.hover = -1;
   el.classList.remove("on");
   el.classList.add("shut");
   document.removeEventListener("keydown", wheelKey);
   // a keyboard user stays on "Nou" rather than on a layer about to go
   if (el.contains(document.activeElement)) nouBtn()?.focus();
-  WH.closing = setTimeout(() => {
+  wheelState.closing = setTimeout(() => {
     el.remove();
-    if (WH.el === el) WH.el = null;
-    WH.closing = null;
+    if (wheelState.el === el) wheelState.el = null;
+    wheelState.closing = null;
   }, REMOVE_MS);
 }
 
 export function wheelPick(i: number): void {
-  const o = WH.items[i];
+  const o = wheelState.items[i];
   if (!o) return;
   wheelClose();
   setTimeout(() => {
@@ -226,17 +226,17 @@ export function wheelPick(i: number): void {
 }
 
 export function wheelHover(i: number): void {
-  if (!WH.el) return;
-  if (!WH.items[i]) i = -1;
-  if (i === WH.hover) return;
-  WH.hover = i;
-  WH.el.querySelectorAll<HTMLElement>(".wh-opt").forEach((b, j) => {
+  if (!wheelState.el) return;
+  if (!wheelState.items[i]) i = -1;
+  if (i === wheelState.hover) return;
+  wheelState.hover = i;
+  wheelState.el.querySelectorAll<HTMLElement>(".wh-opt").forEach((b, j) => {
     b.classList.toggle("hot", j === i);
     b.classList.toggle("near", i >= 0 && Math.abs(j - i) === 1);
   });
-  const hint = WH.el.querySelector(".wh-hint");
-  if (hint) hint.textContent = i >= 0 ? WH.items[i].label : HINT;
-  WH.el.classList.toggle("lit", i >= 0);
+  const hint = wheelState.el.querySelector(".wh-hint");
+  if (hint) hint.textContent = i >= 0 ? wheelState.items[i].label : HINT;
+  wheelState.el.classList.toggle("lit", i >= 0);
   if (i >= 0) haptic();
 }
 
@@ -244,8 +244,8 @@ export function wheelHover(i: number): void {
 export function wheelNear(x: number, y: number): number {
   let best = -1;
   let bestD = NEAR_PX;
-  WH.at.forEach(([dx, dy], i) => {
-    const d = Math.hypot(WH.cx + dx - x, WH.cy + dy - y);
+  wheelState.at.forEach(([dx, dy], i) => {
+    const d = Math.hypot(wheelState.cx + dx - x, wheelState.cy + dy - y);
     if (d < bestD) {
       best = i;
       bestD = d;
@@ -260,29 +260,29 @@ export function wheelKey(ev: KeyboardEvent): void {
     wheelClose();
     return;
   }
-  if (!WH.open || (ev.key !== "ArrowRight" && ev.key !== "ArrowLeft")) return;
-  const n = WH.items.length;
+  if (!wheelState.open || (ev.key !== "ArrowRight" && ev.key !== "ArrowLeft")) return;
+  const n = wheelState.items.length;
   if (!n) return;
   ev.preventDefault();
-  const h = WH.hover;
+  const h = wheelState.hover;
   const next = ev.key === "ArrowRight" ? (h < 0 ? 0 : (h + 1) % n) : h < 0 ? n - 1 : (h - 1 + n) % n;
   wheelHover(next);
-  WH.el?.querySelectorAll<HTMLElement>(".wh-opt")[next]?.focus();
+  wheelState.el?.querySelectorAll<HTMLElement>(".wh-opt")[next]?.focus();
 }
 
 // ---- the press on "Nou" ----
 
 function onDown(ev: PointerEvent): void {
   // a new press: the mark of an earlier one can never swallow its click
-  WH.downOpened = false;
+  wheelState.downOpened = false;
   clearTimeout(markTimer);
   const btn = nouBtn();
   const t = ev.target as Node | null;
-  if (!btn || !t || !btn.contains(t) || WH.open) return;
+  if (!btn || !t || !btn.contains(t) || wheelState.open) return;
   if (ev.button !== 0 && ev.pointerType !== "touch") return;
   wheelOpen();
-  WH.downOpened = true;
-  WH.pid = ev.pointerId;
+  wheelState.downOpened = true;
+  wheelState.pid = ev.pointerId;
   try {
     btn.setPointerCapture(ev.pointerId);
   } catch {
@@ -291,35 +291,35 @@ function onDown(ev: PointerEvent): void {
 }
 
 function onMove(ev: PointerEvent): void {
-  if (WH.pid === null || ev.pointerId !== WH.pid || !WH.open) return;
-  if (Date.now() - WH.t0 > HOLD_MS) WH.held = true;
+  if (wheelState.pid === null || ev.pointerId !== wheelState.pid || !wheelState.open) return;
+  if (Date.now() - wheelState.t0 > HOLD_MS) wheelState.held = true;
   // only a held press highlights: what is lit is what letting go picks
-  if (WH.held) wheelHover(wheelNear(ev.clientX, ev.clientY));
+  if (wheelState.held) wheelHover(wheelNear(ev.clientX, ev.clientY));
 }
 
 function onUp(ev: PointerEvent): void {
-  if (WH.pid === null || ev.pointerId !== WH.pid) return;
-  WH.pid = null;
-  if (WH.open && WH.held && WH.hover >= 0) {
-    WH.skipClick = true;
-    WH.downOpened = false;
+  if (wheelState.pid === null || ev.pointerId !== wheelState.pid) return;
+  wheelState.pid = null;
+  if (wheelState.open && wheelState.held && wheelState.hover >= 0) {
+    wheelState.skipClick = true;
+    wheelState.downOpened = false;
     clearTimeout(skipTimer);
-    skipTimer = setTimeout(() => (WH.skipClick = false), SKIP_MS);
-    wheelPick(WH.hover);
+    skipTimer = setTimeout(() => (wheelState.skipClick = false), SKIP_MS);
+    wheelPick(wheelState.hover);
     return;
   }
   // the click of this press comes right after; one that never comes must not leave the mark behind
-  if (WH.downOpened) {
+  if (wheelState.downOpened) {
     clearTimeout(markTimer);
-    markTimer = setTimeout(() => (WH.downOpened = false), SKIP_MS);
+    markTimer = setTimeout(() => (wheelState.downOpened = false), SKIP_MS);
   }
 }
 
 function onCancel(ev: PointerEvent): void {
-  if (WH.pid === null || ev.pointerId !== WH.pid) return;
-  WH.pid = null;
+  if (wheelState.pid === null || ev.pointerId !== wheelState.pid) return;
+  wheelState.pid = null;
   // a cancelled press produces no click
-  WH.downOpened = false;
+  wheelState.downOpened = false;
 }
 
 // ---- the list sheet ----
@@ -362,14 +362,14 @@ export function plusSheet(): void {
 // ---- actions ----
 
 act("plus", () => {
-  if (WH.skipClick) return;
-  if (WH.downOpened) {
+  if (wheelState.skipClick) return;
+  if (wheelState.downOpened) {
     // the click that ends the press which opened the wheel
-    WH.downOpened = false;
+    wheelState.downOpened = false;
     clearTimeout(markTimer);
     return;
   }
-  if (WH.open) wheelClose();
+  if (wheelState.open) wheelClose();
   else if (tabBarHidden()) plusSheet();
   else wheelOpen();
 });
@@ -402,7 +402,7 @@ if (typeof document !== "undefined") {
   window.addEventListener("hashchange", () => wheelClose());
   const prevBack = window.__socBack;
   window.__socBack = () => {
-    if (WH.open && !S.locked) {
+    if (wheelState.open && !appState.locked) {
       wheelClose();
       return "handled";
     }

@@ -8,7 +8,7 @@ import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { reducedMotion } from "../shell/motion";
 import { route, setView } from "../shell/router";
-import { S, type Me } from "../shell/state";
+import { appState, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { emptyState, skelRows } from "../shell/ui";
 import { invoiceRow, type Invoice } from "../invoices/record";
@@ -89,9 +89,9 @@ declare module "../shell/hooks" {
   }
 }
 
-S.home = null;
-S.heroSeen = false;
-S.heroN = null;
+appState.home = null;
+appState.heroSeen = false;
+appState.heroN = null;
 
 export const HOME_KEY = "soc_c_home";
 export const HERO_MS = 900;
@@ -122,7 +122,7 @@ export function greet(now: Date = new Date()): string {
 }
 
 /** The first word of the account's name; empty when there is none or it is only the user name. */
-export function firstName(me: Pick<Me, "name" | "username"> | null | undefined = S.me): string {
+export function firstName(me: Pick<Me, "name" | "username"> | null | undefined = appState.me): string {
   const first = String(me?.name ?? "").trim().split(/\s+/)[0] || "";
   return first && first !== me?.username ? first : "";
 }
@@ -134,7 +134,7 @@ function mark(): Html {
 function head(unread: unknown): Html {
   const n = count(unread);
   const name = firstName();
-  const company = S.me?.company?.name || "";
+  const company = appState.me?.company?.name || "";
   return html`<header class="hhead">
     ${mark()}
     <div class="hhead-text"><h1 class="htitle">${greet()}${name ? ", " + name : ""}</h1><p class="hsub">${company}</p></div>
@@ -145,7 +145,7 @@ function head(unread: unknown): Html {
 
 /** The banner of a new installation; the More screen shows it too. */
 export function updateBanner(): Html {
-  const u = (S as unknown as { update?: UpdateState | null }).update;
+  const u = (appState as unknown as { update?: UpdateState | null }).update;
   if (!u || u.available !== true) return html``;
   return html`<div class="hupd">
     <span class="hupd-icon" aria-hidden="true"><i class="bi bi-stars"></i></span>
@@ -164,7 +164,7 @@ function waiting(): readonly WaitingEntry[] {
     }
   }
   // the outbox room is not loaded: its stored list, for this company only
-  const firm = S.me?.company?.id;
+  const firm = appState.me?.company?.id;
   if (firm == null) return [];
   return list<WaitingEntry>(ls.get<unknown>("soc_queue", [])).filter((e) => Number(e.company) === Number(firm));
 }
@@ -194,7 +194,7 @@ function amountCard(r: HomeRecord, cur: string): Html {
     ${late > 0
       ? html`<p class="hero-late tone-bad"><i class="bi bi-exclamation-circle-fill" aria-hidden="true"></i>${money(r.overdue, cur)} restanți la ${late} ${plural(late, "factură", "facturi")}</p>`
       : html`<p class="hero-late tone-ok"><i class="bi bi-check-circle-fill" aria-hidden="true"></i>Nimic restant</p>`}
-    ${chartContent(r.chart, !S.heroSeen && !reducedMotion())}
+    ${chartContent(r.chart, !appState.heroSeen && !reducedMotion())}
     <div class="hero-cells">
       <div class="hero-cell"><b>${money(r.sold_month, cur)}</b><span>Vândut luna aceasta</span></div>
       <div class="hero-cell"><b>${money(r.sold_prev_month, cur)}</b><span>Luna trecută</span></div>
@@ -321,11 +321,11 @@ export function heroIn(): void {
   const el = document.querySelector<HTMLElement>("#view .hero-amt");
   if (!el) return;
   const v = count(el.dataset.v);
-  if (v !== S.heroN) {
-    S.heroN = v;
+  if (v !== appState.heroN) {
+    appState.heroN = v;
     countUp(el, v, HERO_MS, 1);
   }
-  S.heroSeen = true;
+  appState.heroSeen = true;
 }
 
 // Each visit of the route is one paint; an answer for an older one does not touch the screen.
@@ -341,7 +341,7 @@ let shownStale = false;
 function keep(req: number, rec: HomeRecord): boolean {
   if (req < kept) return false;
   kept = req;
-  S.home = rec;
+  appState.home = rec;
   return true;
 }
 
@@ -351,7 +351,7 @@ function paint(rec: HomeRecord, stale: boolean, soft = false): void {
   setView(homeContent(rec, stale), { tab: "home", soft });
 }
 
-const homeOpen = () => S.tab === "home";
+const homeOpen = () => appState.tab === "home";
 
 // The longest screen slide; an answer that lands while Home slides in waits for it to end, so the
 // slide is not cut short by the repaint.
@@ -369,7 +369,7 @@ export function homeView(): void {
   if (stored) paint(stored, false);
   else {
     // nothing stored (a fresh sign-in): the figures in memory may be another account's
-    S.home = null;
+    appState.home = null;
     shown = "";
     setView(skeleton(), { tab: "home" });
   }
@@ -378,9 +378,9 @@ export function homeView(): void {
     (r) => {
       const newest = keep(req, asRecord(r.data));
       // a refresh asked later may have answered first: its record is the one to show
-      const rec = S.home || asRecord(r.data);
+      const rec = appState.home || asRecord(r.data);
       const stale = newest && r.stale;
-      if (newest && S.me && typeof rec.credits === "number") S.me.credits = rec.credits;
+      if (newest && appState.me && typeof rec.credits === "number") appState.me.credits = rec.credits;
       whenStill(() => {
         if (mine !== visit || !homeOpen()) return;
         // nothing real on screen yet (placeholders), the strip to show or to end, or other figures
@@ -400,7 +400,7 @@ export function homeView(): void {
 /** Paints Home anew from the record held, at the same scroll position; only while Home is open. */
 export function repaintHome(): void {
   if (!homeOpen()) return;
-  const rec = S.home || storedHome();
+  const rec = appState.home || storedHome();
   if (rec) paint(rec, false);
 }
 
@@ -419,7 +419,7 @@ export function refreshHome(): Promise<void> {
 
 /** Changes the home record in memory and in the stored copy alike. */
 export function homeEdit(fn: (rec: HomeRecord) => void): void {
-  if (S.home) fn(S.home);
+  if (appState.home) fn(appState.home);
   const st = storedHome();
   if (st) {
     fn(st);

@@ -8,7 +8,7 @@ import { curName, mint, money, r2 } from "../shell/format";
 import { html, raw, type Html } from "../shell/html";
 import { reducedMotion } from "../shell/motion";
 import { route, setView } from "../shell/router";
-import { API, S } from "../shell/state";
+import { API, appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { fail, toast } from "../shell/toast";
 import { bar, emptyState } from "../shell/ui";
@@ -88,7 +88,7 @@ export const T_OFFLINE = "Fără internet. Arăt ultimele cifre salvate.";
 export const T_FAIL = "Nu pot încărca rapoartele";
 
 /** The reports state of the run: the chosen range, the record on display and the selected month. */
-export const REP: { range: RangeKey; data: ReportsRecord | null; sel: number } = {
+export const reportsState: { range: RangeKey; data: ReportsRecord | null; sel: number } = {
   range: storedRange(),
   data: null,
   sel: -1,
@@ -372,9 +372,9 @@ const area = () => document.getElementById("rep-area");
 
 /** Selects a month: its column marked, its sums in the detail line. */
 export function repSelect(i: number): void {
-  const r = REP.data;
+  const r = reportsState.data;
   if (!r) return;
-  REP.sel = i;
+  reportsState.sel = i;
   const el = area();
   if (!el) return;
   el.querySelectorAll<HTMLElement>(".rcol").forEach((c, j) => {
@@ -396,41 +396,41 @@ export function repSelect(i: number): void {
   );
 }
 
-/** Paints the area from REP.data; with `animate` the bars grow and the tile figures count up. */
+/** Paints the area from reportsState.data; with `animate` the bars grow and the tile figures count up. */
 export function repPaint(animate: boolean): void {
   const el = area();
   if (!el) return;
   const anim = animate && !reducedMotion();
   el.classList.toggle("anim", anim);
-  el.innerHTML = String(repContent(REP.data));
-  if (!REP.data) return;
-  const n = shape(REP.data).labels.length;
-  if (REP.sel < 0 || REP.sel >= n) REP.sel = n - 1;
-  repSelect(REP.sel);
+  el.innerHTML = String(repContent(reportsState.data));
+  if (!reportsState.data) return;
+  const n = shape(reportsState.data).labels.length;
+  if (reportsState.sel < 0 || reportsState.sel >= n) reportsState.sel = n - 1;
+  repSelect(reportsState.sel);
   if (anim) el.querySelectorAll<HTMLElement>(".rtile-v").forEach((v) => countUp(v, Number(v.dataset.v), COUNT_MS, 0));
 }
 
-const onScreen = () => S.route === ROUTE && !!area();
+const onScreen = () => appState.route === ROUTE && !!area();
 // Only the latest request may paint: an earlier one belongs to a range or a visit left behind.
 let asked = 0;
 
 /** Asks the service for the chosen range and repaints when the answer reads differently. */
 export function repLoad(): Promise<void> {
   const req = ++asked;
-  const range = REP.range;
+  const range = reportsState.range;
   return apiCached<unknown>("/reports?range=" + encodeURIComponent(range), cacheKey(range)).then(
     (ans) => {
-      if (req !== asked || range !== REP.range || !onScreen()) return;
+      if (req !== asked || range !== reportsState.range || !onScreen()) return;
       const rec = isObj(ans.data) ? (ans.data as ReportsRecord) : null;
-      const had = REP.data;
+      const had = reportsState.data;
       const same = JSON.stringify(had) === JSON.stringify(rec);
-      REP.data = rec;
+      reportsState.data = rec;
       if (!same) repPaint(!had);
       if (ans.stale) toast(T_OFFLINE);
     },
     (e: unknown) => {
-      if (req !== asked || range !== REP.range || !onScreen()) return;
-      if (REP.data) {
+      if (req !== asked || range !== reportsState.range || !onScreen()) return;
+      if (reportsState.data) {
         fail(e);
         return;
       }
@@ -443,15 +443,15 @@ export function repLoad(): Promise<void> {
 
 function segs(): Html {
   return html`<div class="seg rrange" role="group" aria-label="Perioada">${RANGES.map(
-    (r) => html`<button type="button" data-act="rrange" data-r="${r.key}" aria-pressed="${r.key === REP.range ? "true" : "false"}">${r.label}</button>`,
+    (r) => html`<button type="button" data-act="rrange" data-r="${r.key}" aria-pressed="${r.key === reportsState.range ? "true" : "false"}">${r.label}</button>`,
   )}</div>`;
 }
 
 /** The route: the stored figures of the chosen range at once (or placeholders), then the service. */
 export function reportsView(): void {
-  REP.range = storedRange();
-  REP.sel = -1;
-  REP.data = storedRecord(REP.range);
+  reportsState.range = storedRange();
+  reportsState.sel = -1;
+  reportsState.data = storedRecord(reportsState.range);
   setView(html`<div class="rep">${bar(T_TITLE)}${segs()}<div id="rep-area" class="rep-area"></div></div>`, { tabs: false });
   repPaint(true);
   void repLoad();
@@ -459,12 +459,12 @@ export function reportsView(): void {
 
 /** Switches the range: stored, marked, the new range's stored figures at once, then the service. */
 export function repRange(key: string): void {
-  if (!isRange(key) || key === REP.range) return;
-  REP.range = key;
+  if (!isRange(key) || key === reportsState.range) return;
+  reportsState.range = key;
   ls.set(RANGE_KEY, key);
-  REP.sel = -1;
+  reportsState.sel = -1;
   document.querySelectorAll<HTMLElement>('#view [data-act="rrange"]').forEach((b) => b.setAttribute("aria-pressed", b.dataset.r === key ? "true" : "false"));
-  REP.data = storedRecord(key);
+  reportsState.data = storedRecord(key);
   repPaint(true);
   void repLoad();
 }

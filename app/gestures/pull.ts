@@ -3,7 +3,7 @@
 import { HOOK } from "../shell/hooks";
 import { haptic } from "../shell/native";
 import { isTabRoute, route_current } from "../shell/router";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 
 /** The arrow travels 0.55 of the pull, up to 0.55 of PULL_MAX points. */
 export const PULL_K = 0.55;
@@ -68,7 +68,7 @@ function onStart(ev: TouchEvent): void {
   if (armed) disarm();
   d = 0;
   if (ev.touches?.length !== 1) return;
-  if (!scrolledToTop() || !isTabRoute() || S.layers.length || S.locked || document.getElementById("lock")) return;
+  if (!scrolledToTop() || !isTabRoute() || appState.layers.length || appState.locked || document.getElementById("lock")) return;
   armed = true;
   startY = ev.touches[0].clientY;
 }
@@ -77,7 +77,7 @@ function onMove(ev: TouchEvent): void {
   if (!armed) return;
   const p = ev.touches?.[0];
   // a sideways gesture took the touch, or the finger went back up: not a pull any more
-  if (S.swiping || !p || p.clientY <= startY) {
+  if (appState.swiping || !p || p.clientY <= startY) {
     disarm();
     return;
   }

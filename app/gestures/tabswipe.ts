@@ -3,7 +3,7 @@
 import { haptic } from "../shell/native";
 import { EASE, TABS, canAnimate, endMotion, reducedMotion, type Tab } from "../shell/motion";
 import { goTab, isTabRoute } from "../shell/router";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 
 /** Where each main tab lives. */
 export const TAB_GO: Record<Tab, string> = { home: "#/", invoices: "#/facturi", clients: "#/clienti", more: "#/mai-mult" };
@@ -98,7 +98,7 @@ function springBack(dx: number): void {
 
 /** Ends a swipe that owned the touch: the page scrolls again, the screen returns. */
 function release(s: Swipe): void {
-  S.swiping = false;
+  appState.swiping = false;
   springBack(s.dx);
 }
 
@@ -117,7 +117,7 @@ function onStart(ev: TouchEvent): void {
   if (sw?.lock === 1) release(sw);
   sw = null;
   if (ev.touches?.length !== 1) return;
-  if (!S.token || S.locked || S.layers.length || !isTabRoute()) return;
+  if (!appState.token || appState.locked || appState.layers.length || !isTabRoute()) return;
   if (document.getElementById("lock")) return;
   const p = ev.touches?.[0];
   const w = width();
@@ -136,7 +136,7 @@ function onMove(ev: TouchEvent): void {
   const my = p.clientY - s.y;
   if (s.lock === 0) {
     // a row's own swipe took the touch on this very movement
-    if (S.swiping) {
+    if (appState.swiping) {
       sw = null;
       return;
     }
@@ -147,7 +147,7 @@ function onMove(ev: TouchEvent): void {
     }
     if (Math.abs(mx) > SIDE_RATIO * Math.abs(my)) {
       s.lock = 1;
-      S.swiping = true;
+      appState.swiping = true;
       // a tab slide still holding the view would hide the finger's offset
       endMotion();
     } else {
@@ -156,7 +156,7 @@ function onMove(ev: TouchEvent): void {
     }
   }
   if (ev.cancelable) ev.preventDefault();
-  const i = TABS.indexOf(S.tab as Tab);
+  const i = TABS.indexOf(appState.tab as Tab);
   const next = mx < 0 ? i + 1 : i - 1;
   s.target = i >= 0 && next >= 0 && next < TABS.length ? next : -1;
   s.dx = s.target >= 0 ? mx : GIVE * mx;
@@ -168,14 +168,14 @@ function onEnd(ev: TouchEvent): void {
   const s = sw;
   sw = null;
   if (!s || s.lock !== 1) return;
-  S.swiping = false;
+  appState.swiping = false;
   const ms = Math.max(1, Date.now() - s.t);
   const flick = Math.abs(s.dx) / ms > FLICK_SPEED && Math.abs(s.dx) > FLICK_MIN;
   const far = Math.abs(s.dx) > SWITCH_AT * width();
   if (ev.type !== "touchcancel" && s.target >= 0 && (far || flick)) {
     const el = view();
     if (el) place(el);
-    S.swipe = { dx: s.dx };
+    appState.swipe = { dx: s.dx };
     haptic("tick");
     goTab(TAB_GO[TABS[s.target]]);
     return;

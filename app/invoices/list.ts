@@ -8,7 +8,7 @@ import { HOOK } from "../shell/hooks";
 import { html, raw, type Html } from "../shell/html";
 import { go, route, setView } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
@@ -98,9 +98,9 @@ export const LIST: ListState = { t: "invoice", s: "", q: "", items: [], total: 0
 export const LISTMEM = new Map<string, ListCopy>();
 
 /** The list key: kind and filter, e.g. invoice_unpaid, invoice_, offer_. */
-export const lk = (): string => LIST.t + "_" + LIST.s;
+export const listKey = (): string => LIST.t + "_" + LIST.s;
 /** An answer counts only while the signature is still the one its request started with. */
-export const lsig = (): string => LIST.q + "|" + LIST.s + "|" + LIST.t;
+export const listSignature = (): string => LIST.q + "|" + LIST.s + "|" + LIST.t;
 
 let lastPaint = "";
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -188,12 +188,12 @@ export function listPaint(animate = false): void {
 /** Keeps the shown list for the run and its first page on the phone; a searched list is not kept. */
 export function listSave(): void {
   if (LIST.q) return;
-  LISTMEM.set(lk(), { items: LIST.items.slice(), total: LIST.total, page: LIST.page, done: LIST.done });
-  ls.set(IL_PREFIX + lk(), { data: LIST.items.slice(0, PER_PAGE), total: LIST.total });
+  LISTMEM.set(listKey(), { items: LIST.items.slice(), total: LIST.total, page: LIST.page, done: LIST.done });
+  ls.set(IL_PREFIX + listKey(), { data: LIST.items.slice(0, PER_PAGE), total: LIST.total });
 }
 
 function stored(): ListCopy | null {
-  const v = ls.get<{ data?: unknown; total?: unknown } | null>(IL_PREFIX + lk(), null);
+  const v = ls.get<{ data?: unknown; total?: unknown } | null>(IL_PREFIX + listKey(), null);
   if (!v || typeof v !== "object" || !Array.isArray(v.data)) return null;
   const items = (v.data as ListRow[]).filter((r) => r && typeof r === "object" && r.id != null);
   const total = Number(v.total) || 0;
@@ -202,9 +202,9 @@ function stored(): ListCopy | null {
 
 /** Puts the page back where the user left it, once; a page that refuses scrollTo is scrolled by hand. */
 export function restoreScroll(): void {
-  if (!S.wantY) return;
-  const y = S.wantY;
-  S.wantY = 0;
+  if (!appState.wantY) return;
+  const y = appState.wantY;
+  appState.wantY = 0;
   try {
     window.scrollTo(0, y);
   } catch {
@@ -223,7 +223,7 @@ export async function listLoad(reset: boolean): Promise<void> {
     LIST.total = 0;
     LIST.page = 1;
     LIST.done = false;
-    const copy = LIST.q ? null : LISTMEM.get(lk()) || stored();
+    const copy = LIST.q ? null : LISTMEM.get(listKey()) || stored();
     if (copy) {
       warm = true;
       LIST.items = copy.items.slice();
@@ -236,7 +236,7 @@ export async function listLoad(reset: boolean): Promise<void> {
       area()!.innerHTML = String(skelRows(SKEL_ROWS, true));
     }
   }
-  const sig = lsig();
+  const sig = listSignature();
   const myGen = gen;
   const my = ++reqSeq;
   const page = reset ? 1 : LIST.page;
@@ -244,7 +244,7 @@ export async function listLoad(reset: boolean): Promise<void> {
   LIST.loading = true;
   try {
     const ans = await api<{ data?: ListRow[]; total?: number }>(listUrl(page));
-    if (sig !== lsig() || myGen !== gen || !area()) return;
+    if (sig !== listSignature() || myGen !== gen || !area()) return;
     const rows = (Array.isArray(ans?.data) ? ans!.data : []).filter((r) => r && typeof r === "object" && r.id != null);
     if (reset) {
       const last = rows[rows.length - 1];
@@ -272,7 +272,7 @@ export async function listLoad(reset: boolean): Promise<void> {
     } else if (JSON.stringify(LIST.items) !== before) listPaint(false);
     rearm();
   } catch (e) {
-    if (sig !== lsig() || myGen !== gen || !area()) return;
+    if (sig !== listSignature() || myGen !== gen || !area()) return;
     if (reset && !warm) {
       lastPaint = "";
       area()!.innerHTML = String(emptyState("bi-wifi-off", "Nu pot încărca facturile", e instanceof ApiError ? e.message : MSG_FAIL));
@@ -447,7 +447,7 @@ export function listDrop(): void {
 /** listDrop, and the offers and orders opened in this run. */
 export function docsDrop(): void {
   listDrop();
-  const od = (S as unknown as { od?: Record<string, unknown> }).od;
+  const od = (appState as unknown as { salesDocs?: Record<string, unknown> }).salesDocs;
   if (od && typeof od === "object") for (const k of Object.keys(od)) delete od[k];
 }
 

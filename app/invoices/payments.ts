@@ -6,7 +6,7 @@ import { isApiError } from "../shell/errors";
 import { curName, money, num, r2, today } from "../shell/format";
 import { html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
 import { detLoad, detSave } from "../offline/copies";
 import { homeInvoice, refreshHome, repaintHome } from "../dashboard/home";
@@ -76,29 +76,29 @@ function rowMoney(inv: Invoice): Partial<Invoice> {
 /** Writes a changed invoice into every copy of it and repaints the one place on screen that shows it. */
 export function applyInvoice(inv: Invoice | null | undefined): void {
   // without a session the copies in memory were forgotten, and may soon be another account's
-  if (!inv || inv.id == null || !S.token) return;
+  if (!inv || inv.id == null || !appState.token) return;
   const id = Number(inv.id);
   const key = String(id);
   if (isFull(inv)) {
-    S.dc[key] = inv;
+    appState.invoiceDetails[key] = inv;
     detSave(inv);
   } else {
     // a row changes the money of the whole copies too: they would keep showing the old payment
     // state (offline, on the next opening) after a payment made from a list or Home row
     const money = rowMoney(inv);
-    const mem = S.dc[key];
-    if (isFull(mem)) S.dc[key] = { ...mem, ...money };
+    const mem = appState.invoiceDetails[key];
+    if (isFull(mem)) appState.invoiceDetails[key] = { ...mem, ...money };
     const kept = detLoad<Invoice>(id);
     if (isFull(kept)) detSave({ ...kept, ...money });
   }
   listPatch(inv);
   homeInvoice(inv);
-  const cur = S.cur && String(S.cur.id) === key ? S.cur : null;
-  if (cur && isFull(inv)) S.cur = inv;
-  if (S.route === "#/factura/" + id) {
+  const cur = appState.shownInvoice && String(appState.shownInvoice.id) === key ? appState.shownInvoice : null;
+  if (cur && isFull(inv)) appState.shownInvoice = inv;
+  if (appState.route === "#/factura/" + id) {
     const show = toShow(inv, cur);
     if (show) {
-      S.cur = show;
+      appState.shownInvoice = show;
       invoicePaint(show, false);
     }
     return;
@@ -107,31 +107,31 @@ export function applyInvoice(inv: Invoice | null | undefined): void {
     listPaint(false);
     return;
   }
-  if (S.tab === "home") repaintHome();
+  if (appState.tab === "home") repaintHome();
 }
 
 /** Shows the payment at once and has the service confirm it; settles when the outcome is on screen. */
 export async function payOptimistic(inv: Invoice, amount: number, method: string, date: string): Promise<void> {
   const before = JSON.parse(JSON.stringify(inv)) as Invoice;
   const id = Number(inv.id);
-  const session = S.token;
+  const session = appState.token;
   applyInvoice(withPayment(inv, amount));
   // a detail request of the last moments describes the invoice before the payment
-  delete S.dp[String(id)];
+  delete appState.invoiceLoads[String(id)];
   try {
     await api("/invoices/" + id + "/payments", { body: { amount: r2(amount), method, date } });
   } catch (e) {
     await undo(before, amount, e, session);
     return;
   }
-  if (S.token !== session) return;
+  if (appState.token !== session) return;
   try {
     const fresh = await fetchInvoice(id, true);
-    if (S.token === session) applyInvoice(fresh);
+    if (appState.token === session) applyInvoice(fresh);
   } catch {
     // the payment stands as recorded; the next opening of the invoice loads it
   }
-  if (S.token === session) void refreshHome();
+  if (appState.token === session) void refreshHome();
 }
 
 async function undo(before: Invoice, amount: number, e: unknown, session: string | null): Promise<void> {
@@ -143,14 +143,14 @@ async function undo(before: Invoice, amount: number, e: unknown, session: string
     haptic("err");
   };
   if (status === 401) return ended();
-  if (S.token !== session) return;
+  if (appState.token !== session) return;
   // Without an answer (or with a failure of the service itself) the payment may have been recorded
   // all the same: what the service has now is shown rather than the invoice as it was.
   let shown = false;
   if (status === undefined || status >= 500) {
     try {
       const fresh = await fetchInvoice(before.id, true);
-      if (S.token !== session) return;
+      if (appState.token !== session) return;
       applyInvoice(fresh);
       shown = true;
       // if the payment did land, the figures of Home changed with it
@@ -159,7 +159,7 @@ async function undo(before: Invoice, amount: number, e: unknown, session: string
       if (landed(before, fresh, amount)) return;
     } catch (again) {
       if (isApiError(again) && again.status === 401) return ended();
-      if (S.token !== session) return;
+      if (appState.token !== session) return;
       // neither answer came: the service may hold the payment, so the invoice is read again later
       doubt(Number(before.id));
     }
@@ -178,14 +178,14 @@ const unsure = new Set<number>();
 let unsureOf: string | null = null;
 
 function doubt(id: number): void {
-  if (unsureOf !== S.token) unsure.clear();
-  unsureOf = S.token;
+  if (unsureOf !== appState.token) unsure.clear();
+  unsureOf = appState.token;
   unsure.add(id);
 }
 
 /** Reads the invoices in doubt again and shows them as the service has them; those that fail wait. */
 export async function recheckPayments(): Promise<void> {
-  const session = S.token;
+  const session = appState.token;
   if (!session || unsureOf !== session) {
     unsure.clear();
     return;
@@ -194,12 +194,12 @@ export async function recheckPayments(): Promise<void> {
   for (const id of [...unsure]) {
     try {
       const fresh = await fetchInvoice(id, true);
-      if (S.token !== session) return;
+      if (appState.token !== session) return;
       unsure.delete(id);
       applyInvoice(fresh);
       fixed++;
     } catch (e) {
-      if (S.token !== session || (isApiError(e) && e.status === 401)) return;
+      if (appState.token !== session || (isApiError(e) && e.status === 401)) return;
       if (isApiError(e) && e.offline) break;
       // refused for good (gone, no longer this company's): nothing left to learn
       if (isApiError(e) && e.status !== undefined && e.status < 500) unsure.delete(id);

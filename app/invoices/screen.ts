@@ -5,8 +5,8 @@ import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
 import { dshort, mnum, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
-import { N, native } from "../shell/native";
-import { S } from "../shell/state";
+import { nativeCall, native } from "../shell/native";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MOTION_MS } from "../shell/motion";
 import { route, setView } from "../shell/router";
@@ -20,17 +20,17 @@ import { LIST, LISTMEM, listPatch } from "./list";
 declare module "../shell/state" {
   interface AppState {
     /** full invoices fetched or changed in this run, by id (invoice screen, payments, storno, outbox, voice) */
-    dc: Record<string, Invoice>;
+    invoiceDetails: Record<string, Invoice>;
     /** the last detail request per id and when it started; a younger one is shared (invoice screen) */
-    dp: Record<string, { t: number; p: Promise<Invoice> }>;
+    invoiceLoads: Record<string, { t: number; p: Promise<Invoice> }>;
     /** the invoice on display or just issued (invoice screen, payments, issuing) */
-    cur: Invoice | null;
+    shownInvoice: Invoice | null;
   }
 }
 
-S.dc = {};
-S.dp = {};
-S.cur = null;
+appState.invoiceDetails = {};
+appState.invoiceLoads = {};
+appState.shownInvoice = null;
 
 /** A detail asked for again within this time shares the first request. */
 export const SHARE_MS = 15000;
@@ -42,23 +42,23 @@ const MSG_NO_ANSWER = "Ceva nu a mers. Încearcă din nou.";
 /** The full invoice from the service; a request younger than SHARE_MS is shared unless forced. */
 export function fetchInvoice(id: number | string, force = false): Promise<Invoice> {
   const k = String(Number(id));
-  const old = S.dp[k];
+  const old = appState.invoiceLoads[k];
   if (old && !force && Date.now() - old.t < SHARE_MS) return old.p;
   const entry = { t: Date.now(), p: null as unknown as Promise<Invoice> };
   entry.p = api<{ invoice?: Invoice }>("/invoices/" + k).then((r) => {
     const inv = r && typeof r === "object" ? r.invoice : null;
     if (!inv || typeof inv !== "object") throw new ApiError(MSG_NO_ANSWER);
     // a newer request, a sign-out or a company switch has replaced this one: its answer is no copy
-    if (S.dp[k] === entry) {
-      S.dc[k] = inv;
+    if (appState.invoiceLoads[k] === entry) {
+      appState.invoiceDetails[k] = inv;
       detSave(inv);
       listPatch(inv);
     }
     return inv;
   });
-  S.dp[k] = entry;
+  appState.invoiceLoads[k] = entry;
   entry.p.catch(() => {
-    if (S.dp[k] === entry) delete S.dp[k];
+    if (appState.invoiceLoads[k] === entry) delete appState.invoiceLoads[k];
   });
   return entry.p;
 }
@@ -76,7 +76,7 @@ const docKind = (key: string) => key.startsWith("offer") || key.startsWith("orde
 /** The best record known for an id without a request, or null. */
 export function findInvoice(id: number | string): Invoice | null {
   const k = Number(id);
-  const mem = S.dc[String(k)];
+  const mem = appState.invoiceDetails[String(k)];
   if (mem) return mem;
   const kept = detLoad<Invoice>(k);
   if (kept) return kept;
@@ -84,7 +84,7 @@ export function findInvoice(id: number | string): Invoice | null {
     const r = rowIn(LIST.items, k);
     if (r) return r;
   }
-  const home = (S as unknown as { home?: Rows }).home;
+  const home = (appState as unknown as { home?: Rows }).home;
   const fromHome = rowIn(home?.recent, k) || rowIn(ls.get<Rows>("soc_c_home", null)?.recent, k);
   if (fromHome) return fromHome;
   for (const [key, list] of LISTMEM) {
@@ -97,7 +97,7 @@ export function findInvoice(id: number | string): Invoice | null {
 
 /** The invoice on display when it is this one, else the best one known. */
 export function knownInvoice(id: number | string): Invoice | null {
-  const cur = S.cur;
+  const cur = appState.shownInvoice;
   if (cur && String(cur.id) === String(id)) return cur;
   return findInvoice(Number(id));
 }
@@ -107,7 +107,7 @@ export async function fullInvoice(id: number | string): Promise<Invoice> {
   try {
     return await fetchInvoice(id);
   } catch (e) {
-    const copy = S.dc[String(Number(id))] || detLoad<Invoice>(id);
+    const copy = appState.invoiceDetails[String(Number(id))] || detLoad<Invoice>(id);
     if (copy) return copy;
     throw e;
   }
@@ -118,7 +118,7 @@ let shown: { id: number; partial: boolean; json: string } | null = null;
 
 /** The invoice on the screen and whether only its row is known; null when none is painted. */
 export function invoiceShown(): { id: number; partial: boolean } | null {
-  return shown && S.paintedHash === "#/factura/" + shown.id ? { id: shown.id, partial: shown.partial } : null;
+  return shown && appState.paintedHash === "#/factura/" + shown.id ? { id: shown.id, partial: shown.partial } : null;
 }
 
 const SUB: Record<string, string> = { storno: "Storno", proforma: "Proformă", aviz: "Aviz" };
@@ -223,23 +223,23 @@ function skeleton(): Html {
 /** Route #/factura/<id>. */
 export function invoiceView(id = ""): void {
   const k = Number(id);
-  const here = S.route;
-  const kept = S.dc[String(k)] || detLoad<Invoice>(k);
+  const here = appState.route;
+  const kept = appState.invoiceDetails[String(k)] || detLoad<Invoice>(k);
   const row = kept ? null : findInvoice(k);
-  S.cur = kept || row || null;
+  appState.shownInvoice = kept || row || null;
   shown = null;
   if (kept) invoicePaint(kept, !isFull(kept));
   else if (row) invoicePaint(row, !isFull(row));
   else setView(skeleton(), { tabs: false });
-  const stillHere = () => !!S.token && S.route === here;
-  const first = S.cur;
+  const stillHere = () => !!appState.token && appState.route === here;
+  const first = appState.shownInvoice;
   fetchInvoice(k).then(
     (inv) => {
       // a change applied meanwhile (a payment shown at once) is newer than this answer
-      if (!stillHere() || S.cur !== first) return;
-      S.cur = inv;
+      if (!stillHere() || appState.shownInvoice !== first) return;
+      appState.shownInvoice = inv;
       afterSlide(() => {
-        if (!stillHere() || S.cur !== inv) return;
+        if (!stillHere() || appState.shownInvoice !== inv) return;
         const same = shown && shown.id === k && !shown.partial && shown.json === JSON.stringify(inv);
         if (!same) invoicePaint(inv, !isFull(inv), !shown);
       });
@@ -273,7 +273,7 @@ route(/#\/factura\/(\d+)/, invoiceView);
 document.addEventListener(
   "touchstart",
   (e) => {
-    if (!S.token) return;
+    if (!appState.token) return;
     const id = rowInvoiceId(e.target instanceof Element ? e.target : null);
     if (id !== null) fetchInvoice(id).catch(() => undefined);
   },
@@ -286,6 +286,6 @@ const URI_OK = /^(mailto|tel|sms):/i;
 act("uri", (el) => {
   const uri = (el as HTMLElement).dataset.url || "";
   if (!URI_OK.test(uri)) return;
-  if (native()) N("openUri", { uri }).catch(() => undefined);
+  if (native()) nativeCall("openUri", { uri }).catch(() => undefined);
   else location.assign(uri);
 });

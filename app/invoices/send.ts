@@ -5,9 +5,9 @@ import { api } from "../shell/api";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail, MSG_FAIL, toast } from "../shell/toast";
 import { detSave, pdfCacheGet, pdfCachePut } from "../offline/copies";
 import { isFull, isOpen, type Invoice } from "./record";
@@ -84,7 +84,7 @@ export async function pdfFile(id: number | string): Promise<Uint8Array> {
 
 /** The file name of an invoice's PDF: the shown invoice's number when it is this one, else "factura". */
 export function pdfName(id: number | string): string {
-  const cur = S.cur;
+  const cur = appState.shownInvoice;
   return fileName(cur && Number(cur.id) === Number(id) ? cur.number : "");
 }
 
@@ -118,7 +118,7 @@ export async function sharePdf(id: number | string, action: "view" | "share" = "
   try {
     const bytes = await pdfFile(id);
     if (native()) {
-      await N("shareFile", { filename: name + ".pdf", mime: "application/pdf", base64: bufB64(bytes), action, text: "Factura " + name });
+      await nativeCall("shareFile", { filename: name + ".pdf", mime: "application/pdf", base64: bufB64(bytes), action, text: "Factura " + name });
     } else showPdf(bytes, name);
   } catch (e) {
     fail(e);
@@ -148,7 +148,7 @@ export async function makeLink(id: number | string): Promise<string> {
   if (!link) throw new ApiError(MSG_FAIL);
   // the full answer is the newest copy; the next reminder or QR code takes the link from it
   if (isFull(inv)) {
-    S.dc[String(Number(id))] = inv;
+    appState.invoiceDetails[String(Number(id))] = inv;
     detSave(inv);
   }
   return link;
@@ -158,7 +158,7 @@ export async function makeLink(id: number | string): Promise<string> {
 export async function sendLink(inv: Invoice): Promise<void> {
   try {
     const link = await makeLink(inv.id);
-    if (native()) await N("shareText", { text: payText(inv.number, link) });
+    if (native()) await nativeCall("shareText", { text: payText(inv.number, link) });
     else await copyText(link, MSG_LINK_COPIED);
   } catch (e) {
     fail(e);

@@ -8,7 +8,7 @@ import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { go } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
 import { emptyState, skelRows } from "../shell/ui";
 import { refreshHome } from "../dashboard/home";
@@ -40,31 +40,31 @@ export async function stornoRun(id: number | string, number?: string | null): Pr
   try {
     const yes = await confirmSheet({ title: confirmTitle(number || knownInvoice(k)?.number || ""), text: CONFIRM_TEXT, ok: "Stornează", danger: true });
     if (!yes) return;
-    const session = S.token;
+    const session = appState.token;
     let note: Invoice | null = null;
     try {
       const r = await api<{ invoice?: Invoice }>("/invoices/" + k + "/storno", { body: {} });
       note = r && typeof r === "object" && r.invoice && typeof r.invoice === "object" && r.invoice.id != null ? r.invoice : null;
       if (!note) throw new ApiError(MSG_NO_ANSWER);
     } catch (e) {
-      if (S.token === session) fail(e);
+      if (appState.token === session) fail(e);
       return;
     }
     // signed out or switched while it was out: the credit note is not this session's to show
-    if (S.token !== session) return;
+    if (appState.token !== session) return;
     haptic("ok");
     toast(doneText(note.number));
     void refreshHome();
     listDrop();
     // every detail kept may predate the credit note; the note itself is fresh
-    S.dc = {};
-    S.dp = {};
-    if (isFull(note)) S.dc[String(Number(note.id))] = note;
+    appState.invoiceDetails = {};
+    appState.invoiceLoads = {};
+    if (isFull(note)) appState.invoiceDetails[String(Number(note.id))] = note;
     go("#/factura/" + Number(note.id));
     // the cancelled invoice now has nothing left to collect: its rows on Home and in lists say so
     fetchInvoice(k, true).then(
       (fresh) => {
-        if (S.token === session) applyInvoice(fresh);
+        if (appState.token === session) applyInvoice(fresh);
       },
       () => undefined,
     );
@@ -151,7 +151,7 @@ export function stornoPick(): SheetHandle {
 act("storno", (el) => {
   const id = Number(el.dataset.id);
   if (!Number.isFinite(id) || id <= 0) return;
-  const cur = S.cur && Number(S.cur.id) === id ? S.cur : knownInvoice(id);
+  const cur = appState.shownInvoice && Number(appState.shownInvoice.id) === id ? appState.shownInvoice : knownInvoice(id);
   return stornoRun(id, cur?.number);
 });
 

@@ -9,7 +9,7 @@ import { html } from "../shell/html";
 import { HOOK } from "../shell/hooks";
 import { route_current } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { bgTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
@@ -66,7 +66,7 @@ export interface QueueEntry {
   error: string;
 }
 
-export const Q = { busy: false };
+export const outboxRun = { busy: false };
 
 // the entry whose request is out right now, and the run it belongs to
 let sending: string | null = null;
@@ -99,7 +99,7 @@ export function queueSave(list: QueueEntry[]): boolean {
 }
 
 const company = (): number | null => {
-  const id = S.me?.company?.id;
+  const id = appState.me?.company?.id;
   return id == null ? null : Number(id);
 };
 
@@ -167,26 +167,26 @@ function emptyRecord(r: Record<string, unknown> | undefined): void {
 }
 
 function repaint(): void {
-  if (S.tab !== "home") return;
+  if (appState.tab !== "home") return;
   if (HOOK.repaintHome) HOOK.repaintHome();
   else route_current();
 }
 
 /** One sending run; gives the number of invoices issued. Only one run at a time. */
 export function queueFlush(manual = false): Promise<number> {
-  if (Q.busy || holds || !S.token || !S.me || offlineNow()) return Promise.resolve(0);
+  if (outboxRun.busy || holds || !appState.token || !appState.me || offlineNow()) return Promise.resolve(0);
   const todo = queueMine().filter((e) => manual || !e.error);
   if (!todo.length) return Promise.resolve(0);
-  Q.busy = true;
+  outboxRun.busy = true;
   running = run(todo).finally(() => {
-    Q.busy = false;
+    outboxRun.busy = false;
     sending = null;
   });
   return running;
 }
 
 async function run(todo: QueueEntry[]): Promise<number> {
-  const token = S.token;
+  const token = appState.token;
   const firm = company();
   let sent = 0;
   let refused = 0;
@@ -194,7 +194,7 @@ async function run(todo: QueueEntry[]): Promise<number> {
   try {
     for (const e of todo) {
       // signed out, or now in another company: what is left waits for its own account
-      if (holds || S.token !== token || company() !== firm) break;
+      if (holds || appState.token !== token || company() !== firm) break;
       // deleted or taken to the composer since the run began; otherwise its latest content goes
       const now = queueAll().find((x) => x.id === e.id);
       if (!now) continue;
@@ -222,8 +222,8 @@ async function run(todo: QueueEntry[]): Promise<number> {
       // Home asks again at its next visit
     }
     listDrop();
-    emptyRecord(S.dc as Record<string, unknown> | undefined);
-    emptyRecord(S.dp as Record<string, unknown> | undefined);
+    emptyRecord(appState.invoiceDetails as Record<string, unknown> | undefined);
+    emptyRecord(appState.invoiceLoads as Record<string, unknown> | undefined);
     haptic("ok");
     toast(sent === 1 ? tSentOne(last) : tSentMany(sent));
   }
@@ -239,7 +239,7 @@ async function run(todo: QueueEntry[]): Promise<number> {
 export async function queueAside<T>(fn: () => T | Promise<T>): Promise<T> {
   holds++;
   try {
-    while (Q.busy) await running.catch(() => 0);
+    while (outboxRun.busy) await running.catch(() => 0);
     return await fn();
   } finally {
     holds--;
@@ -248,7 +248,7 @@ export async function queueAside<T>(fn: () => T | Promise<T>): Promise<T> {
 
 // The invoice whose request is out may come back issued: touching it before then could make it twice.
 async function afterSending(id: string): Promise<boolean> {
-  if (Q.busy && sending === id) await running.catch(() => 0);
+  if (outboxRun.busy && sending === id) await running.catch(() => 0);
   return queueAll().some((e) => e.id === id);
 }
 

@@ -7,9 +7,9 @@ import { ApiError } from "../shell/errors";
 import { dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
-import { N, native, openExternal } from "../shell/native";
+import { nativeCall, native, openExternal } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { fail, MSG_FAIL, toast } from "../shell/toast";
 import { isLate, type Invoice } from "../invoices/record";
@@ -41,7 +41,7 @@ export function waPhone(phone: unknown): string {
 /** The reminder's one paragraph; the link sentence only with a link, the company only with a name. */
 export function reminderText(inv: Invoice, link?: string | null): string {
   const due = inv.due_date ? `, scadentă la ${dshort(inv.due_date)}` : "";
-  const company = S.me?.company?.name ? `, ${S.me.company.name}` : "";
+  const company = appState.me?.company?.name ? `, ${appState.me.company.name}` : "";
   return (
     `Bună ziua! Vă reamintim că factura ${inv.number ?? ""} din ${dshort(inv.issue_date)}, în valoare de ${money(inv.rest ?? inv.total, inv.currency)}${due}, figurează neachitată. ` +
     (link ? `O puteți plăti direct aici: ${link} ` : "") +
@@ -107,12 +107,12 @@ async function openChannel(ch: Channel, msg: string, inv: Invoice, wa: string): 
   }
   if (native()) {
     try {
-      if (ch === "sms") await N("openUri", { uri: `sms:${encPhone(phone.replace(/\s+/g, ""))}?body=${enc(msg)}` });
-      else if (ch === "mail") await N("openUri", { uri: mailUri });
-      else await N("shareText", { text: msg });
+      if (ch === "sms") await nativeCall("openUri", { uri: `sms:${encPhone(phone.replace(/\s+/g, ""))}?body=${enc(msg)}` });
+      else if (ch === "mail") await nativeCall("openUri", { uri: mailUri });
+      else await nativeCall("shareText", { text: msg });
     } catch {
       // a shell that cannot open the address can always share the message
-      if (ch !== "other") await N("shareText", { text: msg }).catch(() => undefined);
+      if (ch !== "other") await nativeCall("shareText", { text: msg }).catch(() => undefined);
     }
     return;
   }
@@ -200,7 +200,7 @@ export async function remindFlow(id: number | string): Promise<void> {
     } catch {
       if (!native()) toast(MSG_NO_APP, "bad");
     }
-    if (S.tab === "home") HOOK.repaintHome?.();
+    if (appState.tab === "home") HOOK.repaintHome?.();
   });
 }
 
@@ -245,7 +245,7 @@ export async function qrFlow(id: number | string): Promise<void> {
   onDo(h, (key) => {
     if (key === "close") h.close();
     else if (key === "share") {
-      if (native()) N("shareText", { text: payText(inv.number, link) }).catch(() => undefined);
+      if (native()) nativeCall("shareText", { text: payText(inv.number, link) }).catch(() => undefined);
       else void copyText(link, MSG_LINK_COPIED);
     }
   });

@@ -3,7 +3,7 @@
 import { act, can, haptic } from "../shell/act";
 import { EASE } from "../shell/motion";
 import { html } from "../shell/html";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail } from "../shell/toast";
 import { HOOK } from "../shell/hooks";
 import { INV_ROW_SEL, isOpen, rowInvoiceId, type Invoice } from "../invoices/record";
@@ -26,7 +26,7 @@ declare global {
   }
 }
 
-S.noClick = 0;
+appState.noClick = 0;
 
 export const SW_BTNS_PX = 168;
 export const LONG_MS = 480;
@@ -157,7 +157,7 @@ function onStart(e: TouchEvent): void {
   cancelTimer();
   G = null;
   const n = e.touches ? e.touches.length : 0;
-  if (n !== 1 || S.layers.length || S.locked) return;
+  if (n !== 1 || appState.layers.length || appState.locked) return;
   const view = document.getElementById("view");
   const row = target?.closest<HTMLElement>(INV_ROW_SEL) || null;
   if (!row || !view || !view.contains(row)) return;
@@ -168,7 +168,7 @@ function onStart(e: TouchEvent): void {
   g.timer = setTimeout(() => {
     if (G !== g || g.lock !== 0 || !knownInvoice(id)) return;
     g.long = true;
-    S.noClick = Date.now() + NO_CLICK_MS;
+    appState.noClick = Date.now() + NO_CLICK_MS;
     haptic("tick");
     rowMenu(id);
   }, LONG_MS);
@@ -187,7 +187,7 @@ function onMove(e: TouchEvent): void {
     clearTimeout(g.timer);
     if (dx > 0 && dx > SW_RATIO * Math.abs(dy) && knownInvoice(g.id)?.type === "invoice") {
       g.lock = 1;
-      S.swiping = true;
+      appState.swiping = true;
       openRow = uncover(g.row, g.id);
     } else {
       // the page scrolls, or the tab swipe takes it
@@ -205,7 +205,7 @@ function onEnd(e: TouchEvent): void {
   clearTimeout(g.timer);
   G = null;
   if (g.lock !== 1) return;
-  S.swiping = false;
+  appState.swiping = false;
   const o = openRow;
   if (!o || o.row !== g.row) return;
   const cancelled = e.type === "touchcancel";
@@ -225,7 +225,7 @@ function onEnd(e: TouchEvent): void {
 
 // Before every other handler: the finger lifting after a long press must not also open the invoice.
 function onClick(e: Event): void {
-  if (Date.now() < S.noClick) {
+  if (Date.now() < appState.noClick) {
     e.stopImmediatePropagation();
     e.preventDefault();
   }
@@ -233,7 +233,7 @@ function onClick(e: Event): void {
 
 // A long press on a row is the row menu's, not the browser's menu.
 function onMenu(e: Event): void {
-  if (Date.now() < S.noClick || (G && G.long)) e.preventDefault();
+  if (Date.now() < appState.noClick || (G && G.long)) e.preventDefault();
 }
 
 for (const a of Object.keys(RUN) as SwAct[]) {

@@ -7,10 +7,10 @@ import { ApiError, MSG_OFFLINE } from "../shell/errors";
 import { dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { go, route } from "../shell/router";
 import { confirmSheet, sheet } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
 import { docsDrop, OFFER_TONE } from "../invoices/list";
@@ -135,7 +135,7 @@ export async function offerPdfShare(o: OfferRecord, action: "view" | "share"): P
     }
     // offer PDFs are not kept on the phone: the offer changes state, its PDF with it
     const name = fileName(o.numar || "oferta");
-    if (native()) await N("shareFile", { filename: name + ".pdf", mime: "application/pdf", base64: bufB64(bytes), action, text: "Oferta " + (o.numar || "") });
+    if (native()) await nativeCall("shareFile", { filename: name + ".pdf", mime: "application/pdf", base64: bufB64(bytes), action, text: "Oferta " + (o.numar || "") });
     else showPdf(bytes, name);
     return true;
   } catch (e) {
@@ -146,7 +146,7 @@ export async function offerPdfShare(o: OfferRecord, action: "view" | "share"): P
 
 /** The text that goes with the offer's link. */
 export function shareText(o: OfferRecord): string {
-  const company = S.me?.company?.name ? String(S.me.company.name) : "noi";
+  const company = appState.me?.company?.name ? String(appState.me.company.name) : "noi";
   return `Oferta ${o.numar || ""} de la ${company}: ${o.url || ""}`;
 }
 
@@ -162,7 +162,7 @@ async function copyLink(o: OfferRecord): Promise<void> {
 async function shareLink(o: OfferRecord): Promise<void> {
   if (!native()) return copyLink(o);
   try {
-    await N("shareText", { text: shareText(o) });
+    await nativeCall("shareText", { text: shareText(o) });
   } catch (e) {
     if (!cancelled(e)) fail(e);
     return;
@@ -277,7 +277,7 @@ act("offerorder", (el) => {
     haptic("ok");
     docsDrop();
     // the answer is the order as it stands: its screen paints it at once
-    S.od["c" + Number(order.id)] = order;
+    appState.salesDocs["c" + Number(order.id)] = order;
     go("#/comanda/" + Number(order.id));
   });
 });

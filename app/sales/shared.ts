@@ -7,7 +7,7 @@ import { mnum, money, num, r2 } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { MOTION_MS } from "../shell/motion";
 import { setView } from "../shell/router";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { fail, MSG_FAIL } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { listDrop } from "../invoices/list";
@@ -97,17 +97,17 @@ export interface OrderRecord {
 declare module "../shell/state" {
   interface AppState {
     /** the last known record of each opened offer ("o{id}") and order ("c{id}"), this run only */
-    od: Record<string, OfferRecord | OrderRecord>;
+    salesDocs: Record<string, OfferRecord | OrderRecord>;
   }
 }
-S.od = {};
+appState.salesDocs = {};
 
 /** Events shown in the history; older ones stay at the service. */
 export const EVENTS_MAX = 8;
 
 /** The kinds of sales document, each with its screen, its request and the words of its screen. */
 export interface SalesKind<T extends { id: number }> {
-  /** "o" for offers, "c" for orders: the key prefix in S.od */
+  /** "o" for offers, "c" for orders: the key prefix in appState.salesDocs */
   key: string;
   /** "#/oferta/" */
   to: string;
@@ -152,13 +152,13 @@ export async function fetchRecord<T extends { id: number }>(k: SalesKind<T>, id:
   const r = await api<Record<string, unknown>>(k.path + Number(id));
   const rec = r && typeof r === "object" ? (r[k.field] as T | undefined) : undefined;
   if (!rec || typeof rec !== "object") throw new ApiError(MSG_FAIL);
-  S.od[k.key + Number(id)] = rec as unknown as OfferRecord;
+  appState.salesDocs[k.key + Number(id)] = rec as unknown as OfferRecord;
   return rec;
 }
 
 /** The copy in the store, when the record was opened in this run. */
 export function kept<T extends { id: number }>(k: SalesKind<T>, id: number | string): T | null {
-  return (S.od[k.key + Number(id)] as unknown as T | undefined) || null;
+  return (appState.salesDocs[k.key + Number(id)] as unknown as T | undefined) || null;
 }
 
 /** The store's copy, else the record fetched (and then kept). */
@@ -169,19 +169,19 @@ export async function known<T extends { id: number }>(k: SalesKind<T>, id: numbe
 /** Opens a record's screen: at once from the store or as a placeholder, then fresh from the service. */
 export function openRecord<T extends { id: number }>(k: SalesKind<T>, id = ""): void {
   const n = Number(id);
-  const frag = S.route;
+  const frag = appState.route;
   const copy = kept(k, n);
   shown = null;
   if (copy) paintRecord(k, copy);
   else setView(skeleton(k.title), { tabs: false });
-  const here = () => !!S.token && S.route === frag;
+  const here = () => !!appState.token && appState.route === frag;
   const gen = changed[k.key + n] || 0;
   api<Record<string, unknown>>(k.path + n).then(
     (r) => {
       if (!here() || (changed[k.key + n] || 0) !== gen) return;
       const rec = r && typeof r === "object" ? (r[k.field] as T | undefined) : undefined;
       if (!rec || typeof rec !== "object") return;
-      S.od[k.key + n] = rec as unknown as OfferRecord;
+      appState.salesDocs[k.key + n] = rec as unknown as OfferRecord;
       afterSlide(() => {
         if (!here() || (changed[k.key + n] || 0) !== gen) return;
         if (shown && shown.frag === frag && shown.json === JSON.stringify(rec)) return;
@@ -205,10 +205,10 @@ export function openRecord<T extends { id: number }>(k: SalesKind<T>, id = ""): 
 /** Keeps a changed record, paints it when its screen is showing, and lets the lists load afresh. */
 export function repaintRecord<T extends { id: number }>(k: SalesKind<T>, rec: T | null | undefined): void {
   if (!rec || typeof rec !== "object" || rec.id == null) return;
-  S.od[k.key + Number(rec.id)] = rec as unknown as OfferRecord;
+  appState.salesDocs[k.key + Number(rec.id)] = rec as unknown as OfferRecord;
   changed[k.key + Number(rec.id)] = (changed[k.key + Number(rec.id)] || 0) + 1;
   const frag = screenOf(k as SalesKind<{ id: number }>, rec.id);
-  if (S.route === frag && S.paintedHash === frag) paintRecord(k, rec);
+  if (appState.route === frag && appState.paintedHash === frag) paintRecord(k, rec);
   listDrop();
 }
 

@@ -1,9 +1,9 @@
 // Keeping the token of a fresh sign-in: in the phone's secure storage, offered behind the phone's
 // own check; outside the shell encrypted in the page's store.
 import { html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { sheet } from "../shell/sheets";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
 import { saveWebToken } from "./token";
 
@@ -45,19 +45,19 @@ function offerQuickUnlock(): Promise<boolean> {
 
 /** Keeps the token of a fresh sign-in on the phone; resolves once it is kept (or cannot be). */
 export async function enrollToken(): Promise<void> {
-  const token = S.token;
+  const token = appState.token;
   if (!token) return;
   if (!native()) {
     await saveWebToken(token);
     return;
   }
-  const auth = S.secure.deviceSecure === true ? await offerQuickUnlock() : false;
+  const auth = appState.secure.deviceSecure === true ? await offerQuickUnlock() : false;
   try {
-    await N("secureSave", { value: token, auth });
+    await nativeCall("secureSave", { value: token, auth });
   } catch {
     if (auth) {
       try {
-        await N("secureSave", { value: token, auth: false });
+        await nativeCall("secureSave", { value: token, auth: false });
         toast(T_BIO_FAIL, "bad");
       } catch {
         // not kept at all: the next start asks for the password
@@ -65,8 +65,8 @@ export async function enrollToken(): Promise<void> {
     }
   }
   try {
-    const info = await N("secureInfo");
-    if (info && typeof info === "object") Object.assign(S.secure, info);
+    const info = await nativeCall("secureInfo");
+    if (info && typeof info === "object") Object.assign(appState.secure, info);
   } catch {
     // the state stays as it was
   }

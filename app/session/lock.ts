@@ -3,9 +3,9 @@
 import { act, haptic } from "../shell/act";
 import { HOOK } from "../shell/hooks";
 import { html } from "../shell/html";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { route_current } from "../shell/router";
-import { S } from "../shell/state";
+import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
 import { startApp } from "./session";
 import { loginView } from "./signin";
@@ -34,12 +34,12 @@ function lockEl(): HTMLElement | null {
 /** Takes the lock screen away; the screens beneath are as they were. */
 export function lockHide(): void {
   lockEl()?.remove();
-  S.locked = false;
+  appState.locked = false;
 }
 
 /** Shows the lock screen over everything, the sheets and the toast included. */
 export function lockView(text = ""): void {
-  S.locked = true;
+  appState.locked = true;
   lockEl()?.remove();
   const el = document.createElement("div");
   el.id = LOCK_ID;
@@ -81,28 +81,28 @@ async function release(): Promise<void> {
   const mine = ++round;
   let value = "";
   try {
-    const r = await N("secureGet");
+    const r = await nativeCall("secureGet");
     value = r && typeof r.value === "string" ? r.value : "";
     if (!value) throw new Error("none");
   } catch (e) {
     if (mine !== round) return;
     const why = message(e);
     if (why === "invalidated" || why === "none") {
-      await N("secureClear").catch(() => undefined);
+      await nativeCall("secureClear").catch(() => undefined);
       if (mine !== round) return;
-      S.token = null;
+      appState.token = null;
       lockHide();
       loginView(MSG_CHANGED);
       return;
     }
     // an unprotected token that did not come at start: the lock screen is where to try again
-    if (!S.locked || !lockEl()) lockView("");
+    if (!appState.locked || !lockEl()) lockView("");
     lockError(why === "cancelled" ? MSG_CANCELLED : MSG_FAILED);
     return;
   }
   if (mine !== round) return;
-  S.token = value;
-  const first = !S.me;
+  appState.token = value;
+  const first = !appState.me;
   lockHide();
   if (first) {
     await startApp();
@@ -119,16 +119,16 @@ async function release(): Promise<void> {
 export async function usePassword(): Promise<void> {
   round++;
   asking = null;
-  if (native()) await N("secureClear").catch(() => undefined);
-  S.token = null;
+  if (native()) await nativeCall("secureClear").catch(() => undefined);
+  appState.token = null;
   lockHide();
   loginView();
 }
 
 /** On a return to the foreground: a protected session away too long locks and asks at once. */
 export function relock(): void {
-  if (!S.token || S.secure?.mode !== "auth" || S.locked || !S.hiddenAt) return;
-  if (Date.now() - S.hiddenAt <= RELOCK_MS) return;
+  if (!appState.token || appState.secure?.mode !== "auth" || appState.locked || !appState.hiddenAt) return;
+  if (Date.now() - appState.hiddenAt <= RELOCK_MS) return;
   lockView("");
   void unlock();
 }
@@ -137,26 +137,26 @@ let switching = false;
 
 /** The quick-unlock switch of the More screen. */
 export async function toggleBio(): Promise<void> {
-  const token = S.token;
+  const token = appState.token;
   if (!token || switching) return;
   switching = true;
   try {
-    const on = S.secure?.mode === "auth";
+    const on = appState.secure?.mode === "auth";
     try {
-      await N("secureSave", { value: token, auth: !on });
+      await nativeCall("secureSave", { value: token, auth: !on });
     } catch (e) {
       // dismissing the phone's check is the user's own answer, not a fault
       if (message(e) !== "cancelled") toast(MSG_BIO_FAIL, "bad");
       return;
     }
     try {
-      S.secure = { ...S.secure, ...((await N("secureInfo")) || {}) };
+      appState.secure = { ...appState.secure, ...((await nativeCall("secureInfo")) || {}) };
     } catch {
       // the token was kept the new way all the same: the switch must say so
-      S.secure = { ...S.secure, mode: on ? "" : "auth" };
+      appState.secure = { ...appState.secure, mode: on ? "" : "auth" };
     }
     toast(on ? MSG_BIO_OFF : MSG_BIO_ON);
-    if (S.tab === "more") route_current();
+    if (appState.tab === "more") route_current();
   } finally {
     switching = false;
   }

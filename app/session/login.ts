@@ -2,7 +2,7 @@
 import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
 import { haptic } from "../shell/native";
-import { S, type Me } from "../shell/state";
+import { appState, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { enrollToken } from "./enroll";
 import { ME_KEY, startApp } from "./session";
@@ -30,7 +30,7 @@ async function send(form: HTMLFormElement): Promise<void> {
   let r: LoginAnswer | null;
   try {
     r = await api<LoginAnswer | null>("/login", {
-      body: { username: user, password: pass, device: S.secure.device || DEVICE_DEFAULT },
+      body: { username: user, password: pass, device: appState.secure.device || DEVICE_DEFAULT },
       noAuth: true,
     });
     if (!r || typeof r.token !== "string" || !r.token) throw new Error();
@@ -40,8 +40,8 @@ async function send(form: HTMLFormElement): Promise<void> {
     signinError((isApiError(e) && e.message) || T_NO_CONNECT);
     return;
   }
-  S.token = r.token!;
-  S.me = r.me || null;
+  appState.token = r.token!;
+  appState.me = r.me || null;
   if (r.me) ls.set(ME_KEY, r.me);
   // the app starts only once the token is kept, so the form stays disabled until then
   await enrollToken();

@@ -2,10 +2,10 @@
 import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
 import { HOOK } from "../shell/hooks";
-import { N, native } from "../shell/native";
+import { nativeCall, native } from "../shell/native";
 import { render } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
-import { S, type Me } from "../shell/state";
+import { appState, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { BLEED, ENTER, T_NO_CONNECT, loginView } from "./signin";
 import { clearWebToken } from "./token";
@@ -58,7 +58,7 @@ function firstPaint(): void {
   const view = document.getElementById("view");
   view?.classList.remove(BLEED, ENTER);
   if (!location.hash || location.hash === "#") history.replaceState(history.state, "", "#/");
-  S.hist.length = 0;
+  appState.hist.length = 0;
   render();
   HOOK.bgTasks?.();
   later(HOOK.takeShared || window.__socShared, SHARED_MS);
@@ -68,10 +68,10 @@ function firstPaint(): void {
 /** Paints the app for the account at once, then confirms the account with the service. */
 export async function startApp(): Promise<void> {
   document.getElementById("lock")?.remove();
-  S.locked = false;
-  if (!S.me) {
+  appState.locked = false;
+  if (!appState.me) {
     const kept = ls.get<unknown>(ME_KEY, null);
-    if (isMe(kept)) S.me = kept;
+    if (isMe(kept)) appState.me = kept;
   }
   let painted = false;
   const paint = () => {
@@ -79,22 +79,22 @@ export async function startApp(): Promise<void> {
     painted = true;
     firstPaint();
   };
-  if (S.me) paint();
-  const token = S.token;
+  if (appState.me) paint();
+  const token = appState.token;
   try {
     const r = await api<{ me?: Me } | null>("/me");
     // signed out (or in as someone else) while the answer was on its way
-    if (!token || S.token !== token) return;
+    if (!token || appState.token !== token) return;
     if (r && isMe(r.me)) {
-      S.me = r.me;
+      appState.me = r.me;
       ls.set(ME_KEY, r.me);
     }
     paint();
   } catch (e) {
-    if (!token || S.token !== token) return;
+    if (!token || appState.token !== token) return;
     const err = isApiError(e) ? e : null;
     if (err?.status === 401) return;
-    if (S.me) {
+    if (appState.me) {
       // the known account keeps working without the service
       paint();
       return;
@@ -112,7 +112,7 @@ export async function signOut(all = false): Promise<void> {
   }
   if (native()) {
     try {
-      await N("secureClear");
+      await nativeCall("secureClear");
     } catch {
       // nothing kept, or an older shell
     }
@@ -123,7 +123,7 @@ export async function signOut(all = false): Promise<void> {
   // account on this phone would find them
   HOOK.dropDraft?.();
   // the shell would otherwise keep polling with this account's key and show its notices to the next one
-  if (native()) N("notifyOff").catch(() => undefined);
+  if (native()) nativeCall("notifyOff").catch(() => undefined);
   ls.del(DRAFT_KEY);
   try {
     void Promise.resolve(HOOK.offlineWipe?.()).catch(() => undefined);
@@ -137,7 +137,7 @@ export async function signOut(all = false): Promise<void> {
 
 /** Ends a session the service no longer accepts; the account, draft and cached answers stay. */
 export function sessionExpired(): void {
-  if (native()) N("secureClear").catch(() => undefined);
+  if (native()) nativeCall("secureClear").catch(() => undefined);
   void clearWebToken();
   closeSheets();
   loginView(T_EXPIRED);

@@ -5,7 +5,7 @@ import { HOOK } from "../shell/hooks";
 import { endMotion } from "../shell/motion";
 import { markFirstPaint } from "../shell/router";
 import { openExternal } from "../shell/native";
-import { API, S } from "../shell/state";
+import { API, appState } from "../shell/state";
 
 export const T_HELLO = "Bun venit înapoi";
 export const T_USER = "Utilizator sau email";
@@ -40,15 +40,15 @@ export function site(): string {
 
 /** Forgets the signed-in run: the next screen painted is a first paint for a new session. */
 function forget(): void {
-  S.token = null;
-  S.me = null;
-  S.paintedHash = "";
-  S.tab = "";
-  S.scr = {};
+  appState.token = null;
+  appState.me = null;
+  appState.paintedHash = "";
+  appState.tab = "";
+  appState.scr = {};
   // the invoice copies and requests of this run belong to the invoice room, which may not be loaded
-  const s = S as unknown as Record<string, unknown>;
-  if (s.dc) s.dc = {};
-  if (s.dp) s.dp = {};
+  const s = appState as unknown as Record<string, unknown>;
+  if (s.invoiceDetails) s.invoiceDetails = {};
+  if (s.invoiceLoads) s.invoiceLoads = {};
   HOOK.forgetLists?.();
 }
 

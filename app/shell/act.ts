@@ -1,6 +1,6 @@
 // Every tap reaches one listener, which runs the action the nearest control names in data-act.
 // Modules register their actions when they load; a name registered twice is a mistake.
-import { S } from "./state";
+import { appState } from "./state";
 import { haptic as nativeHaptic } from "./native";
 import type { HapticKind } from "./plugin";
 import { back, go } from "./router";
@@ -23,7 +23,7 @@ export function wrapAct(name: string, wrapper: (prev: Action) => Action): void {
 
 /** True only when an account is loaded and it allows `key`. */
 export function can(key: string): boolean {
-  return S.me?.can?.[key] === true;
+  return appState.me?.can?.[key] === true;
 }
 
 /** A short vibration ("tick" unless told), inside the native shell only. */

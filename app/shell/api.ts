@@ -1,7 +1,7 @@
 // Every call to the service goes through `api`; every failure becomes one ApiError.
 import { ApiError, MSG_EXPIRED, MSG_OFFLINE } from "./errors";
 import { HOOK } from "./hooks";
-import { API, S } from "./state";
+import { API, appState } from "./state";
 import { ls } from "./store";
 
 export interface ApiOptions {
@@ -33,7 +33,7 @@ export function transport(): Fetch {
 
 export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise<T> {
   const headers: Record<string, string> = { Accept: "application/json" };
-  const token = S.token;
+  const token = appState.token;
   if (token && !opts.noAuth) headers.Authorization = "Bearer " + token;
   let body: BodyInit | undefined;
   if (opts.body !== undefined && opts.body !== null) {
@@ -59,7 +59,7 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
   }
   if (res.status === 401 && token && !opts.noAuth) {
     // only the request that still carries the live token ends the session
-    if (S.token === token) HOOK.sessionExpired?.();
+    if (appState.token === token) HOOK.sessionExpired?.();
     throw new ApiError(MSG_EXPIRED, { status: 401 });
   }
   if (!res.ok) {
@@ -73,7 +73,7 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
 
 /** A GET whose last good answer is kept under soc_c_<key>, given back only when offline. */
 /** Whose answers are being kept: the session and its company. */
-const owner = () => (S.token || "") + "|" + String(S.me?.company?.id ?? "");
+const owner = () => (appState.token || "") + "|" + String(appState.me?.company?.id ?? "");
 
 export async function apiCached<T = any>(path: string, key: string): Promise<Cached<T>> {
   const asked = owner();

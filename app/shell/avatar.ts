@@ -1,10 +1,10 @@
 // The account's round avatar: initials, with the company's logo laid over them once it loads.
 import { initials } from "./format";
 import { html, type Html } from "./html";
-import { S, type Me } from "./state";
+import { appState, type Me } from "./state";
 
 export function avatarContent(size = 44, font = 16): Html {
-  const me: Partial<Me> = S.me || {};
+  const me: Partial<Me> = appState.me || {};
   const raw: unknown = me.company?.logo;
   const logo = typeof raw === "string" && raw.startsWith("https://") ? raw : "";
   return html`<span class="avatar" style="width:${size}px;height:${size}px;font-size:${font}px"><span>${initials(me.name)}</span>${

@@ -1,7 +1,7 @@
 // The window around the screens: its colour set, the theme colour, the native window behind the
 // page, and the safe-area insets the native shell reports.
-import { N, native } from "./native";
-import { S } from "./state";
+import { nativeCall, native } from "./native";
+import { appState } from "./state";
 
 export const DARK_BG = "#090f1a";
 export const LIGHT_BG = "#f4f7fb";
@@ -16,7 +16,7 @@ function prefersDark(): boolean {
 }
 
 export function isDark(): boolean {
-  return S.theme === "dark" || (S.theme === "auto" && prefersDark());
+  return appState.theme === "dark" || (appState.theme === "auto" && prefersDark());
 }
 
 /** Puts the chosen theme on the page, its theme colour and the native window. */
@@ -34,7 +34,7 @@ export function applyTheme(): void {
     document.head.appendChild(meta);
   }
   meta.content = color;
-  if (native()) N("setBackground", { color, dark }).catch(() => undefined);
+  if (native()) nativeCall("setBackground", { color, dark }).catch(() => undefined);
 }
 
 /** Follows the phone's colour scheme, which matters only while the theme is "auto". */
@@ -65,7 +65,7 @@ export function setInsets(top: number, right: number, bottom: number, left: numb
 /** Asks the native shell for the insets; four zeros or a failure change nothing. */
 export function insetsPull(): void {
   if (!native()) return;
-  N("insets").then(
+  nativeCall("insets").then(
     (r) => {
       if (!r) return;
       const v = [r.t, r.r, r.b, r.l].map(pt);

@@ -10,7 +10,7 @@ type Args<M extends keyof SocotelPlugin> = Parameters<SocotelPlugin[M]>[0];
 type Result<M extends keyof SocotelPlugin> = Awaited<ReturnType<SocotelPlugin[M]>>;
 
 /** Calls a method of the plugin; outside the shell it fails at once with the message "web". */
-export function N<M extends keyof SocotelPlugin>(method: M, args?: Args<M>): Promise<Result<M>> {
+export function nativeCall<M extends keyof SocotelPlugin>(method: M, args?: Args<M>): Promise<Result<M>> {
   if (!native()) return Promise.reject(new Error("web"));
   try {
     const fn = window.Capacitor!.Plugins.Socotel[method] as (a?: unknown) => Promise<Result<M>>;
@@ -40,5 +40,5 @@ function N_browser(url: string): Promise<void> {
 
 /** A short vibration; only inside the shell, failures ignored. */
 export function haptic(kind: HapticKind): void {
-  if (native()) N("haptic", { kind }).catch(() => undefined);
+  if (native()) nativeCall("haptic", { kind }).catch(() => undefined);
 }

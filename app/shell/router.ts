@@ -3,7 +3,7 @@
 import type { Html } from "./html";
 import { MODAL, TABS, canAnimate, endMotion, fadeIn, navKind, nextMotion, playMotion, reducedMotion, type NavKind, type Tab } from "./motion";
 import { closeSheets } from "./sheets";
-import { S } from "./state";
+import { appState } from "./state";
 
 export { MODAL, TABS };
 export type { Tab };
@@ -50,19 +50,19 @@ function hash(): string {
 }
 
 export function isTabRoute(): boolean {
-  return (TABS as readonly string[]).includes(S.tab);
+  return (TABS as readonly string[]).includes(appState.tab);
 }
 
 /** Paints the screen of the current fragment. */
 export function render(): void {
   const frag = hash();
-  S.route = frag;
-  if (S.hist[S.hist.length - 1] !== frag) {
-    S.hist.push(frag);
-    if (S.hist.length > HIST_MAX) S.hist.splice(0, S.hist.length - HIST_MAX);
+  appState.route = frag;
+  if (appState.hist[appState.hist.length - 1] !== frag) {
+    appState.hist.push(frag);
+    if (appState.hist.length > HIST_MAX) appState.hist.splice(0, appState.hist.length - HIST_MAX);
   }
   // without a session the sign-in or lock screen owns the view
-  if (!S.token) return;
+  if (!appState.token) return;
   for (const r of ROUTES) {
     const args = matchWhole(r.pattern, frag);
     if (args) {
@@ -84,9 +84,9 @@ export function go(fragment: string): void {
 
 /** Moves back one screen; with nothing behind, to Home. */
 export function back(): void {
-  S.dir = "back";
-  if (S.hist.length > 1) {
-    S.hist.pop();
+  appState.dir = "back";
+  if (appState.hist.length > 1) {
+    appState.hist.pop();
     history.back();
     return;
   }
@@ -108,14 +108,14 @@ export function goTab(fragment: string): void {
   }
   // the fragment changed without a change event, so the sheets are closed here
   closeSheets();
-  S.hist.length = 0;
+  appState.hist.length = 0;
   render();
 }
 
 /** Runs the current route's screen again (fresh data in place): no history, no fallback, no token test. */
 export function route_current(): void {
   for (const r of ROUTES) {
-    const args = matchWhole(r.pattern, S.route);
+    const args = matchWhole(r.pattern, appState.route);
     if (args) {
       r.screen(...args);
       return;
@@ -125,20 +125,20 @@ export function route_current(): void {
 
 /** The phone's Back key: "handled" or "exit" (the shell then leaves the app). */
 export function socBack(): "handled" | "exit" {
-  if (S.locked) return "exit";
-  const top = S.layers[S.layers.length - 1];
+  if (appState.locked) return "exit";
+  const top = appState.layers[appState.layers.length - 1];
   if (top) {
     top.close();
     return "handled";
   }
-  if (S.hist.length > 1) {
-    S.dir = "back";
-    S.hist.pop();
+  if (appState.hist.length > 1) {
+    appState.dir = "back";
+    appState.hist.pop();
     history.back();
     return "handled";
   }
-  if ((S.route || HOME) !== HOME) {
-    S.dir = "back";
+  if ((appState.route || HOME) !== HOME) {
+    appState.dir = "back";
     goTab(HOME);
     return "handled";
   }
@@ -182,7 +182,7 @@ function tabBar(show: boolean): void {
   bar.hidden = false;
   bar.classList.toggle("away", !show);
   bar.querySelectorAll<HTMLElement>("[data-tab]").forEach((b) => {
-    const on = !!S.tab && b.dataset.tab === S.tab;
+    const on = !!appState.tab && b.dataset.tab === appState.tab;
     b.classList.toggle("on", on);
     if (on) b.setAttribute("aria-current", "page");
     else b.removeAttribute("aria-current");
@@ -216,15 +216,15 @@ export function markFirstPaint(): void {
 export function setView(content: Html | string, opts: ViewOpts = {}): void {
   const view = document.getElementById("view");
   if (!view) return;
-  const frag = S.route || hash();
+  const frag = appState.route || hash();
   const newTab = opts.tab || "";
-  const kind: NavKind = navKind(S.paintedHash, frag, S.tab, newTab, S.dir);
-  const swipe = S.swipe;
-  S.dir = "";
-  S.swipe = null;
+  const kind: NavKind = navKind(appState.paintedHash, frag, appState.tab, newTab, appState.dir);
+  const swipe = appState.swipe;
+  appState.dir = "";
+  appState.swipe = null;
 
   const y = scrollTop();
-  if (S.paintedHash && kind !== "none") S.scr[S.paintedHash] = y;
+  if (appState.paintedHash && kind !== "none") appState.scr[appState.paintedHash] = y;
 
   endMotion();
   nextMotion();
@@ -238,14 +238,14 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
   view.innerHTML = String(content);
   markFirstPaint();
 
-  S.tab = newTab;
-  S.paintedHash = frag;
+  appState.tab = newTab;
+  appState.paintedHash = frag;
 
   let target = 0;
   if (kind === "none") target = y;
-  else if (kind === "back" || kind === "down" || kind === "tabf" || kind === "tabb") target = S.scr[frag] || 0;
+  else if (kind === "back" || kind === "down" || kind === "tabf" || kind === "tabb") target = appState.scr[frag] || 0;
   scrollTo(target);
-  S.wantY = kind === "none" ? 0 : target;
+  appState.wantY = kind === "none" ? 0 : target;
 
   tabBar(opts.tabs !== false);
   bottomBar(opts.sticky);
@@ -256,7 +256,7 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
 
 function onHashChange(): void {
   // some platforms report a replaced entry as a change too; that fragment is already painted
-  if (hash() === S.route) return;
+  if (hash() === appState.route) return;
   closeSheets();
   render();
 }

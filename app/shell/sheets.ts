@@ -1,7 +1,7 @@
-// Panels that rise from the bottom over the screen. A sheet leaves S.layers the moment it starts
+// Panels that rise from the bottom over the screen. A sheet leaves appState.layers the moment it starts
 // to close, so a second Back reaches the sheet below at once.
 import { html, type Html } from "./html";
-import { S, type SheetHandle } from "./state";
+import { appState, type SheetHandle } from "./state";
 
 export type { SheetHandle };
 
@@ -53,15 +53,15 @@ export function sheet(content: Html | string, opts: SheetOpts = {}): SheetHandle
     close() {
       if (closed) return;
       closed = true;
-      const i = S.layers.indexOf(handle);
-      if (i >= 0) S.layers.splice(i, 1);
+      const i = appState.layers.indexOf(handle);
+      if (i >= 0) appState.layers.splice(i, 1);
       clearTimeout(showTimer);
       veil.classList.remove("in");
       el.classList.remove("in");
       setTimeout(() => {
         veil.remove();
         el.remove();
-        if (!S.layers.length) box.classList.remove("on");
+        if (!appState.layers.length) box.classList.remove("on");
       }, SHEET_MS);
       opts.onclose?.();
     },
@@ -74,13 +74,13 @@ export function sheet(content: Html | string, opts: SheetOpts = {}): SheetHandle
   veil.addEventListener("click", () => {
     if (!opts.sticky) handle.close();
   });
-  S.layers.push(handle);
+  appState.layers.push(handle);
   return handle;
 }
 
 /** Closes the topmost sheet; false when none is open. */
 export function closeTop(): boolean {
-  const top = S.layers[S.layers.length - 1];
+  const top = appState.layers[appState.layers.length - 1];
   if (!top) return false;
   top.close();
   return true;
@@ -88,8 +88,8 @@ export function closeTop(): boolean {
 
 /** Closes every open sheet, the topmost first (also those a closing sheet opens as its next step). */
 export function closeSheets(): void {
-  for (let pass = 0; pass < 5 && S.layers.length; pass++) {
-    for (const h of S.layers.slice().reverse()) h.close();
+  for (let pass = 0; pass < 5 && appState.layers.length; pass++) {
+    for (const h of appState.layers.slice().reverse()) h.close();
   }
 }
 

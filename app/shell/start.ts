@@ -5,9 +5,9 @@ import { act } from "./act";
 import { applyTheme, insetsPull, setInsets, watchScheme } from "./frame";
 import { HOOK } from "./hooks";
 import { reducedMotion } from "./motion";
-import { N, native } from "./native";
+import { nativeCall, native } from "./native";
 import { goTab, route_current } from "./router";
-import { BAKED, S, type SecureState } from "./state";
+import { BAKED, appState, type SecureState } from "./state";
 import { bgTasks } from "./tasks";
 
 declare module "./hooks" {
@@ -71,15 +71,15 @@ export async function boot(): Promise<void> {
   let sec: SecureState = {};
   if (inShell) {
     try {
-      sec = (await N("secureInfo")) || {};
+      sec = (await nativeCall("secureInfo")) || {};
     } catch {
       // no answer counts as no kept token
       sec = {};
     }
   }
-  S.secure = sec;
-  S.versionName = typeof sec.versionName === "string" ? sec.versionName : "";
-  S.store = !!sec.store;
+  appState.secure = sec;
+  appState.versionName = typeof sec.versionName === "string" ? sec.versionName : "";
+  appState.store = !!sec.store;
 
   if (inShell) {
     if (!sec.has) HOOK.loginView?.();
@@ -96,7 +96,7 @@ export async function boot(): Promise<void> {
     }
     if (!token) HOOK.loginView?.();
     else {
-      S.token = token;
+      appState.token = token;
       run(HOOK.startApp);
     }
   }
@@ -112,18 +112,18 @@ export async function boot(): Promise<void> {
 
 function onVisibility(): void {
   if (document.visibilityState === "hidden") {
-    S.hiddenAt = Date.now();
+    appState.hiddenAt = Date.now();
     return;
   }
-  const away = S.hiddenAt ? Date.now() - S.hiddenAt : 0;
+  const away = appState.hiddenAt ? Date.now() - appState.hiddenAt : 0;
   // A stored version waits for a long absence. The reload comes before the re-lock would ask the
   // phone's check, which the reloaded page asks anyway: one check, not two on top of each other.
-  if (S.otaReady && away > AWAY_RELOAD_MS) {
+  if (appState.otaReady && away > AWAY_RELOAD_MS) {
     location.reload();
     return;
   }
   run(HOOK.relock);
-  if (S.token) {
+  if (appState.token) {
     insetsPull();
     bgTasks();
   }
@@ -131,12 +131,12 @@ function onVisibility(): void {
 }
 
 function onOnline(): void {
-  if (S.token && S.tab === "home") route_current();
+  if (appState.token && appState.tab === "home") route_current();
 }
 
 function tabAction(el: HTMLElement): void {
   const tab = el.dataset.tab || "";
-  if (tab && tab === S.tab) {
+  if (tab && tab === appState.tab) {
     window.scrollTo({ top: 0, behavior: reducedMotion() ? "auto" : "smooth" });
     return;
   }
@@ -147,7 +147,7 @@ function tabAction(el: HTMLElement): void {
 function start(): void {
   act("tab", tabAction);
   const running = Number(page().SOC_RUNNING) || 0;
-  S.otaVer = running && running !== BAKED ? running : 0;
+  appState.otaVer = running && running !== BAKED ? running : 0;
   applyTheme();
   watchScheme();
   page().__socInsets = setInsets;

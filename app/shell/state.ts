@@ -140,7 +140,7 @@ const base: Partial<AppState> = {
   hiddenAt: 0,
   secure: {},
 };
-export const S = base as AppState;
+export const appState = base as AppState;
 
 type PageGlobals = { SOC_API?: string; SOC_BAKED?: number; SOC_RUNNING?: number };
 const g = (typeof window !== "undefined" ? window : {}) as PageGlobals;

@@ -4,7 +4,7 @@
 import { api } from "./api";
 import { HOOK } from "./hooks";
 import { route_current } from "./router";
-import { S } from "./state";
+import { appState } from "./state";
 import { ls } from "./store";
 
 declare module "./state" {
@@ -30,10 +30,10 @@ declare module "./hooks" {
 // the session room starts these when the first screen shows
 HOOK.bgTasks = bgTasks;
 
-S.versionName ??= "";
-S.store ??= false;
-S.otaVer ??= 0;
-S.otaReady ??= false;
+appState.versionName ??= "";
+appState.store ??= false;
+appState.otaVer ??= 0;
+appState.otaReady ??= false;
 
 /** The state of an installation-package check, as far as the background tasks read it. */
 export interface UpdateCheck {
@@ -54,11 +54,11 @@ export interface BgTaskTable {
   otaCheck?: () => unknown;
 }
 
-export const BG: BgTaskTable = {};
+export const backgroundTasks: BgTaskTable = {};
 
 /** Hands a background task in; the room calls it when its module loads. */
 export function bgTask<K extends keyof BgTaskTable>(name: K, fn: NonNullable<BgTaskTable[K]>): void {
-  BG[name] = fn;
+  backgroundTasks[name] = fn;
 }
 
 export const NOTIFY_OFFER_MS = 3500;
@@ -86,40 +86,40 @@ let offerRun = 0;
 
 export function bgTasks(): void {
   warmCaches();
-  quiet(() => BG.queueFlush?.(false));
-  quiet(() => BG.notifySync?.());
+  quiet(() => backgroundTasks.queueFlush?.(false));
+  quiet(() => backgroundTasks.notifySync?.());
   // only the latest run's offer asks: two returns within the wait make one offer, not two
   const run = ++offerRun;
   setTimeout(() => {
     // a locked app does not ask; a later start or return does
-    if (run === offerRun && S.token && !S.locked) quiet(() => BG.notifyOffer?.());
+    if (run === offerRun && appState.token && !appState.locked) quiet(() => backgroundTasks.notifyOffer?.());
   }, NOTIFY_OFFER_MS);
-  const check = BG.apkCheck;
+  const check = backgroundTasks.apkCheck;
   if (check) {
     Promise.resolve(quiet(() => check(false))).then(
       (st) => {
-        if (st && st.available && S.tab === "home" && !document.querySelector(BANNER)) route_current();
+        if (st && st.available && appState.tab === "home" && !document.querySelector(BANNER)) route_current();
       },
       () => undefined,
     );
   }
-  quiet(() => BG.otaCheck?.());
+  quiet(() => backgroundTasks.otaCheck?.());
 }
 
 let warmAt: number | null = null;
 
 /** Fetches the other tabs' first pages quietly, at most once a minute. */
 export function warmCaches(): void {
-  if (!S.token) return;
+  if (!appState.token) return;
   const now = Date.now();
   // a clock set back counts as time gone by, or the warm-up would wait for it to catch up
   if (warmAt !== null && now >= warmAt && now - warmAt < WARM_GAP_MS) return;
   warmAt = now;
   setTimeout(() => {
-    const token = S.token;
+    const token = appState.token;
     if (!token) return;
     // an answer for an account that has since signed out must not land in the next one's lists
-    const same = () => S.token === token;
+    const same = () => appState.token === token;
     for (const f of WARM_FILTERS) {
       api<{ data?: unknown; total?: unknown }>(`/invoices?per_page=25&page=1&status=${f}&q=`).then(
         (r) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { api, apiCached, setFetch } from "../../app/shell/api";
 import { ApiError } from "../../app/shell/errors";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { signOut } from "../../app/session/session";
 import { settle, startTestApp, type TestApp } from "../support/app";
@@ -98,10 +98,10 @@ describe("a failed call becomes one error", () => {
       message,
     });
     if (c.ends) {
-      expect(S.token).toBeNull();
+      expect(appState.token).toBeNull();
       expect(errText()).toBe("Sesiunea a expirat. Autentifică-te din nou.");
     } else {
-      expect(S.token).toBe(app.token);
+      expect(appState.token).toBe(app.token);
       expect(signinShown()).toBe(false);
     }
     // neither kind of refusal clears what the same user finds again
@@ -206,8 +206,8 @@ describe("a cached GET", () => {
   });
 
   test.each([
-    ["a sign-out", () => (S.token = null)],
-    ["a company switch", () => (S.me = { ...S.me!, company: { ...S.me!.company, id: -1 } })],
+    ["a sign-out", () => (appState.token = null)],
+    ["a company switch", () => (appState.me = { ...appState.me!, company: { ...appState.me!.company, id: -1 } })],
   ])("an answer that lands after %s is not kept as the new account's copy", async (_what, change) => {
     const { net } = await startTestApp({ signedIn: true });
     await settle(20);

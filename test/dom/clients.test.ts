@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, DRAFT_KEY, setDraft } from "../../app/composer/draft";
+import { currentDraft, DRAFT_KEY, setDraft } from "../../app/composer/draft";
 import { goTab, route, setView } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 
@@ -15,7 +15,7 @@ const area = () => $("#clarea")!;
 const rows = () => $$("#clarea .crow");
 const names = () => texts("#clarea .crow .row-title");
 const subs = () => texts("#clarea .crow .row-sub");
-const top = () => S.layers[S.layers.length - 1]?.el ?? null;
+const top = () => appState.layers[appState.layers.length - 1]?.el ?? null;
 const toastText = () => ($("#toast")!.classList.contains("show") ? clean($("#toast")!.textContent) : "");
 const asked = () => app.net.log.filter((l) => l.startsWith("GET /m/api/clients?")).map((l) => l.slice(10));
 const note = "Se arată primii 60 din 75. Caută ca să găsești restul.";
@@ -39,7 +39,7 @@ async function open() {
   for (let i = 0; i < 6; i++) await settle(2);
 }
 
-const firm = () => S.me!.company.id;
+const firm = () => appState.me!.company.id;
 const dbClient = (where: string, ...args: unknown[]) =>
   app.svc.db.prepare(`SELECT * FROM clients WHERE firm_id = ? AND ${where} ORDER BY name COLLATE NOCASE, id LIMIT 1`).get(firm(), ...args) as Record<string, string> & { id: number };
 const entry = (over: Record<string, unknown>) => ({ id: 900, name: "Test SRL", cif: "", reg_com: "", address: "", city: "", county: "", email: "", phone: "", ...over });
@@ -78,7 +78,7 @@ describe("the list", () => {
     expect(field.placeholder).toBe("Caută după nume, CUI sau email");
     expect(field.getAttribute("autocomplete")).toBe("off");
     expect($$("#clarea .skel-row .skel-av")).toHaveLength(6);
-    expect(S.tab).toBe("clients");
+    expect(appState.tab).toBe("clients");
 
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
     expect(asked()).toEqual(["/clients?per_page=60&search="]);
@@ -88,10 +88,10 @@ describe("the list", () => {
     const animated = rows().filter((r) => r.classList.contains("clin"));
     expect(animated).toHaveLength(12);
     expect(animated[11].style.animationDelay).toBe("264ms");
-    expect(S.clients).toHaveLength(60);
+    expect(appState.clients).toHaveLength(60);
     const stored = ls.get<{ data: unknown[]; total: number } | null>("soc_c_cl", null)!;
     expect(stored.total).toBe(75);
-    expect(stored.data).toEqual(S.clients);
+    expect(stored.data).toEqual(appState.clients);
   });
 
   test("warm: the stored list paints before any answer; the same answer leaves the rows alone, at the old scroll position", async () => {
@@ -122,7 +122,7 @@ describe("the list", () => {
     app.net.delay("/clients", 40);
     goTab("#/clienti");
     expect(names()).toEqual(["Zeta Vechi SRL"]);
-    expect(S.clients.map((c) => c.name)).toEqual(["Zeta Vechi SRL"]);
+    expect(appState.clients.map((c) => c.name)).toEqual(["Zeta Vechi SRL"]);
     await vi.waitFor(() => expect(rows()).toHaveLength(60));
     expect(names()).not.toContain("Zeta Vechi SRL");
     expect(rows().some((r) => r.classList.contains("clin"))).toBe(false);
@@ -164,7 +164,7 @@ describe("failures", () => {
     expect(clean($(".empty-title", area())!.textContent)).toBe("Nu pot încărca clienții");
     expect(clean($(".empty-text", area())!.textContent)).toBe(msg);
     expect($(".empty-icon", area())!.classList.contains("bi-wifi-off")).toBe(true);
-    expect(S.clients).toEqual([]);
+    expect(appState.clients).toEqual([]);
   });
 
   test.each([
@@ -202,7 +202,7 @@ describe("searching", () => {
     expect(asked()[2]).toBe("/clients?per_page=60&search=" + c.cif.slice(2));
     await vi.waitFor(() => expect(names()).toEqual([c.name]));
     expect(rows()[0].classList.contains("clin")).toBe(true);
-    expect(S.clients.map((x) => x.id)).toEqual([c.id]);
+    expect(appState.clients.map((x) => x.id)).toEqual([c.id]);
     // the unsearched copy is not touched by a search
     expect(ls.get<{ total: number }>("soc_c_cl", { total: 0 }).total).toBe(75);
     expect(ls.get<{ data: { id: number }[] }>("soc_c_clq", { data: [] }).data.map((x) => x.id)).toEqual([c.id]);
@@ -229,7 +229,7 @@ describe("searching", () => {
     await vi.waitFor(() => expect(names()).toEqual([c.name]));
     await vi.advanceTimersByTimeAsync(600);
     expect(names()).toEqual([c.name]);
-    expect(S.clients.map((x) => x.id)).toEqual([c.id]);
+    expect(appState.clients.map((x) => x.id)).toEqual([c.id]);
   });
 
   test("without a connection a search shows the stored answer of that same text, and no other", async () => {
@@ -247,7 +247,7 @@ describe("searching", () => {
     await vi.waitFor(() => expect($(".empty-title", area())).not.toBeNull());
     expect(clean($(".empty-title", area())!.textContent)).toBe("Nu pot încărca clienții");
     expect(clean($(".empty-text", area())!.textContent)).toBe("Nu ai conexiune la internet.");
-    expect(S.clients).toEqual([]);
+    expect(appState.clients).toEqual([]);
 
     typeIn(field, c.name + " ");
     await vi.advanceTimersByTimeAsync(300);
@@ -286,7 +286,7 @@ describe("a new client", () => {
     expect(sent).toMatchObject({ name: "Aaa Nou Client SRL", city: "Arad" });
     expect(subs()[0]).toBe("Arad");
     expect(toastText()).toBe("Clientul a fost adăugat.");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(rows()[0].classList.contains("clin")).toBe(true);
     expect(app.svc.db.prepare("SELECT COUNT(*) AS n FROM clients WHERE firm_id = ? AND name = ?").get(firm(), "Aaa Nou Client SRL")).toEqual({ n: 1 });
   });
@@ -295,9 +295,9 @@ describe("a new client", () => {
     await open();
     $<HTMLElement>('#view [data-act="newclient"]')!.click();
     $<HTMLElement>('[data-pk="back"]', top()!)!.click();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     await settle(10);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(app.net.log.some((l) => l.startsWith("POST"))).toBe(false);
   });
 });
@@ -305,7 +305,7 @@ describe("a new client", () => {
 describe("the client card", () => {
   async function card(c: { id: number }) {
     await open();
-    const i = S.clients.findIndex((x) => Number(x.id) === c.id);
+    const i = appState.clients.findIndex((x) => Number(x.id) === c.id);
     expect(i).toBeGreaterThanOrEqual(0);
     rows()[i].click();
     return top()!;
@@ -338,7 +338,7 @@ describe("the client card", () => {
     expect(to).toMatch(/^#\/factura\/\d+$/);
     $$(".cc-inv .drow", sh)[0].click();
     await vi.waitFor(() => expect(location.hash).toBe(to));
-    await vi.waitFor(() => expect(S.layers).toHaveLength(0));
+    await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
   });
 
   test("a client with only a name: no details, no invoices, the button still there", async () => {
@@ -385,7 +385,7 @@ describe("the client card", () => {
     const sh = await card(c);
     $<HTMLElement>(".cc-new", sh)!.click();
     await vi.waitFor(() => expect(location.hash).toBe("#/noua"));
-    expect(D!.client).toEqual({
+    expect(currentDraft!.client).toEqual({
       id: c.id,
       name: c.name,
       cif: c.cif,
@@ -397,10 +397,10 @@ describe("the client card", () => {
       email: c.email || "",
       vat_payer: payer,
     });
-    expect(D!.type).toBe("invoice");
-    expect(D!.lines).toHaveLength(1);
-    expect(D!.lines[0].name).toBe("");
-    expect(S.layers).toHaveLength(0);
+    expect(currentDraft!.type).toBe("invoice");
+    expect(currentDraft!.lines).toHaveLength(1);
+    expect(currentDraft!.lines[0].name).toBe("");
+    expect(appState.layers).toHaveLength(0);
     expect(document.body.textContent).not.toContain("începută");
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, composeFromInvoice, composeStart, draftFromLines, lineNew, setDraft, type Draft } from "../../app/composer/draft";
+import { currentDraft, composeFromInvoice, composeStart, draftFromLines, lineNew, setDraft, type Draft } from "../../app/composer/draft";
 import { HOOK } from "../../app/shell/hooks";
 
 let app: TestApp;
@@ -71,7 +71,7 @@ describe("the screen", () => {
     type(price, "10");
     choose($('#view [data-f="vat_rate"]'), "0");
     choose($('#view [data-f="unit"]'), "ore");
-    expect(D!.lines[0]).toMatchObject({ name: "Consultanță", quantity: "2.5", unit_price: "10", vat_rate: 0, unit: "ore" });
+    expect(currentDraft!.lines[0]).toMatchObject({ name: "Consultanță", quantity: "2.5", unit_price: "10", vat_rate: 0, unit: "ore" });
     expect($("#view [data-ltot]")!.textContent).toBe("25,00");
     expect(total()).toBe("25,00 lei");
     type(price, "12,40");
@@ -79,7 +79,7 @@ describe("the screen", () => {
     expect(price.isConnected).toBe(true);
     expect(total()).toBe("31,00 lei");
     type($('#view [data-f="notes"]'), "comanda 4521");
-    expect(D!.notes).toBe("comanda 4521");
+    expect(currentDraft!.notes).toBe("comanda 4521");
   });
 
   test.each([
@@ -90,7 +90,7 @@ describe("the screen", () => {
     await open({ lines: [line("Cutie", 100, { quantity: from, vat_rate: 0 })] });
     tap($(`#view [data-act="qstep"][aria-label="${sign === "-" ? "Mai puțin" : "Mai mult"}"]`));
     expect($<HTMLInputElement>('#view [data-f="quantity"]')!.value).toBe(shown);
-    expect(D!.lines[0].quantity).toBe(held);
+    expect(currentDraft!.lines[0].quantity).toBe(held);
     expect(total()).toBe(sum);
   });
 
@@ -100,7 +100,7 @@ describe("the screen", () => {
     expect($$("#view .lcard")).toHaveLength(1);
     expect($<HTMLInputElement>('#view [data-f="name"]')!.value).toBe("");
     expect($<HTMLInputElement>('#view [data-f="unit_price"]')!.value).toBe("");
-    expect(D!.lines).toHaveLength(1);
+    expect(currentDraft!.lines).toHaveLength(1);
     expect(total()).toBe("0,00 lei");
   });
 
@@ -121,7 +121,7 @@ describe("the screen", () => {
     tap($('#view [data-act="cur"][data-v="EUR"]'));
     expect(lit("due")).toEqual(["Azi"]);
     expect(lit("cur")).toEqual(["EUR"]);
-    expect(D).toMatchObject({ due_days: 0, dueTouched: true, currency: "EUR" });
+    expect(currentDraft).toMatchObject({ due_days: 0, dueTouched: true, currency: "EUR" });
     expect(total()).toMatch(/EUR$/);
   });
 
@@ -137,25 +137,25 @@ describe("the screen", () => {
     expect(opts(cards[0], "vat_rate")).toEqual(["TVA 21%", "TVA 11%", "TVA 0%", "TVA 5%"]);
     expect(sel(cards[0], "vat_rate")).toEqual(["TVA 5%"]);
     expect(opts(cards[1], "vat_rate")).toEqual(["TVA 21%", "TVA 11%", "TVA 0%"]);
-    expect(app.S.me!.vat_rates).toEqual([21, 11, 0]);
+    expect(app.appState.me!.vat_rates).toEqual([21, 11, 0]);
   });
 
   test("one series shows no menu; two show the first until one is picked", async () => {
-    app.S.me!.series = { invoice: [{ name: "FCT" }] };
+    app.appState.me!.series = { invoice: [{ name: "FCT" }] };
     await open();
     expect($('#view [data-f="series"]')).toBeNull();
-    app.S.me!.series = { invoice: [{ name: "FCT" }, { name: "EXP" }] };
+    app.appState.me!.series = { invoice: [{ name: "FCT" }, { name: "EXP" }] };
     setDraft(null);
     await open();
     const menu = $<HTMLSelectElement>('#view [data-f="series"]')!;
     expect(menu.value).toBe("FCT");
-    expect(D!.series).toBe("");
+    expect(currentDraft!.series).toBe("");
     choose(menu, "EXP");
-    expect(D!.series).toBe("EXP");
+    expect(currentDraft!.series).toBe("EXP");
   });
 
   test("a company that does not pay VAT: no VAT menus, no VAT-included switch, no VAT in the totals", async () => {
-    app.S.me!.company.vat_payer = false;
+    app.appState.me!.company.vat_payer = false;
     await open({ lines: [line("Unu", 100, { vat_rate: 21 }), line("Doi", 50, { vat_rate: 21 })] });
     expect($('#view [data-f="vat_rate"]')).toBeNull();
     expect(texts("#view .lc-novat")).toEqual(["Neplătitor de TVA", "Neplătitor de TVA"]);
@@ -167,7 +167,7 @@ describe("the screen", () => {
     await open({ lines: [line("Cutie", 121, { vat_rate: 21 })] });
     expect(total()).toBe("146,41 lei");
     tap($('#view [data-act="tgvat"]'));
-    expect(D!.include_vat).toBe(true);
+    expect(currentDraft!.include_vat).toBe(true);
     expect($('#view [data-act="tgvat"]')!.getAttribute("aria-checked")).toBe("true");
     expect(total()).toBe("121,00 lei");
   });
@@ -182,14 +182,14 @@ describe("the screen", () => {
     expect(texts("#view [data-pay].on")).toEqual(["Card"]);
     tap($('#view [data-act="tgpaid"]'));
     expect($$("#view [data-pay]")).toHaveLength(0);
-    expect(D).toMatchObject({ paid: false, method: "card" });
+    expect(currentDraft).toMatchObject({ paid: false, method: "card" });
   });
 
   test.each([
     ["a proforma", "proforma" as const, true],
     ["an invoice without the payments permission", "invoice" as const, false],
   ])("no Încasată acum for %s", async (_n, kind, perm) => {
-    app.S.me!.can = { ...app.S.me!.can, payments: perm };
+    app.appState.me!.can = { ...app.appState.me!.can, payments: perm };
     await open(null, kind);
     expect($('#view [data-act="tgpaid"]')).toBeNull();
   });
@@ -231,32 +231,32 @@ describe("each kind", () => {
     await open(null, "offer");
     expect(lit("valid")).toEqual(["14 zile"]);
     tap($('#view [data-act="valid"][data-v="30"]'));
-    expect(D!.valid_days).toBe(30);
+    expect(currentDraft!.valid_days).toBe(30);
     type($('#view [data-f="terms"]'), "plata 50% în avans");
-    expect(D!.terms).toBe("plata 50% în avans");
+    expect(currentDraft!.terms).toBe("plata 50% în avans");
     setDraft(null);
     await open(null, "order");
     expect(texts('#view [data-act="deliv"]')).toEqual(["Fără dată", "Azi", "3 zile", "7 zile", "14 zile", "30 zile"]);
     expect(lit("deliv")).toEqual(["Fără dată"]);
     tap($('#view [data-act="deliv"][data-v="0"]'));
-    expect(D!.delivery_days).toBe(0);
+    expect(currentDraft!.delivery_days).toBe(0);
     expect(lit("deliv")).toEqual(["Azi"]);
     tap($('#view [data-act="deliv"][data-v=""]'));
-    expect(D!.delivery_days).toBeNull();
+    expect(currentDraft!.delivery_days).toBeNull();
     type($('#view [data-f="client_ref"]'), "PO-77");
     type($('#view [data-f="address"]'), "Str. Lungă 1");
-    expect(D).toMatchObject({ client_ref: "PO-77", address: "Str. Lungă 1" });
+    expect(currentDraft).toMatchObject({ client_ref: "PO-77", address: "Str. Lungă 1" });
   });
 
   test("proforma and aviz without a series of their kind warn; an account that is not ready warns", async () => {
-    app.S.me!.series = { invoice: [{ name: "FCT" }], proforma: [] };
-    app.S.me!.ready = false;
+    app.appState.me!.series = { invoice: [{ name: "FCT" }], proforma: [] };
+    app.appState.me!.ready = false;
     await open(null, "aviz");
     const notes = texts("#view .note");
     expect(notes[0]).toMatch(/^Contul nu este pregătit pentru emitere\. Intră pe .+ și creează o serie de facturi\.$/);
     expect(notes[1]).toMatch(/^Nu ai nicio serie pentru avize\. Intră pe .+ și creează una la Nomenclatoare, Serii documente\.$/);
     setDraft(null);
-    app.S.me!.ready = true;
+    app.appState.me!.ready = true;
     await open(null, "invoice");
     expect($$("#view .note")).toHaveLength(0);
   });
@@ -278,8 +278,8 @@ describe("the eraser", () => {
 
   test("clearing an offer keeps an empty offer, with a new external id, and deletes the stored draft", async () => {
     await open({ type: "offer", lines: [line("Cutie", 10)], notes: "salut" });
-    const ext = D!.ext;
-    localStorage.setItem("soc_draft", JSON.stringify(D));
+    const ext = currentDraft!.ext;
+    localStorage.setItem("soc_draft", JSON.stringify(currentDraft));
     tap($('#view [data-act="clearinv"]'));
     await settle();
     const sheet = $(".sheet")!;
@@ -288,9 +288,9 @@ describe("the eraser", () => {
     tap($('[data-answer="yes"]', sheet));
     await settle();
     expect($(".bar-title", view())!.textContent).toBe("Ofertă nouă");
-    expect(D).toMatchObject({ type: "offer", notes: "" });
-    expect(D!.lines).toHaveLength(1);
-    expect(D!.ext).not.toBe(ext);
+    expect(currentDraft).toMatchObject({ type: "offer", notes: "" });
+    expect(currentDraft!.lines).toHaveLength(1);
+    expect(currentDraft!.ext).not.toBe(ext);
     expect(localStorage.getItem("soc_draft")).toBeNull();
     expect($<HTMLInputElement>('#view [data-f="name"]')!.value).toBe("");
   });
@@ -312,8 +312,8 @@ describe("starting and keeping the draft", () => {
     tap($$(".sheet button").find((b) => b.textContent === button)!);
     await settle();
     expect($(".bar-title", view())!.textContent).toBe(title);
-    if (ext) expect(D!.ext).toBe(ext);
-    else expect(D!.ext).not.toBe("ext-aviz-1");
+    if (ext) expect(currentDraft!.ext).toBe(ext);
+    else expect(currentDraft!.ext).not.toBe("ext-aviz-1");
   });
 
   test("a stored draft without content is not offered", async () => {
@@ -328,9 +328,9 @@ describe("starting and keeping the draft", () => {
     location.hash = "#/noua";
     await settle();
     expect($(".bar-title", view())!.textContent).toBe("Factură nouă");
-    expect(D).toMatchObject({ type: "invoice", currency: "RON", include_vat: false, method: "transfer", valid_days: 14 });
-    expect(D!.ext).toMatch(/\S{8,}/);
-    expect(D!.lines[0]).toMatchObject({ name: "Lucru", unit: "buc", quantity: 1, unit_price: "50" });
+    expect(currentDraft).toMatchObject({ type: "invoice", currency: "RON", include_vat: false, method: "transfer", valid_days: 14 });
+    expect(currentDraft!.ext).toMatch(/\S{8,}/);
+    expect(currentDraft!.lines[0]).toMatchObject({ name: "Lucru", unit: "buc", quantity: 1, unit_price: "50" });
     expect($<HTMLInputElement>('#view [data-f="quantity"]')!.value).toBe("1");
     expect($("#cclient")!.textContent).toContain("Ana SRL");
     expect($("#cclient")!.textContent).toContain("Fără CUI");
@@ -359,7 +359,7 @@ describe("starting and keeping the draft", () => {
     expect(kept.lines[0].name).toBe("Consult");
     expect(kept).not.toHaveProperty("banner");
     expect(kept).not.toHaveProperty("hints");
-    expect(kept.ext).toBe(D!.ext);
+    expect(kept.ext).toBe(currentDraft!.ext);
   });
 
   test("a store that refuses the draft is reported through its slot; the draft stays in memory", async () => {
@@ -375,7 +375,7 @@ describe("starting and keeping the draft", () => {
     spy.mockRestore();
     delete HOOK.draftNotStored;
     expect(refused).toHaveBeenCalledTimes(1);
-    expect(D!.lines[0].name).toBe("Cutie");
+    expect(currentDraft!.lines[0].name).toBe("Cutie");
   });
 
   test("a draft that is gone when the timer fires is not written", async () => {
@@ -407,11 +407,11 @@ describe("repeating an invoice", () => {
     const banner = $("#view .note")!;
     expect(banner.textContent!.replace(/\s+/g, " ").trim()).toBe(`Pornit de la proforma ${p.number}. Verifică prețurile și apasă Emite.`);
     expect($("b", banner)!.textContent).toBe(p.number);
-    expect(D).toMatchObject({ type: "invoice", due_days: app.S.me!.prefs?.due_days || 30, series: "", include_vat: false });
+    expect(currentDraft).toMatchObject({ type: "invoice", due_days: app.appState.me!.prefs?.due_days || 30, series: "", include_vat: false });
     const inv = (await (await app.svc.fetch(`http://x/m/api/invoices/${p.id}`, { headers: { Authorization: "Bearer " + app.token } })).json()).invoice;
-    expect(D!.client!.name).toBe(inv.client.name);
-    expect(D!.client!.vat_payer).toBe(/^ro/i.test(inv.client.cif || ""));
-    expect(D!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual(inv.lines.map((l: any) => [l.name, l.quantity, l.unit_price]));
+    expect(currentDraft!.client!.name).toBe(inv.client.name);
+    expect(currentDraft!.client!.vat_payer).toBe(/^ro/i.test(inv.client.cif || ""));
+    expect(currentDraft!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual(inv.lines.map((l: any) => [l.name, l.quantity, l.unit_price]));
     expect(total()).toBe(`${new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(inv.total)} ${inv.currency === "RON" ? "lei" : inv.currency}`);
   });
 
@@ -422,19 +422,19 @@ describe("repeating an invoice", () => {
     await settle();
     expect($("#toast")!.textContent).toBe("Factura nu are linii salvate. Adaugă-le tu.");
     expect($("#toast")!.classList.contains("bad")).toBe(true);
-    expect(D!.lines).toHaveLength(1);
-    expect(D!.currency).toBe("EUR");
+    expect(currentDraft!.lines).toHaveLength(1);
+    expect(currentDraft!.currency).toBe("EUR");
     expect(lit("cur")).toEqual(["EUR"]);
   });
 
   test("a failed request shows its message and leaves the current draft alone", async () => {
     await open({ lines: [line("Păstrat", 10)] });
-    const before = D;
+    const before = currentDraft;
     app.net.answer("/invoices/999999", 404, { error: { message: "Factura nu există." } });
     await composeFromInvoice(999999);
     await settle();
     expect($("#toast")!.textContent).toBe("Factura nu există.");
-    expect(D).toBe(before);
+    expect(currentDraft).toBe(before);
   });
 });
 
@@ -455,7 +455,7 @@ describe("drafts from other documents", () => {
       ["Montaj", "ore", 2, 80, 0],
     ]);
     expect(d).toMatchObject({ type: "invoice", currency: "RON", order_no: "CMD 12", client: { name: "Ana SRL", cif: "ro998877", vat_payer: true, county: "" } });
-    app.S.me!.company.vat_payer = false;
+    app.appState.me!.company.vat_payer = false;
     expect(draftFromLines([{ nume: "X", pret: 1, tva: 21 }], null, "EUR").lines[0].vat_rate).toBe(0);
   });
 
@@ -476,7 +476,7 @@ describe("drafts from other documents", () => {
     type($('#view [data-f="name"]'), "Cutie");
     HOOK.dropDraft!();
     vi.advanceTimersByTime(400);
-    expect(D).toBeNull();
+    expect(currentDraft).toBeNull();
     expect(localStorage.getItem("soc_draft")).toBeNull();
   });
 });

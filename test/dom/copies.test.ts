@@ -170,7 +170,7 @@ describe("PDF copies", () => {
     expect(await pdfCacheGet(2)).not.toBeNull();
     await signOut();
     await settle(5);
-    expect(t.S.token).toBeNull();
+    expect(t.appState.token).toBeNull();
     expect(Object.keys(localStorage).filter((k) => k.startsWith("soc_c_"))).toEqual([]);
     expect(mem.named.has("soc-pdf")).toBe(false);
   });

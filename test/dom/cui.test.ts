@@ -3,13 +3,13 @@ import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { composeStart, lineNew, setDraft } from "../../app/composer/draft";
 import { prodClear } from "../../app/composer/pickers";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
 const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
 const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const top = () => S.layers[S.layers.length - 1]?.el ?? null;
+const top = () => appState.layers[appState.layers.length - 1]?.el ?? null;
 const title = () => clean($(".pk-title", top()!)?.textContent);
 const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => $("#toast")?.classList.contains("bad") === true;
@@ -51,7 +51,7 @@ const scan = () => tap($('[data-pk="scan"]', top()!));
 
 /** The picker is still the one the user left: open, with its search and its list. */
 function pickerAsItWas() {
-  expect(S.layers).toHaveLength(1);
+  expect(appState.layers).toHaveLength(1);
   expect(title()).toBe("Alege clientul");
   expect($('[data-pk="q"]', top()!)).not.toBeNull();
   expect($('[data-pk="scan"]', top()!)!.hasAttribute("aria-busy")).toBe(false);
@@ -76,7 +76,7 @@ describe("Scanează CUI", () => {
     expect($('[data-pk="scan"]', top()!)!.getAttribute("aria-busy")).toBe("true");
     answer({ cancelled: false, text: `FACTURA FISCALĂ\n${r.name}\nC.U.I.: RO ${r.cui.slice(0, 3)} ${r.cui.slice(3)}\nTel 0722 000 000` });
     await vi.waitFor(() => expect(title()).toBe("Client nou"));
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     expect(shell!.of("haptic")[0]).toEqual({ kind: "ok" });
     expect(companyBodies()).toEqual([{ cui: r.cui }]);
     await vi.waitFor(() => expect(help()).toBe("Date găsite în ANAF. Verifică și continuă."));
@@ -126,7 +126,7 @@ describe("Scanează CUI", () => {
     tap($('[data-pk="close"]', top()!));
     answer({ text: "CUI 1234565" });
     await settle(10);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect($('[data-pk-for="form"]')).toBeNull();
     expect(companyAsks()).toEqual([]);
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { D, composeStart, dropDraft, lineNew, setDraft, type Client, type Draft } from "../../app/composer/draft";
-import { S } from "../../app/shell/state";
+import { currentDraft, composeStart, dropDraft, lineNew, setDraft, type Client, type Draft } from "../../app/composer/draft";
+import { appState } from "../../app/shell/state";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
@@ -14,8 +14,8 @@ const sent = () => app.net.log.flatMap((l, i) => (l === "POST /m/api/dictate" ? 
 const credits = () => (app.svc.db.prepare("SELECT credits FROM firms WHERE id = ?").get(app.svc.seed.firms.vat) as { credits: number }).credits;
 const stored = () => JSON.parse(localStorage.getItem("soc_draft") || "null");
 const banner = () => clean($("#view .compose .note")?.textContent);
-const sheetEl = () => (S.layers.length ? S.layers[S.layers.length - 1]!.el : null);
-const lines = () => D!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price]);
+const sheetEl = () => (appState.layers.length ? appState.layers[appState.layers.length - 1]!.el : null);
+const lines = () => currentDraft!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price]);
 
 async function until(ok: () => boolean, ms = 3000) {
   const end = Date.now() + ms;
@@ -74,15 +74,15 @@ describe("a spoken sentence", () => {
     await done();
 
     expect(sent()).toEqual([{ text: sentence }]);
-    expect(D!.client).toMatchObject({ id: c.id, name: c.name });
+    expect(currentDraft!.client).toMatchObject({ id: c.id, name: c.name });
     expect(lines()).toEqual([["Consultanță", "ore", 3, 200]]);
-    expect(D!.type).toBe("invoice");
-    expect([D!.due_days, D!.dueTouched]).toEqual([10, true]);
+    expect(currentDraft!.type).toBe("invoice");
+    expect([currentDraft!.due_days, currentDraft!.dueTouched]).toEqual([10, true]);
     expect(clean($("#cclient")?.textContent)).toContain(c.name);
     expect(banner()).toBe("Am înțeles ce ai spus. Verifică clientul, cantitățile și prețurile.");
     expect(toastText()).toBe("Gata. A costat 1 credit.");
     expect(toastBad()).toBe(false);
-    expect([S.me!.credits, credits()]).toEqual([36, 36]);
+    expect([appState.me!.credits, credits()]).toEqual([36, 36]);
     await until(() => stored()?.client?.name === c.name);
     expect(stored().lines.map((l: { name: string }) => l.name)).toEqual(["Consultanță"]);
     expect(stored().banner).toBeUndefined();
@@ -107,11 +107,11 @@ describe("a spoken sentence", () => {
     mic();
     await done();
     const { lines: want, ...rest } = expected;
-    expect(D).toMatchObject(rest);
+    expect(currentDraft).toMatchObject(rest);
     expect(lines()).toEqual(want);
-    if (!("notes" in expected)) expect(D!.notes).toBe("de păstrat");
+    if (!("notes" in expected)) expect(currentDraft!.notes).toBe("de păstrat");
     expect(!!$("#view .hints")).toBe(expected.hints.length > 0);
-    expect(S.me!.credits).toBe(12);
+    expect(appState.me!.credits).toBe(12);
     expect(toastText()).toBe("Gata. A costat 1 credit.");
   });
 
@@ -122,8 +122,8 @@ describe("a spoken sentence", () => {
     mic();
     await done();
     expect(shell!.of("listen")).toEqual([{ prompt: "Spune ofertă nouă" }]);
-    expect(D).toMatchObject({ type: "offer", due_days: 30, include_vat: true });
-    expect(D!.dueTouched).toBeFalsy();
+    expect(currentDraft).toMatchObject({ type: "offer", due_days: 30, include_vat: true });
+    expect(currentDraft!.dueTouched).toBeFalsy();
     expect(banner()).toBe("Am înțeles ce ai spus. Verifică clientul, cantitățile și prețurile.");
     expect(clean($("#view .bar-title")?.textContent)).toBe("Ofertă nouă");
   });
@@ -140,14 +140,14 @@ describe("listening", () => {
   ])("%s", async (_case, setup, message, bad, sheetOpens) => {
     setup();
     await open();
-    const before = JSON.stringify(D);
+    const before = JSON.stringify(currentDraft);
     mic();
     await settle(20);
     expect(toastText()).toBe(message);
     if (message) expect(toastBad()).toBe(bad);
     expect(clean(sheetEl()?.querySelector(".sheet-title")?.textContent)).toBe(sheetOpens ? "Spune factură nouă" : "");
     expect(app.net.count("/dictate")).toBe(0);
-    expect(JSON.stringify(D)).toBe(before);
+    expect(JSON.stringify(currentDraft)).toBe(before);
   });
 
   test("no draft: nothing happens", async () => {
@@ -158,7 +158,7 @@ describe("listening", () => {
     tap(btn);
     await settle(20);
     expect(shell!.of("listen")).toEqual([]);
-    expect(S.layers.length).toBe(0);
+    expect(appState.layers.length).toBe(0);
   });
 });
 
@@ -183,17 +183,17 @@ describe("the typed sheet", () => {
     box.value = "  abc  ";
     tap(go);
     expect(err.hidden).toBe(false);
-    expect(S.layers.length).toBe(1);
+    expect(appState.layers.length).toBe(1);
     box.value = "abcd";
     box.dispatchEvent(new Event("input", { bubbles: true }));
     expect(err.hidden).toBe(true);
 
     box.value = " patru paleți a 25 lei pentru Depozit Sud SRL ";
     tap(go);
-    expect(S.layers.length).toBe(0);
+    expect(appState.layers.length).toBe(0);
     await done();
     expect(sent()).toEqual([{ text: "patru paleți a 25 lei pentru Depozit Sud SRL" }]);
-    expect(D).toMatchObject({ type: "aviz", client: { name: "Depozit Sud SRL" } });
+    expect(currentDraft).toMatchObject({ type: "aviz", client: { name: "Depozit Sud SRL" } });
     expect(lines()).toEqual([["Paleți", "buc", 4, 25]]);
     expect(clean($("#view .bar-title")?.textContent)).toBe("Aviz nou");
   });
@@ -208,15 +208,15 @@ describe("the reading fails", () => {
     fault();
     shell!.on("listen", { text: "trei ore de consultanță a 200 lei pentru Alfa SRL" });
     await open({ client: { ...OWN } });
-    const before = JSON.stringify(D);
-    const had = S.me!.credits;
+    const before = JSON.stringify(currentDraft);
+    const had = appState.me!.credits;
     mic();
     await done();
     expect(toastText()).toBe(message);
     expect(toastBad()).toBe(true);
-    expect(JSON.stringify(D)).toBe(before);
+    expect(JSON.stringify(currentDraft)).toBe(before);
     expect(banner()).toBe("");
-    expect(S.me!.credits).toBe(had);
+    expect(appState.me!.credits).toBe(had);
     // the microphone can be used again
     expect(document.body.classList.contains("cvoice-busy")).toBe(false);
   });
@@ -248,9 +248,9 @@ describe("while the service reads", () => {
     dropDraft();
     await done();
     await settle(400);
-    expect(D).toBeNull();
+    expect(currentDraft).toBeNull();
     expect(localStorage.getItem("soc_draft")).toBeNull();
-    expect([S.me!.credits, credits()]).toEqual([36, 36]);
+    expect([appState.me!.credits, credits()]).toEqual([36, 36]);
     expect(toastText()).toBe("Înțeleg ce ai spus...");
   });
 });

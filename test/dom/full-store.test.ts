@@ -4,7 +4,7 @@
 // while the app says it waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, T_DRAFT_NO_ROOM, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
+import { currentDraft, T_DRAFT_NO_ROOM, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
 import { T_NO_ROOM } from "../../app/composer/issue";
 import { queueFlush } from "../../app/offline/outbox";
 import { HOOK } from "../../app/shell/hooks";
@@ -151,7 +151,7 @@ describe("the draft on a full store", () => {
     await settle(450);
     const kept = JSON.parse(store.getItem("soc_draft") || "null");
     if (stored) {
-      expect(kept).toMatchObject({ ext: D!.ext, client: { name: "Alfa SRL" }, lines: [{ name: "Consultanță lunară" }] });
+      expect(kept).toMatchObject({ ext: currentDraft!.ext, client: { name: "Alfa SRL" }, lines: [{ name: "Consultanță lunară" }] });
       expect(store.keysFrom("soc_c_")).toEqual([]);
       expect(refused).not.toHaveBeenCalled();
     } else {
@@ -163,7 +163,7 @@ describe("the draft on a full store", () => {
     }
     // the user's own keys are never what makes room
     for (const [k, v] of own) expect(store.getItem(k)).toBe(v);
-    expect(D!.lines[0].name).toBe("Consultanță lunară");
+    expect(currentDraft!.lines[0].name).toBe("Consultanță lunară");
   });
 });
 
@@ -185,7 +185,7 @@ describe("offline invoices on a store filled to its quota", () => {
       composeStart({ client: plain(name), lines });
       await settle();
       expect(clean($("#cclient")?.textContent)).toContain(name);
-      const ext = D!.ext;
+      const ext = currentDraft!.ext;
       // some rounds the cached copies fill the phone, some rounds the user's own data does
       fillUp(store, [0, 0.004, 0.3, 1][Math.floor(rnd() * 4)], rnd, "r" + r);
       const hadCache = store.keysFrom("soc_c_").length > 0;
@@ -205,7 +205,7 @@ describe("offline invoices on a store filled to its quota", () => {
         expect(clean($("#view .res-title")?.textContent)).toBe("Factura așteaptă internetul");
         expect(queue).toEqual([...waiting, ext]);
         expect(queueOf(store).at(-1)!.client).toBe(name);
-        expect(D).toBeNull();
+        expect(currentDraft).toBeNull();
         // the phone was full to the byte, so the cached copies had to make the room
         expect(store.keysFrom("soc_c_")).toEqual([]);
         waiting.push(ext);
@@ -217,8 +217,8 @@ describe("offline invoices on a store filled to its quota", () => {
         expect(clean($("#toast")?.textContent)).toBe(T_NO_ROOM);
         expect($("#toast")!.classList.contains("bad")).toBe(true);
         expect(location.hash).toBe("#/noua");
-        expect(D).toMatchObject({ ext, client: { name } });
-        expect(D!.lines.map((l) => l.name)).toEqual(lines.map((l) => l.name));
+        expect(currentDraft).toMatchObject({ ext, client: { name } });
+        expect(currentDraft!.lines.map((l) => l.name)).toEqual(lines.map((l) => l.name));
         expect($<HTMLInputElement>('#view [data-f="name"]')!.value).toBe(lines[0].name);
         expect($<HTMLButtonElement>("#cissue")!.disabled).toBe(false);
         // and it was reported only when the cached copies were gone and still no room was left

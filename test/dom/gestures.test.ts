@@ -3,7 +3,7 @@ import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { go, goTab } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 const W = 390;
 let app: TestApp;
@@ -50,7 +50,7 @@ const firstFrame = (el: Element | null) => (lastSlide(el)?.effect as KeyframeEff
 
 async function at(frag: string) {
   goTab(frag);
-  await vi.waitFor(() => expect(S.paintedHash).toBe(frag));
+  await vi.waitFor(() => expect(appState.paintedHash).toBe(frag));
   await settle();
 }
 
@@ -70,7 +70,7 @@ afterEach(() => {
 
 describe("tab swipe", () => {
   it("a swipe left on Home beyond 30 % of the width opens Invoices, sliding in from where the finger stopped", async () => {
-    expect(S.paintedHash).toBe("#/");
+    expect(appState.paintedHash).toBe("#/");
     const target = view().firstElementChild!;
     touch("touchstart", [300, 400], target);
     vi.advanceTimersByTime(200);
@@ -79,15 +79,15 @@ describe("tab swipe", () => {
     expect(view().style.transform).toBe("translateX(-150px)");
     expect(view().style.opacity).toBe("0.79");
     expect(move.defaultPrevented).toBe(true);
-    expect(S.swiping).toBe(true);
+    expect(appState.swiping).toBe(true);
     vi.advanceTimersByTime(200);
     touch("touchmove", [100, 410], target);
     touch("touchend", [100, 410], target);
 
     expect(location.hash).toBe("#/facturi");
-    expect(S.tab).toBe("invoices");
-    expect(S.swiping).toBe(false);
-    expect(S.swipe).toBeNull();
+    expect(appState.tab).toBe("invoices");
+    expect(appState.swiping).toBe(false);
+    expect(appState.swipe).toBeNull();
     expect(view().querySelector(".bar-title")?.textContent).toBe("Facturi");
     // both screens start the slide from the finger's offset
     expect(firstFrame(document.querySelector(".leaving"))?.transform).toBe("translateX(-200px)");
@@ -112,7 +112,7 @@ describe("tab swipe", () => {
     if (from !== "#/") await at(from);
     drag(path, ms, view().querySelector(".bar") || view());
     expect(location.hash || "#/").toBe(goes || from);
-    expect(S.swiping).toBe(false);
+    expect(appState.swiping).toBe(false);
     if (!goes) {
       // back in place, the return eased in 240 ms from where the finger left it
       expect(view().style.transform).toBe("");
@@ -136,7 +136,7 @@ describe("tab swipe", () => {
     expect(view().style.transform).toBe(shown);
     vi.advanceTimersByTime(20);
     touch("touchend", [to, 402], target);
-    expect(S.paintedHash).toBe(tab);
+    expect(appState.paintedHash).toBe(tab);
     expect(view().style.transform).toBe("");
   });
 
@@ -144,14 +144,14 @@ describe("tab swipe", () => {
     const moves = drag([[200, 600], [205, 560], [100, 540], [20, 540]], 200);
     expect(moves.some((m) => m.defaultPrevented)).toBe(false);
     expect(view().style.transform).toBe("");
-    expect(S.paintedHash).toBe("#/");
+    expect(appState.paintedHash).toBe("#/");
   });
 
   it("a touch cancelled by the platform mid-swipe springs back without switching", () => {
     drag([[300, 400], [200, 400], [60, 400]], 300, view().firstElementChild!, "touchcancel");
-    expect(S.paintedHash).toBe("#/");
+    expect(appState.paintedHash).toBe("#/");
     expect(view().style.transform).toBe("");
-    expect(S.swiping).toBe(false);
+    expect(appState.swiping).toBe(false);
   });
 
   it("no swipe from the side edges, the tab bar and its Nou button, a sheet, or while a row owns the touch", async () => {
@@ -159,22 +159,22 @@ describe("tab swipe", () => {
     const edge = drag([[370, 400], [250, 400], [100, 400]], 300);
     drag(far, 300, document.querySelector("#tabbar .tabnew")!);
     drag(far, 300, document.querySelector("#tabbar [data-tab=clients]")!);
-    expect([edge.some((m) => m.defaultPrevented), S.paintedHash]).toEqual([false, "#/"]);
+    expect([edge.some((m) => m.defaultPrevented), appState.paintedHash]).toEqual([false, "#/"]);
 
-    // the row swipe decides first on each movement and claims the touch through S.swiping
+    // the row swipe decides first on each movement and claims the touch through appState.swiping
     const target = view().firstElementChild!;
     touch("touchstart", far[0], target);
-    S.swiping = true;
+    appState.swiping = true;
     touch("touchmove", far[1], target);
     expect(view().style.transform).toBe("");
-    S.swiping = false;
+    appState.swiping = false;
     touch("touchend", far[2], target);
-    expect(S.paintedHash).toBe("#/");
+    expect(appState.paintedHash).toBe("#/");
 
     const s = sheet("<p>x</p>");
     drag(far, 300, s.el);
     drag(far, 300);
-    expect(S.paintedHash).toBe("#/");
+    expect(appState.paintedHash).toBe("#/");
     s.close();
   });
 
@@ -187,20 +187,20 @@ describe("tab swipe", () => {
     const row = view().querySelector('[data-to^="#/factura/"]')!;
     // a quick flick that would switch anywhere else
     drag([[100, 300], [150, 301], [200, 302]], 100, row.querySelector(".row-title")!);
-    expect(S.paintedHash).toBe("#/facturi");
+    expect(appState.paintedHash).toBe("#/facturi");
     expect(view().style.transform).toBe("");
     drag(left, 300, row.querySelector(".row-title")!);
-    expect(S.paintedHash).toBe("#/clienti");
+    expect(appState.paintedHash).toBe("#/clienti");
   });
 
   it("neither gesture works on the invoice screen", async () => {
     go("#/factura/1");
-    await vi.waitFor(() => expect(S.paintedHash).toBe("#/factura/1"));
+    await vi.waitFor(() => expect(appState.paintedHash).toBe("#/factura/1"));
     const n = app.net.log.length;
     drag([[300, 400], [200, 400], [60, 400]], 300);
     drag([[200, 100], [200, 150], [200, 250]], 300);
     await settle();
-    expect(S.paintedHash).toBe("#/factura/1");
+    expect(appState.paintedHash).toBe("#/factura/1");
     expect(app.net.log.slice(n).filter((l) => l.startsWith("GET"))).toEqual([]);
   });
 
@@ -231,7 +231,7 @@ describe("pull to refresh", () => {
     await vi.waitFor(() => expect(homeCalls()).toBe(n + 1));
     await settle(20);
     expect(homeCalls()).toBe(n + 1);
-    expect(S.paintedHash).toBe("#/");
+    expect(appState.paintedHash).toBe("#/");
     expect(ticks()).toBe(1);
   });
 

@@ -3,7 +3,7 @@ import { startTestApp, settle, type TestApp } from "../support/app";
 import { countUp } from "../../app/dashboard/charts";
 import { SLIDE_WAIT_MS, homeEdit, homeInvoice, refreshHome, repaintHome, type HomeRecord } from "../../app/dashboard/home";
 import { goTab } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
@@ -67,9 +67,9 @@ beforeEach(async () => {
   app = await startTestApp({ signedIn: true });
   // the first visit's answer is in the store
   await vi.waitFor(() => expect(ls.get<HomeRecord | null>("soc_c_home", null)?.recent).toBeDefined());
-  S.heroN = null;
-  S.heroSeen = false;
-  (S as unknown as { update: unknown }).update = null;
+  appState.heroN = null;
+  appState.heroSeen = false;
+  (appState as unknown as { update: unknown }).update = null;
   vi.useFakeTimers(FAKE);
 });
 
@@ -151,7 +151,7 @@ describe("the screen's parts", () => {
       attention: [{ id: 5, client: "Beta", number: "F 5", days_late: 2, rest: 10, currency: "RON" }],
       repeat: [{ invoice_id: 9, client: "Gama", last_date: "2026-03-05", total: 1200, currency: "RON" }],
     };
-    S.me!.can = { ...S.me!.can, scan: true };
+    appState.me!.can = { ...appState.me!.can, scan: true };
     const recent = await app.svc.fetch("http://x/m/api/home", { headers: { Authorization: "Bearer " + app.token } }).then((r) => r.json());
     await showHome({ ...rec, recent: recent.recent.slice(0, 2) });
     const order = [...view().querySelectorAll(".home > *")].map((e) => e.className.split(" ")[0] + (e.textContent!.trim().slice(0, 12) ? ":" + e.textContent!.trim().slice(0, 12) : ""));
@@ -171,7 +171,7 @@ describe("the screen's parts", () => {
     expect(view().querySelectorAll(".drow").length).toBe(2);
     expect(view().querySelector(".drow")!.getAttribute("data-to")).toBe("#/factura/" + recent.recent[0].id);
 
-    S.me!.can = { ...S.me!.can, scan: false };
+    appState.me!.can = { ...appState.me!.can, scan: false };
     await showHome({ ...base, recent: [] });
     expect([...view().querySelectorAll(".hkey")].map((k) => k.textContent)).toEqual(["Spune", "De încasat", "Rapoarte"]);
     expect(text(".hempty")).toBe("Nicio factură încă Prima factură se face în câteva secunde. Factură nouă");
@@ -181,18 +181,18 @@ describe("the screen's parts", () => {
 
   it("the header greets by the hour with the first name and names the company", async () => {
     vi.setSystemTime(new Date(2026, 2, 5, 4, 30));
-    S.me!.name = "Ioana  Maria Pop";
+    appState.me!.name = "Ioana  Maria Pop";
     await showHome(base);
     expect(text(".htitle")).toBe("Bună seara, Ioana");
-    expect(text(".hsub")).toBe(S.me!.company.name);
+    expect(text(".hsub")).toBe(appState.me!.company.name);
     vi.setSystemTime(new Date(2026, 2, 5, 5, 0));
-    S.me!.name = S.me!.username;
+    appState.me!.name = appState.me!.username;
     await showHome(base);
     expect(text(".htitle")).toBe("Bună dimineața");
   });
 
   it("the outbox banner counts this company's waiting invoices and tells of a refused one", async () => {
-    const firm = S.me!.company.id;
+    const firm = appState.me!.company.id;
     const entry = (id: string, company: number, error = "") => ({ id, company, body: { external_id: id }, draft: {}, total: 10, currency: "RON", client: "X", at: 1, error });
     ls.set("soc_queue", [entry("a", firm), entry("b", firm + 100)]);
     await showHome(base);
@@ -207,12 +207,12 @@ describe("the screen's parts", () => {
   });
 
   it("a known update shows its banner above the figures, with the default text when it has no notes", async () => {
-    (S as unknown as { update: unknown }).update = { available: true, latestName: "2.4.0", notes: "" };
+    (appState as unknown as { update: unknown }).update = { available: true, latestName: "2.4.0", notes: "" };
     await showHome(base);
     expect(text(".hupd")).toBe("Versiune nouă 2.4.0 Actualizarea aduce îmbunătățiri. Actualizează");
     expect($(".hupd [data-act]")!.dataset.act).toBe("apkupdate");
     expect($(".hhead")!.nextElementSibling!.className).toBe("hupd");
-    (S as unknown as { update: unknown }).update = { available: false, latestName: "2.4.0" };
+    (appState as unknown as { update: unknown }).update = { available: false, latestName: "2.4.0" };
     repaintHome();
     expect($(".hupd")).toBeNull();
   });
@@ -237,7 +237,7 @@ describe("painting and repainting", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect($(".hero-amt")).toBe(amt);
     expect(amt.textContent).toBe(final);
-    expect(S.heroSeen).toBe(true);
+    expect(appState.heroSeen).toBe(true);
 
     // the second visit: the same figures, no count
     goTab("#/facturi");
@@ -281,9 +281,9 @@ describe("painting and repainting", () => {
     await vi.advanceTimersByTimeAsync(600);
     await settle0();
     expect(view().querySelector(".home")).toBeNull();
-    expect(S.tab).toBe("invoices");
-    expect(S.home?.credits).toBe(42);
-    expect(S.me!.credits).toBe(42);
+    expect(appState.tab).toBe("invoices");
+    expect(appState.home?.credits).toBe(42);
+    expect(appState.me!.credits).toBe(42);
   });
 
   it("a refresh asked later but answered first is not undone by the route's older answer", async () => {
@@ -297,7 +297,7 @@ describe("painting and repainting", () => {
     await vi.advanceTimersByTimeAsync(400);
     await settle0();
     expect(app.net.count("/m/api/home")).toBeGreaterThanOrEqual(2);
-    expect(S.home!.unpaid).toBe(5);
+    expect(appState.home!.unpaid).toBe(5);
     expect($(".hero-amt")!.dataset.v).toBe("5");
   });
 
@@ -345,9 +345,9 @@ describe("painting and repainting", () => {
     const first = stored.recent![0];
     homeInvoice({ id: first.id, status: "paid", rest: 0, paid: first.total });
     expect(ls.get<HomeRecord>("soc_c_home", {}).recent![0]).toMatchObject({ status: "paid", rest: 0, paid: first.total, number: first.number });
-    expect(S.home!.recent![0]).toMatchObject({ status: "paid", rest: 0 });
+    expect(appState.home!.recent![0]).toMatchObject({ status: "paid", rest: 0 });
     homeEdit((r) => (r.unread = 0));
-    expect([S.home!.unread, ls.get<HomeRecord>("soc_c_home", {}).unread]).toEqual([0, 0]);
+    expect([appState.home!.unread, ls.get<HomeRecord>("soc_c_home", {}).unread]).toEqual([0, 0]);
 
     repaintHome();
     expect(view().querySelector(".drow .badge")!.textContent).toBe("Încasată");
@@ -359,7 +359,7 @@ describe("painting and repainting", () => {
     expect(y).toBe(240);
     app.net.answer("/m/api/home", 200, { ...stored, unpaid: 1 }, 1);
     await refreshHome();
-    expect(S.home!.unpaid).toBe(1);
+    expect(appState.home!.unpaid).toBe(1);
     expect($(".hero-amt")!.dataset.v).toBe("1");
     expect(window.scrollY).toBe(y);
 
@@ -369,7 +369,7 @@ describe("painting and repainting", () => {
     app.net.offline(true);
     await refreshHome();
     expect(view().querySelector(".home")).toBeNull();
-    expect(S.home!.unpaid).toBe(1);
+    expect(appState.home!.unpaid).toBe(1);
   });
 });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
-import { D, composeStart, lineNew, setDraft, writeDraft, type Client, type Draft } from "../../app/composer/draft";
+import { currentDraft, composeStart, lineNew, setDraft, writeDraft, type Client, type Draft } from "../../app/composer/draft";
 import { T_COUNTY, T_NO_ROOM } from "../../app/composer/issue";
 import { queueFlush } from "../../app/offline/outbox";
 import { MSG_OFFLINE } from "../../app/shell/errors";
 import { today } from "../../app/shell/format";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
@@ -114,8 +114,8 @@ describe("the request", () => {
         lineNew({ name: "Transport", unit: "km", quantity: 3, unit_price: "1.5", vat_rate: 11 }),
       ],
     });
-    expect(S.me!.series!.invoice!.length).toBe(2);
-    const ext = D!.ext;
+    expect(appState.me!.series!.invoice!.length).toBe(2);
+    const ext = currentDraft!.ext;
     await issueNow();
     const [b] = sent();
     expect(Object.keys(b)).toEqual(["client", "lines", "currency", "due_days", "prices_include_vat", "notes", "external_id", "source"]);
@@ -153,7 +153,7 @@ describe("the request", () => {
     });
     const shown = clean($("#ctotal")!.textContent);
     expect(shown).toBe("120,99 lei");
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     await issueNow();
     const [b] = sent();
     expect(b.payment).toEqual({ method: "card", amount: 120.99, date: today() });
@@ -163,11 +163,11 @@ describe("the request", () => {
 
   test("without the payments permission no payment is sent, whatever the stored draft says", async () => {
     app = await startTestApp({ signedIn: true, user: "basic" });
-    expect(S.me!.can?.payments).toBeFalsy();
+    expect(appState.me!.can?.payments).toBeFalsy();
     localStorage.setItem("soc_draft", JSON.stringify({ client: plain("Alfa SRL"), paid: true, method: "cash", lines: [{ name: "Cutie", unit_price: 10 }] }));
     location.hash = "#/noua";
     await until(() => !!$("#cissue"));
-    expect(D!.paid).toBe(true);
+    expect(currentDraft!.paid).toBe(true);
     await issueNow();
     const [b] = sent();
     expect(b).not.toHaveProperty("payment");
@@ -179,11 +179,11 @@ describe("issued", () => {
   test("the result screen, the draft gone, lists and products dropped, Home asked again; Back leads Home", async () => {
     const client = demoClient();
     localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ data: [] }));
-    (S as unknown as { prod: Record<string, unknown> }).prod = { p: { products: [] } };
+    (appState as unknown as { prod: Record<string, unknown> }).prod = { p: { products: [] } };
     await compose({ client, lines: [lineNew({ name: "Consultanță", unit_price: 200, vat_rate: 21 })] });
     expect(writeDraft()).toBe(true);
     expect(stored()).not.toBeNull();
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     const homeBefore = app.net.count("/home");
     await issueNow();
     const [made] = madeWith(ext);
@@ -197,13 +197,13 @@ describe("issued", () => {
     expect($('#view [data-act="newdoc"]')!.dataset.t).toBe("invoice");
     expect($("#tabbar")!.classList.contains("away")).toBe(true);
     expect(shell!.of("haptic")).toEqual([{ kind: "ok" }]);
-    expect(D).toBeNull();
+    expect(currentDraft).toBeNull();
     expect(stored()).toBeNull();
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
-    expect((S as unknown as { prod: Record<string, unknown> }).prod).toEqual({});
+    expect((appState as unknown as { prod: Record<string, unknown> }).prod).toEqual({});
     await until(() => app.net.count("/home") > homeBefore);
-    expect(S.cur).toMatchObject({ id: made.id, number: made.number, client: { name: client.name, email: client.email } });
-    expect(S.hist).toEqual(["#/"]);
+    expect(appState.shownInvoice).toMatchObject({ id: made.id, number: made.number, client: { name: client.name, email: client.email } });
+    expect(appState.hist).toEqual(["#/"]);
     expect(window.__socBack!()).toBe("handled");
     await settle();
     expect(location.hash).toBe("#/");
@@ -220,18 +220,18 @@ describe("issued", () => {
     location.hash = "#/emisa";
     await until(() => !!$("#view .res-title"));
     expect(clean($("#view .res-title")!.textContent)).toBe("Proforma a fost emisă");
-    expect(S.hist).toEqual(["#/"]);
+    expect(appState.hist).toEqual(["#/"]);
   });
 
   test("the result shares the PDF under the invoice's number and opens the e-mail sheet with the client's address", async () => {
     const client = demoClient();
     await compose({ client, lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
     await issueNow();
-    const number = (S.cur!.number as string) || "";
+    const number = (appState.shownInvoice!.number as string) || "";
     tap($('#view [data-act="pdfshare"]'));
     await until(() => shell!.of("shareFile").length === 1);
     expect(shell!.of("shareFile")[0]).toMatchObject({ action: "share", mime: "application/pdf", filename: number.replace(/[^A-Za-z0-9_.-]+/g, "_") + ".pdf" });
-    expect(app.net.log).toContain(`GET /m/api/invoices/${S.cur!.id}/pdf`);
+    expect(app.net.log).toContain(`GET /m/api/invoices/${appState.shownInvoice!.id}/pdf`);
     expect(client.email).toMatch(/@/);
     tap($('#view [data-act="mailnow"]'));
     await settle();
@@ -260,14 +260,14 @@ describe("refused", () => {
   test("a refusal keeps the draft and its external id; the second attempt sends the same id and makes one invoice", async () => {
     app.net.answer(POST("/invoices/new"), 422, { error: { field: "lines[0].unit_price", message: "Prețul nu este acceptat." } }, 1);
     await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     await issueNow();
     expect(toastText()).toBe("Prețul nu este acceptat.");
     expect(toastBad()).toBe(true);
     expect(location.hash).toBe("#/noua");
     expect(issueBtn().disabled).toBe(false);
     expect(issueBtn().textContent).toBe("Emite factura");
-    expect(D!.ext).toBe(ext);
+    expect(currentDraft!.ext).toBe(ext);
     expect(queue()).toEqual([]);
     await issueNow();
     expect(sent().map((b) => b.external_id)).toEqual([ext, ext]);
@@ -281,7 +281,7 @@ describe("refused", () => {
     await issueNow();
     expect(toastText()).toBe(T_COUNTY);
     expect(toastBad()).toBe(true);
-    expect(D!.client!.name).toBe(client.name);
+    expect(currentDraft!.client!.name).toBe(client.name);
     expect(issueBtn().textContent).toBe("Emite factura");
   });
 });
@@ -289,7 +289,7 @@ describe("refused", () => {
 describe("without a connection", () => {
   test("an invoice waits in the outbox under its external id; Back leads Home, and returning to the entry leads Home", async () => {
     await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 100, vat_rate: 21 })], banner: { text: "x" as never } });
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     app.net.offline(true);
     await issueNow();
     expect(location.hash).toBe("#/emisa");
@@ -304,9 +304,9 @@ describe("without a connection", () => {
     expect(e).toMatchObject({ id: ext, total: 121, currency: "RON", client: "Alfa SRL", error: "", body: { external_id: ext, source: "android" } });
     expect(e.draft).not.toHaveProperty("banner");
     expect(e.draft.ext).toBe(ext);
-    expect(D).toBeNull();
+    expect(currentDraft).toBeNull();
     expect(stored()).toBeNull();
-    expect(S.cur).toBeNull();
+    expect(appState.shownInvoice).toBeNull();
     expect(window.__socBack!()).toBe("handled");
     await settle();
     expect(location.hash).toBe("#/");
@@ -322,7 +322,7 @@ describe("without a connection", () => {
   test("an answer lost after the service acted: the invoice waits and the outbox's repeat makes no second one", async () => {
     app.net.lose(POST("/invoices/new"));
     await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     await issueNow();
     expect(clean($("#view .res-title")!.textContent)).toBe("Factura așteaptă internetul");
     expect(madeWith(ext)).toHaveLength(1);
@@ -339,7 +339,7 @@ describe("without a connection", () => {
     ["an order", "order", "/orders/new", "Fără internet. Comanda se poate salva doar online. Încearcă din nou când revii.", "Salvează comanda"],
   ] as const)("%s gets its toast, keeps its draft and never goes into the outbox", async (_case, type, path, message, verb) => {
     await compose({ type, client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     app.net.offline(true);
     await issueNow();
     expect(app.net.count(POST(path))).toBe(1);
@@ -348,7 +348,7 @@ describe("without a connection", () => {
     expect(location.hash).toBe("#/noua");
     expect(issueBtn().textContent).toBe(verb);
     expect(issueBtn().disabled).toBe(false);
-    expect(D).toMatchObject({ ext, type });
+    expect(currentDraft).toMatchObject({ ext, type });
     expect(queue()).toEqual([]);
   });
 });
@@ -402,9 +402,9 @@ describe("a full store", () => {
     ["the user's own keys fill it: the draft stays and the toast says there is no room", "soc_rem_", false],
   ] as const)("%s", async (_case, filler, kept) => {
     await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
-    const ext = D!.ext;
+    const ext = currentDraft!.ext;
     const store = new TightStore(30000);
-    store.setItem("soc_me", JSON.stringify(S.me));
+    store.setItem("soc_me", JSON.stringify(appState.me));
     fill(store, filler);
     vi.stubGlobal("localStorage", store);
     app.net.offline(true);
@@ -414,14 +414,14 @@ describe("a full store", () => {
       expect(waiting.map((e: { id: string }) => e.id)).toEqual([ext]);
       expect(clean($("#view .res-title")!.textContent)).toBe("Factura așteaptă internetul");
       expect([...store.m.keys()].some((k) => k.startsWith("soc_c_"))).toBe(false);
-      expect(D).toBeNull();
+      expect(currentDraft).toBeNull();
     } else {
       expect(waiting).toEqual([]);
       expect(toastText()).toBe(T_NO_ROOM);
       expect(toastBad()).toBe(true);
       expect(location.hash).toBe("#/noua");
       expect($("#view .res-title")).toBeNull();
-      expect(D).toMatchObject({ ext, client: { name: "Alfa SRL" } });
+      expect(currentDraft).toMatchObject({ ext, client: { name: "Alfa SRL" } });
       expect(issueBtn().disabled).toBe(false);
       expect(issueBtn().textContent).toBe("Emite factura");
     }
@@ -454,7 +454,7 @@ describe("offers and orders", () => {
     expect(see.dataset.to).toBe(`#/oferta/${o.id}`);
     expect(see.classList.contains("btn-secondary")).toBe(true);
     expect(localStorage.getItem("soc_c_il_offer_")).toBeNull();
-    expect(D).toBeNull();
+    expect(currentDraft).toBeNull();
     expect(stored()).toBeNull();
     expect(queue()).toEqual([]);
     expect(window.__socBack!()).toBe("handled");

@@ -3,7 +3,7 @@ import { startTestApp, settle, type TestApp } from "../support/app";
 import { HOOK } from "../../app/shell/hooks";
 import { goTab, route, setView } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { LIST, LISTMEM, docsDrop, listDrop, listPatch, offerRow, orderRow, type OfferRow, type OrderRow } from "../../app/invoices/list";
@@ -484,9 +484,9 @@ describe("the + button", () => {
       chip("Oferte").click();
       await idle();
       sheet("<p>x</p>");
-      expect(S.layers.length).toBe(1);
+      expect(appState.layers.length).toBe(1);
       document.getElementById("lplus")!.click();
-      expect(S.layers.length).toBe(0);
+      expect(appState.layers.length).toBe(0);
       expect(started).toEqual(["offer"]);
       // painted again, the button starts over without a kind
       await open();
@@ -538,11 +538,11 @@ describe("changes from elsewhere", () => {
     expect(dests()).toEqual(shown);
 
     await open();
-    const st = S as unknown as { od: Record<string, unknown> };
-    st.od = st.od || {};
-    st.od.o1 = { id: 1 };
+    const st = appState as unknown as { salesDocs: Record<string, unknown> };
+    st.salesDocs = st.salesDocs || {};
+    st.salesDocs.o1 = { id: 1 };
     docsDrop();
     expect(LISTMEM.size).toBe(0);
-    expect(Object.keys(st.od)).toEqual([]);
+    expect(Object.keys(st.salesDocs)).toEqual([]);
   });
 });

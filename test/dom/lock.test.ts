@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HOOK } from "../../app/shell/hooks";
 import { boot } from "../../app/shell/start";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { startTestApp, type TestApp } from "../support/app";
@@ -48,8 +48,8 @@ let app: TestApp;
 
 /** The phone as it is at a start: a kept token, protected or not; the app not yet started. */
 async function phoneStart(mode: string, token: string) {
-  S.token = null;
-  S.me = null;
+  appState.token = null;
+  appState.me = null;
   ls.del("soc_me");
   shell.on("secureInfo", { has: true, mode, deviceSecure: true });
   shell.on("secureGet", { value: token });
@@ -67,8 +67,8 @@ afterEach(async () => {
   await settle();
   vi.useRealTimers();
   document.getElementById("lock")?.remove();
-  S.locked = false;
-  S.hiddenAt = 0;
+  appState.locked = false;
+  appState.hiddenAt = 0;
   removeFakeShell();
 });
 
@@ -80,7 +80,7 @@ describe("the lock screen", () => {
     await boot();
     const el = lock()!;
     expect(el).toBeTruthy();
-    expect(S.locked).toBe(true);
+    expect(appState.locked).toBe(true);
     expect(document.body.lastElementChild).toBe(el);
     expect(el.getAttribute("role")).toBe("dialog");
     expect(el.getAttribute("aria-label")).toBe("Aplicația este blocată");
@@ -101,12 +101,12 @@ describe("the lock screen", () => {
     const release = hold();
     await boot();
     expect(lock()).toBeTruthy();
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     release({ value: token });
     await settle();
     expect(lock()).toBeNull();
-    expect(S.locked).toBe(false);
-    expect(S.token).toBe(token);
+    expect(appState.locked).toBe(false);
+    expect(appState.token).toBe(token);
     expect(app.net.log).toContain("GET /m/api/me");
   });
 
@@ -120,7 +120,7 @@ describe("the lock screen", () => {
     await settle();
     mo.disconnect();
     expect(seen).not.toContain("lock");
-    expect(S.token).toBe(token);
+    expect(appState.token).toBe(token);
     expect(app.net.log).toContain("GET /m/api/me");
   });
 
@@ -136,7 +136,7 @@ describe("the lock screen", () => {
     await settle();
     expect(shell.of("secureClear")).toHaveLength(1);
     expect(lock()).toBeNull();
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     expect(signinShown()).toBe(true);
     expect(viewText()).toContain("Securitatea telefonului s-a schimbat. Autentifică-te din nou.");
   });
@@ -154,14 +154,14 @@ describe("the lock screen", () => {
     expect(lock()).toBeTruthy();
     expect(lockErr()).toBe(text);
     expect(shell.of("secureClear")).toHaveLength(0);
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
 
     shell.on("secureGet", { value: token });
     byText(lock()!, "Deblochează")!.click();
     await settle();
     expect(shell.of("secureGet")).toHaveLength(2);
     expect(lock()).toBeNull();
-    expect(S.token).toBe(token);
+    expect(appState.token).toBe(token);
   });
 
   it("two taps while the phone is asking make one check", async () => {
@@ -195,7 +195,7 @@ describe("the lock screen", () => {
     await settle();
     expect(shell.of("secureClear")).toHaveLength(1);
     expect(lock()).toBeNull();
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     expect(signinShown()).toBe(true);
     expect(document.querySelector("#signin-err")!.textContent!.trim()).toBe("");
     expect(ls.get("soc_me", null)).toEqual({ name: "Ana Pop", username: "demo" });
@@ -204,7 +204,7 @@ describe("the lock screen", () => {
     // the check the user walked away from answers late: it opens nothing
     release({ value: token });
     await settle();
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     expect(signinShown()).toBe(true);
 
     // the next start asks for the password again
@@ -235,7 +235,7 @@ describe("the re-lock on a return", () => {
     vi.advanceTimersByTime(ms);
     back();
     expect(!!lock()).toBe(locks);
-    expect(S.locked).toBe(locks);
+    expect(appState.locked).toBe(locks);
     // the phone's check is shown without a tap
     expect(shell.of("secureGet")).toHaveLength(locks ? 1 : 0);
   });
@@ -299,7 +299,7 @@ describe("the quick-unlock switch", () => {
     sw.click();
     await settle();
     expect(shell.of("secureSave")).toEqual([{ value: app.token, auth }]);
-    expect(S.secure.mode).toBe(after);
+    expect(appState.secure.mode).toBe(after);
     expect(toastLine().textContent).toBe(text);
     expect(toastLine().classList.contains("bad")).toBe(false);
   });
@@ -312,14 +312,14 @@ describe("the quick-unlock switch", () => {
     shell.fail("secureSave", why);
     sw.click();
     await settle();
-    expect(S.secure.mode).toBe("");
+    expect(appState.secure.mode).toBe("");
     expect(toastLine().textContent).toBe(text);
     if (text) expect(toastLine().classList.contains("bad")).toBe(true);
   });
 
   it("without a session token does nothing", async () => {
     const sw = await signedIn("");
-    S.token = null;
+    appState.token = null;
     sw.click();
     await settle();
     expect(shell.of("secureSave")).toEqual([]);

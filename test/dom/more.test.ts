@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { D, setDraft } from "../../app/composer/draft";
+import { currentDraft, setDraft } from "../../app/composer/draft";
 import { pdfCacheGet, pdfCachePut } from "../../app/offline/copies";
-import { Q, queueAdd, queueAll, queueFlush } from "../../app/offline/outbox";
+import { outboxRun, queueAdd, queueAll, queueFlush } from "../../app/offline/outbox";
 import { uuid } from "../../app/shell/format";
 import { moreView } from "../../app/account/more";
-import { API, S } from "../../app/shell/state";
+import { API, appState } from "../../app/shell/state";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 
@@ -66,9 +66,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   if (shell) removeFakeShell();
   shell = null;
-  S.versionName = "";
-  S.otaVer = 0;
-  S.store = false;
+  appState.versionName = "";
+  appState.otaVer = 0;
+  appState.store = false;
   localStorage.clear();
 });
 
@@ -79,11 +79,11 @@ describe("the screen", () => {
     expect($("#view [data-act=back]")).toBeNull();
     expect(clean($(".mprof-name")?.textContent)).toBe("Andrei Ionescu");
     expect(clean($(".mprof-firm")?.textContent)).toBe("Lumen Grafic SRL");
-    expect(clean($(".mprof .badge")?.textContent)).toBe(S.me!.rank_name);
+    expect(clean($(".mprof .badge")?.textContent)).toBe(appState.me!.rank_name);
     expect(clean($(".mprof .avatar")?.textContent)).toBe("AI");
     expect(rows()).toEqual([
       "Rapoarte | Facturat, încasat, clienți și datorii",
-      `Credite pentru citire documente | ${S.me!.credits} disponibile · abonament ${S.me!.plan}`,
+      `Credite pentru citire documente | ${appState.me!.credits} disponibile · abonament ${appState.me!.plan}`,
       "Schimbă firma | Lucrezi în Lumen Grafic SRL",
       `Deschide ${host} | Rapoarte, setări, e-Factura și multe altele`,
       "Actualizări | Apasă ca să verifici",
@@ -102,7 +102,7 @@ describe("the screen", () => {
 
   test("an account of one company has no company switch; credits without a plan show alone", async () => {
     await openMore({ user: "basic" });
-    S.me = { ...S.me!, plan: undefined, credits: 1250 };
+    appState.me = { ...appState.me!, plan: undefined, credits: 1250 };
     moreView();
     expect(rows().some((r) => r.startsWith("Schimbă firma"))).toBe(false);
     expect(rows()[1]).toBe("Credite pentru citire documente | 1.250 disponibile");
@@ -153,7 +153,7 @@ describe("the screen", () => {
     [true, 0, false, "Socotel 2.4.0"],
   ])("store %s, screens %s: the updates row %s, footer %j", async (store, ota, hasRow, foot) => {
     await openMore();
-    Object.assign(S, { versionName: "2.4.0", store, otaVer: ota });
+    Object.assign(appState, { versionName: "2.4.0", store, otaVer: ota });
     moreView();
     expect(rows().includes("Actualizări | Versiunea 2.4.0. Apasă ca să verifici")).toBe(hasRow);
     expect(clean($(".mfoot")?.textContent)).toBe(foot);
@@ -178,7 +178,7 @@ describe("the theme", () => {
     expect(document.documentElement.getAttribute("data-theme")).toBe(dark ? "dark" : null);
     expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe(dark ? "#090f1a" : "#f4f7fb");
     expect(localStorage.getItem("soc_theme")).toBe(JSON.stringify(theme));
-    expect(S.theme).toBe(theme);
+    expect(appState.theme).toBe(theme);
     expect($$("#view [data-theme]").filter((b) => b.getAttribute("aria-pressed") === "true").map((b) => b.textContent)).toEqual([label]);
     // the mark moves on the same screen: nothing is painted again
     expect($("#view .more")).toBe(screen);
@@ -214,14 +214,14 @@ describe("signing out", () => {
     tap($('.sheet [data-answer="no"]'));
     await settle();
     expect(posted(path)).toEqual([]);
-    expect(S.token).toBe(app.token);
+    expect(appState.token).toBe(app.token);
 
     tap($(`#view [data-act="${name}"]`));
     tap($$('.sheet [data-answer="yes"]').at(-1));
     await until(() => !!$("#signin-form"));
     expect(posted(path)).toEqual([{}]);
     expect(posted(name === "logout" ? "/logout-all" : "/logout")).toEqual([]);
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     expect(localStorage.getItem("soc_me")).toBeNull();
     expect(localStorage.getItem("soc_theme")).toBe('"dark"');
     // the session is over at the service too
@@ -231,7 +231,7 @@ describe("signing out", () => {
 
 describe("switching the company", () => {
   const ids = () => {
-    const firms = S.me!.firms!;
+    const firms = appState.me!.firms!;
     return { vat: firms[0].id, novat: firms[1].id, novatName: firms[1].name };
   };
 
@@ -264,7 +264,7 @@ describe("switching the company", () => {
     ]);
     tap(firms[0]);
     await settle();
-    expect(S.layers).toEqual([]);
+    expect(appState.layers).toEqual([]);
     expect(posted("/switch-firm")).toEqual([]);
   });
 
@@ -282,25 +282,25 @@ describe("switching the company", () => {
     for (const [k, v] of Object.entries(old)) localStorage.setItem(k, v);
     await pdfCachePut(5, new TextEncoder().encode("%PDF-1.7 veche"));
     setDraft({ client: { name: "Client vechi" }, lines: [] } as never);
-    S.dc["5"] = { id: 5 } as never;
-    S.scr["#/facturi"] = 400;
+    appState.invoiceDetails["5"] = { id: 5 } as never;
+    appState.scr["#/facturi"] = 400;
 
     tap(rowNamed("Schimbă firma"));
     tap($$(".sheet [data-firm]")[1]);
     await until(() => toastText() === `Lucrezi acum în ${novatName}`);
     expect(posted("/switch-firm")).toEqual([{ company_id: novat }]);
-    expect(S.me!.company.id).toBe(novat);
+    expect(appState.me!.company.id).toBe(novat);
     expect(JSON.parse(localStorage.getItem("soc_me")!).company.id).toBe(novat);
     expect(location.hash).toBe("#/");
-    expect(S.layers).toEqual([]);
+    expect(appState.layers).toEqual([]);
     for (const [k, v] of Object.entries(keep)) expect(localStorage.getItem(k)).toBe(v);
     expect(queueAll()).toMatchObject([{ id: ext, company: vat }]);
     for (const k of ["soc_c_il_invoice_", "soc_c_d_5", "soc_draft"]) expect(localStorage.getItem(k)).toBeNull();
     expect(localStorage.getItem("soc_c_home")).not.toBe(old.soc_c_home);
     expect(await pdfCacheGet(5)).toBeNull();
-    expect(D).toBeNull();
-    expect(S.dc).toEqual({});
-    expect(S.scr["#/facturi"]).toBeUndefined();
+    expect(currentDraft).toBeNull();
+    expect(appState.invoiceDetails).toEqual({});
+    expect(appState.scr["#/facturi"]).toBeUndefined();
     await until(() => clean($("#view .hsub")?.textContent) === novatName);
     expect(viewText()).not.toContain("999.999");
   });
@@ -319,12 +319,12 @@ describe("switching the company", () => {
     tap($$(".sheet [data-firm]")[1]);
     await until(() => toastText() === message);
     expect(toastBad()).toBe(true);
-    expect(S.me!.company.id).toBe(vat);
+    expect(appState.me!.company.id).toBe(vat);
     expect(localStorage.getItem("soc_me")).toBe(me);
     expect(localStorage.getItem("soc_c_il_invoice_")).not.toBeNull();
     expect(localStorage.getItem("soc_draft")).not.toBeNull();
     expect(location.hash).toBe(MORE);
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
   });
 
   test("an outbox invoice already on its way is issued in the company it was made in, before the switch", async () => {
@@ -335,11 +335,11 @@ describe("switching the company", () => {
     app.net.offline(false);
     app.net.delay("/m/api/invoices/new", 200, 1);
     const run = queueFlush(false);
-    await until(() => Q.busy && app.net.count("/m/api/invoices/new") === 1);
+    await until(() => outboxRun.busy && app.net.count("/m/api/invoices/new") === 1);
     tap(rowNamed("Schimbă firma"));
     tap($$(".sheet [data-firm]")[1]);
     expect(await run).toBe(1);
-    await until(() => S.me!.company.id === novat);
+    await until(() => appState.me!.company.id === novat);
     const made = app.svc.db.prepare("SELECT firm_id FROM invoices WHERE external_id = ?").all(ext);
     expect(made).toEqual([{ firm_id: vat }]);
     const order = app.net.log.filter((l) => l.includes("/invoices/new") || l.includes("/switch-firm"));

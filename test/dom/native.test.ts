@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { N, haptic, native, openExternal } from "../../app/shell/native";
+import { nativeCall, haptic, native, openExternal } from "../../app/shell/native";
 import { installFakeShell, removeFakeShell } from "../support/fake-shell";
 
 afterEach(() => removeFakeShell());
@@ -7,18 +7,18 @@ afterEach(() => removeFakeShell());
 describe("native bridge", () => {
   it("outside the shell every call fails at once with web", async () => {
     expect(native()).toBe(false);
-    await expect(N("secureInfo")).rejects.toThrow("web");
+    await expect(nativeCall("secureInfo")).rejects.toThrow("web");
   });
 
   it("inside the shell calls the plugin with its arguments and gives its answer", async () => {
     const shell = installFakeShell();
     shell.on("insets", { t: 24, r: 0, b: 16, l: 0 });
     expect(native()).toBe(true);
-    await expect(N("insets")).resolves.toEqual({ t: 24, r: 0, b: 16, l: 0 });
+    await expect(nativeCall("insets")).resolves.toEqual({ t: 24, r: 0, b: 16, l: 0 });
     shell.fail("secureGet", "cancelled");
-    await expect(N("secureGet")).rejects.toThrow("cancelled");
+    await expect(nativeCall("secureGet")).rejects.toThrow("cancelled");
     shell.drop("listen");
-    await expect(N("listen", { prompt: "x" })).rejects.toBeTruthy();
+    await expect(nativeCall("listen", { prompt: "x" })).rejects.toBeTruthy();
   });
 
   it("haptic goes to the shell only inside it", () => {

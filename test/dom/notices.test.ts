@@ -17,7 +17,7 @@ import {
 import { notifyKeyOwner } from "../../server/api/notifications";
 import { HOOK } from "../../app/shell/hooks";
 import { closeSheets, sheet } from "../../app/shell/sheets";
-import { API, S } from "../../app/shell/state";
+import { API, appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { bgTasks } from "../../app/shell/tasks";
 import { settle as settleApp, startTestApp, type TestApp, type TestAppOpts } from "../support/app";
@@ -88,7 +88,7 @@ function phone(): FakeShell {
 beforeEach(() => {
   NOTIFY.on = null;
   NOTIFY.at = 0;
-  S.offered = false;
+  appState.offered = false;
 });
 
 afterEach(async () => {
@@ -157,7 +157,7 @@ describe("the notices screen", () => {
     await until(() => logged(READ).length === 1);
     await settleApp(5);
     expect(JSON.parse(app.net.bodies[app.net.log.findIndex((l) => READ.test(l))] || "null")).toEqual({});
-    expect([S.home?.unread, ls.get<{ unread?: number } | null>("soc_c_home", null)?.unread]).toEqual(readFails ? [3, 3] : [0, 0]);
+    expect([appState.home?.unread, ls.get<{ unread?: number } | null>("soc_c_home", null)?.unread]).toEqual(readFails ? [3, 3] : [0, 0]);
 
     // back on Home without a connection: painted from what the phone holds
     app.net.offline();
@@ -191,7 +191,7 @@ describe("the notices screen", () => {
     await until(() => !!$("#view .skel-row"));
     expect($$("#view .skel-row")).toHaveLength(5);
     history.back();
-    await until(() => S.route === "#/" && !!$("#view .hbell"));
+    await until(() => appState.route === "#/" && !!$("#view .hbell"));
     await settleApp(250);
     expect($("#view .note, #view .empty")).toBeNull();
     expect(logged(READ)).toEqual([]);
@@ -217,7 +217,7 @@ describe("the offer of the phone's notifications", () => {
     // a later return to the foreground in the same run, and the next run alike, do not ask again
     bgTasks();
     await vi.advanceTimersByTimeAsync(4000);
-    S.offered = false;
+    appState.offered = false;
     NOTIFY.on = ls.get(NOTIFY_KEY, null);
     bgTasks();
     await vi.advanceTimersByTimeAsync(4000);
@@ -253,7 +253,7 @@ describe("the offer of the phone's notifications", () => {
     ["the shell cannot notify", () => shell!.drop("notifyStatus")],
     ["a sheet is open", () => void sheet("<p>x</p>")],
     ["the screen is no tab", () => (location.hash = NOTICES)],
-    ["the app is locked", () => (S.locked = true)],
+    ["the app is locked", () => (appState.locked = true)],
     ["the user answered before", () => (NOTIFY.on = "off")],
   ])("is not shown when %s", async (_n, arrange) => {
     phone();
@@ -262,11 +262,11 @@ describe("the offer of the phone's notifications", () => {
     await settleApp(5);
     const before = $$("#sheets .sheet").length;
     await notifyOffer();
-    S.locked = false;
+    appState.locked = false;
     expect($$("#sheets .sheet").length).toBe(before);
     expect(document.body.textContent).not.toContain(T_OFFER);
     // nothing is remembered, so a shell that learns to notify is offered later
-    expect([S.offered, ls.get(NOTIFY_KEY, null)]).toEqual([false, null]);
+    expect([appState.offered, ls.get(NOTIFY_KEY, null)]).toEqual([false, null]);
   });
 });
 
@@ -321,7 +321,7 @@ describe("keeping the shell in line", () => {
   it("syncs at most every 10 minutes from the background tasks, at once after the switch", async () => {
     phone().on("notifyStatus", { granted: true });
     NOTIFY.on = "on";
-    S.offered = true;
+    appState.offered = true;
     await start({ shell: shell!, at: "#/mai-mult" });
     vi.useFakeTimers(FAKE);
     const setups = () => shell!.of("notifySetup").length;
@@ -353,11 +353,11 @@ describe("keeping the shell in line", () => {
     await start({ shell: shell!, at: "#/" });
     bgTasks();
     await until(() => shell!.of("notifySetup").length === 1);
-    S.token = await app.svc.login("basic");
+    appState.token = await app.svc.login("basic");
     bgTasks();
     await until(() => shell!.of("notifySetup").length === 2);
     // and the same account in its other company
-    S.token = app.token;
+    appState.token = app.token;
     bgTasks();
     await until(() => shell!.of("notifySetup").length === 3);
     const sw = await app.svc.fetch("/m/api/switch-firm", {
@@ -365,7 +365,7 @@ describe("keeping the shell in line", () => {
       headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
       body: JSON.stringify({ company_id: app.svc.seed.firms.novat }),
     });
-    S.me = ((await sw.json()) as { me: typeof S.me }).me;
+    appState.me = ((await sw.json()) as { me: typeof appState.me }).me;
     bgTasks();
     await until(() => shell!.of("notifySetup").length === 4);
     const { users, firms } = app.svc.seed;
@@ -398,9 +398,9 @@ describe("a screen asked for from outside", () => {
   it("start-up opens the route the shell holds, 900 ms after the first screen", async () => {
     phone().on("pendingRoute", { route: "#/facturi" });
     await start({ shell: shell!, at: "#/", outside: true });
-    expect(S.route).toBe("#/");
-    await until(() => S.route === "#/facturi", 3000);
-    expect(S.hist).toEqual(["#/facturi"]);
+    expect(appState.route).toBe("#/");
+    await until(() => appState.route === "#/facturi", 3000);
+    expect(appState.hist).toEqual(["#/facturi"]);
   });
 
   it.each([
@@ -420,14 +420,14 @@ describe("a screen asked for from outside", () => {
     phone().on("pendingRoute", { route: asked });
     await start({ shell: shell!, at: "#/mai-mult" });
     // the offer of the phone's notices may have opened a sheet of its own meanwhile
-    S.offered = true;
+    appState.offered = true;
     closeSheets();
     void sheet("<p>deschis</p>");
     await window.__socOpen!();
     await settleApp(5);
-    expect([S.route, S.hist]).toEqual([at, hist]);
+    expect([appState.route, appState.hist]).toEqual([at, hist]);
     // our own routes close what was open; anything else leaves the screen as it was
-    expect(S.layers.length).toBe(at === "#/mai-mult" ? 1 : 0);
+    expect(appState.layers.length).toBe(at === "#/mai-mult" ? 1 : 0);
   });
 
   it("#/vorbeste, no route of the router, starts the voice invoice", async () => {
@@ -436,20 +436,20 @@ describe("a screen asked for from outside", () => {
     await start({ shell: shell!, at: "#/" });
     await window.__socOpen!();
     await until(() => shell!.of("listen").length === 1);
-    expect(S.route).toBe("#/");
+    expect(appState.route).toBe("#/");
   });
 
   it.each([
-    ["locked", () => (S.locked = true)],
-    ["before the account is known", () => (S.me = null)],
-    ["signed out", () => (S.token = null)],
+    ["locked", () => (appState.locked = true)],
+    ["before the account is known", () => (appState.me = null)],
+    ["signed out", () => (appState.token = null)],
   ])("asks nothing while %s", async (_n, arrange) => {
     phone().on("pendingRoute", { route: "#/facturi" });
     await start({ shell: shell!, at: "#/" });
     arrange();
     await window.__socOpen!();
-    S.locked = false;
+    appState.locked = false;
     expect(shell!.of("pendingRoute")).toEqual([]);
-    expect(S.route).toBe("#/");
+    expect(appState.route).toBe("#/");
   });
 });

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { MOTION_MS } from "../../app/shell/motion";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { LISTMEM } from "../../app/invoices/list";
-import { D } from "../../app/composer/draft";
+import { currentDraft } from "../../app/composer/draft";
 import { clientCard, eventsContent, linesContent, type OfferRecord } from "../../app/sales/shared";
 
 let t: TestApp;
@@ -19,7 +19,7 @@ async function until(ok: () => boolean, ms = 2000): Promise<void> {
 
 const view = () => document.getElementById("view")!;
 const toastLine = () => document.getElementById("toast")!;
-const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
+const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const btnText = () => [...view().querySelectorAll<HTMLElement>(".sd-btns .btn")].map((b) => b.textContent!.trim());
 const answerBtn = () => view().querySelector('[data-act="offeranswer"]');
 const badges = () => [...view().querySelectorAll(".sd-badges .badge")].map((b) => [b.textContent, b.className]);
@@ -56,7 +56,7 @@ async function offersIn(state: string, withOrder?: boolean): Promise<OfferRecord
 
 async function open(id: number): Promise<void> {
   location.hash = "#/oferta/" + id;
-  await until(() => S.paintedHash === "#/oferta/" + id && !!view().querySelector(".sd:not(.sd-skel)"));
+  await until(() => appState.paintedHash === "#/oferta/" + id && !!view().querySelector(".sd:not(.sd-skel)"));
 }
 
 async function tapRow(title: string): Promise<void> {
@@ -73,9 +73,9 @@ let clip: string[];
 let refuseClip: boolean;
 
 beforeEach(() => {
-  S.od = {};
+  appState.salesDocs = {};
   LISTMEM.clear();
-  S.paintedHash = "";
+  appState.paintedHash = "";
   clip = [];
   refuseClip = false;
   Object.defineProperty(navigator, "clipboard", {
@@ -204,20 +204,20 @@ describe("opening", () => {
     const [o] = await offersIn("sent");
     t.net.delay("/m/api/offers/" + o.id, 60);
     location.hash = "#/oferta/" + o.id;
-    await until(() => S.paintedHash === "#/oferta/" + o.id);
+    await until(() => appState.paintedHash === "#/oferta/" + o.id);
     expect(view().querySelector(".bar-title")!.textContent).toBe("Ofertă");
     expect(view().querySelectorAll(".sd-skel .sd-btn-sk")).toHaveLength(3);
     expect(view().querySelectorAll(".sd-skel .skel-row")).toHaveLength(3);
     await until(() => view().querySelector(".bar-title")!.textContent === o.numar);
-    expect(S.od["o" + o.id]).toEqual(o);
+    expect(appState.salesDocs["o" + o.id]).toEqual(o);
 
     // again, now from the store: painted at once; the identical answer leaves it alone
     location.hash = "#/";
-    await until(() => S.paintedHash === "#/");
+    await until(() => appState.paintedHash === "#/");
     const before = gets("/offers/" + o.id);
     t.net.delay("/m/api/offers/" + o.id, 60);
     location.hash = "#/oferta/" + o.id;
-    await until(() => S.paintedHash === "#/oferta/" + o.id);
+    await until(() => appState.paintedHash === "#/oferta/" + o.id);
     const painted = view().querySelector(".sd")!;
     expect(view().querySelector(".bar-title")!.textContent).toBe(o.numar);
     await until(() => gets("/offers/" + o.id) === before + 1);
@@ -229,11 +229,11 @@ describe("opening", () => {
   test("a copy that differs from the answer is painted over with the answer", async () => {
     t = await startTestApp({ signedIn: true });
     const [o] = await offersIn("sent");
-    S.od["o" + o.id] = { ...o, total: 1, label: "Veche" };
+    appState.salesDocs["o" + o.id] = { ...o, total: 1, label: "Veche" };
     await open(o.id);
     expect(badges()[0][0]).toBe("Veche");
     await until(() => badges()[0][0] === o.label);
-    expect(S.od["o" + o.id]).toEqual(o);
+    expect(appState.salesDocs["o" + o.id]).toEqual(o);
   });
 
   test("failures: without a copy the empty state with the message; with one the copy and a red toast", async () => {
@@ -248,8 +248,8 @@ describe("opening", () => {
 
     t.net.offline(false);
     location.hash = "#/";
-    await until(() => S.paintedHash === "#/");
-    S.od["o" + o.id] = o;
+    await until(() => appState.paintedHash === "#/");
+    appState.salesDocs["o" + o.id] = o;
     t.net.answer("/m/api/offers/" + o.id, 500, { error: { message: "Serviciul nu răspunde." } });
     location.hash = "#/oferta/" + o.id;
     await until(() => toastLine().classList.contains("bad"));
@@ -261,13 +261,13 @@ describe("opening", () => {
     t = await startTestApp({ signedIn: true });
     const [o] = await offersIn("sent");
     const old = { ...o, label: "Veche" };
-    S.od["o" + o.id] = old;
+    appState.salesDocs["o" + o.id] = old;
     t.net.delay("/m/api/offers/" + o.id, 60);
     await open(o.id);
     location.hash = "#/";
-    await until(() => S.paintedHash === "#/");
+    await until(() => appState.paintedHash === "#/");
     await settle(100);
-    expect(S.od["o" + o.id]).toBe(old);
+    expect(appState.salesDocs["o" + o.id]).toBe(old);
     expect(view().querySelector(".sd")).toBeNull();
   });
 });
@@ -275,7 +275,7 @@ describe("opening", () => {
 test("an opening answer asked for before an answer was noted does not paint the older state over it", async () => {
   t = await startTestApp({ signedIn: true });
   const [o] = await offersIn("viewed");
-  S.od["o" + o.id] = o;
+  appState.salesDocs["o" + o.id] = o;
   t.net.delay("/m/api/offers/" + o.id, 150);
   await open(o.id);
   tap('[data-act="offeranswer"]');
@@ -284,7 +284,7 @@ test("an opening answer asked for before an answer was noted does not paint the 
   await until(() => toastLine().textContent === "Oferta este acceptată.");
   await settle(150 + MOTION_MS.fwd + 100);
   expect(badges()[0][0]).toBe("Acceptată");
-  expect(S.od["o" + o.id].state).toBe("accepted");
+  expect(appState.salesDocs["o" + o.id].state).toBe("accepted");
 });
 
 describe("sending", () => {
@@ -303,13 +303,13 @@ describe("sending", () => {
       ["Copiază linkul", "Îl lipești unde vrei"],
     ]);
     await tapRow("Copiază linkul");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     await until(() => badges()[0][0] === "Trimisă");
     expect(clip).toEqual([o.url]);
     expect(o.url).toMatch(/\/oferta\/[^/]+$/);
     expect(toastLine().textContent).toBe("Linkul a fost copiat.");
     expect(sent(`/offers/${o.id}/sent`)).toEqual([{}]);
-    expect(S.od["o" + o.id].state).toBe("sent");
+    expect(appState.salesDocs["o" + o.id].state).toBe("sent");
     expect(LISTMEM.size).toBe(0);
     expect(localStorage.getItem("soc_c_il_offer_")).toBeNull();
   });
@@ -339,7 +339,7 @@ describe("sending", () => {
     await tapRow("Trimite linkul");
     await until(() => shell.of("shareText").length === 1);
     await settle(10);
-    expect(shell.of("shareText")[0]).toEqual({ text: `Oferta ${o.numar} de la ${S.me!.company.name}: ${o.url}` });
+    expect(shell.of("shareText")[0]).toEqual({ text: `Oferta ${o.numar} de la ${appState.me!.company.name}: ${o.url}` });
     expect(sent(`/offers/${o.id}/sent`)).toEqual([]);
     expect(toastLine().classList.contains("show")).toBe(false);
 
@@ -396,12 +396,12 @@ describe("sending", () => {
     expect(opened[0]).toMatch(/^blob:/);
     expect(gets(`/offers/${o.id}/pdf`)).toBe(1);
 
-    S.od = {};
+    appState.salesDocs = {};
     t.net.offline();
     tap('[data-act="offersend"]');
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Nu ai conexiune la internet.");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 });
 
@@ -421,7 +421,7 @@ describe("answer, order, invoice", () => {
     expect(btns.map((b) => b.textContent!.trim())).toEqual(["A acceptat oferta", "A refuzat oferta"]);
     expect(btns[0].classList.contains("btn-main")).toBe(true);
     btns.find((b) => b.textContent!.trim() === button)!.click();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     await until(() => toastLine().textContent === msg);
     expect(sent(`/offers/${o.id}/answer`)).toEqual([{ action }]);
     expect(badges()[0][0]).toBe(label);
@@ -433,14 +433,14 @@ describe("answer, order, invoice", () => {
     t = await startTestApp({ signedIn: true });
     const [o] = await offersIn("sent");
     await open(o.id);
-    const copy = S.od["o" + o.id];
+    const copy = appState.salesDocs["o" + o.id];
     t.net.answer(`/m/api/offers/${o.id}/answer`, 422, { error: { field: "action", message: "Oferta are deja un răspuns." } });
     tap('[data-act="offeranswer"]');
     await until(() => !!top());
     top()!.querySelector<HTMLElement>('[data-do="accept"]')!.click();
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Oferta are deja un răspuns.");
-    expect(S.od["o" + o.id]).toBe(copy);
+    expect(appState.salesDocs["o" + o.id]).toBe(copy);
     expect(badges()[0][0]).toBe(o.label);
   });
 
@@ -448,7 +448,7 @@ describe("answer, order, invoice", () => {
     t = await startTestApp({ signedIn: true });
     const [o] = await offersIn("accepted", false);
     const [other] = await offersIn("sent");
-    S.od["o" + other.id] = other;
+    appState.salesDocs["o" + other.id] = other;
     await open(o.id);
     tap('[data-act="offerorder"]');
     await until(() => !!top());
@@ -463,18 +463,18 @@ describe("answer, order, invoice", () => {
     const yes = top()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
     expect(yes.textContent).toBe("Fă comanda");
     yes.click();
-    await until(() => /^#\/comanda\/\d+$/.test(location.hash) && S.paintedHash === location.hash);
+    await until(() => /^#\/comanda\/\d+$/.test(location.hash) && appState.paintedHash === location.hash);
     expect(sent(`/offers/${o.id}/order`)).toEqual([{}]);
     const orderId = Number(location.hash.split("/").pop());
     const made = t.svc.db.prepare("SELECT order_id FROM offers WHERE id = ?").get(o.id) as { order_id: number };
     expect(made.order_id).toBe(orderId);
-    expect(S.od["o" + other.id]).toBeUndefined();
-    expect(S.od["o" + o.id]).toBeUndefined();
+    expect(appState.salesDocs["o" + other.id]).toBeUndefined();
+    expect(appState.salesDocs["o" + o.id]).toBeUndefined();
     expect(view().querySelector(".bar-sub")!.textContent).toBe("Comandă");
 
     // back on the offer: fetched afresh, it now offers the invoice and leads to its order
     location.hash = "#/oferta/" + o.id;
-    await until(() => S.paintedHash === "#/oferta/" + o.id && !!view().querySelector('[data-to="#/comanda/' + orderId + '"]'));
+    await until(() => appState.paintedHash === "#/oferta/" + o.id && !!view().querySelector('[data-to="#/comanda/' + orderId + '"]'));
     expect(btnText()[2]).toBe("Fă factură");
   });
 
@@ -483,16 +483,16 @@ describe("answer, order, invoice", () => {
     const [o] = await offersIn("rejected");
     await open(o.id);
     tap('[data-act="offerinvoice"]');
-    await until(() => location.hash === "#/noua" && !!D);
-    expect(D!.type).toBe("invoice");
-    expect(D!.client!.name).toBe(o.client_obj!.name);
-    expect(D!.currency).toBe(o.currency);
-    expect(D!.lines.map((l) => [l.name, l.unit, Number(l.quantity), Number(l.unit_price), l.vat_rate])).toEqual(o.lines!.map((l) => [l.nume, l.um, l.cantitate, l.pret, l.tva]));
-    expect(D!.order_no).toBe("");
+    await until(() => location.hash === "#/noua" && !!currentDraft);
+    expect(currentDraft!.type).toBe("invoice");
+    expect(currentDraft!.client!.name).toBe(o.client_obj!.name);
+    expect(currentDraft!.currency).toBe(o.currency);
+    expect(currentDraft!.lines.map((l) => [l.name, l.unit, Number(l.quantity), Number(l.unit_price), l.vat_rate])).toEqual(o.lines!.map((l) => [l.nume, l.um, l.cantitate, l.pret, l.tva]));
+    expect(currentDraft!.order_no).toBe("");
     const box = document.createElement("div");
-    box.innerHTML = String(D!.banner!.text);
+    box.innerHTML = String(currentDraft!.banner!.text);
     expect(box.textContent).toBe(`Pornit de la oferta ${o.numar}. Verifică prețurile și apasă Emite.`);
     expect(box.querySelector("b")!.textContent).toBe(o.numar);
-    expect(D!.banner!.icon).toBe("bi-arrow-repeat");
+    expect(currentDraft!.banner!.icon).toBe("bi-arrow-repeat");
   });
 });

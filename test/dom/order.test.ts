@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { LISTMEM } from "../../app/invoices/list";
-import { D } from "../../app/composer/draft";
+import { currentDraft } from "../../app/composer/draft";
 import { orderContent } from "../../app/sales/order";
 import type { OrderRecord } from "../../app/sales/shared";
 
@@ -18,7 +18,7 @@ async function until(ok: () => boolean, ms = 2000): Promise<void> {
 
 const view = () => document.getElementById("view")!;
 const toastLine = () => document.getElementById("toast")!;
-const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
+const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 /** The three buttons: text, action, disabled. */
 const btns = (root: ParentNode = view()) =>
   [...root.querySelectorAll<HTMLButtonElement>(".sd-btns .btn")].map((b) => [b.textContent!.trim(), b.dataset.act, b.disabled] as const);
@@ -46,15 +46,15 @@ function orderIn(state: string, where = "1"): { id: number; number: string } {
 
 async function open(id: number): Promise<void> {
   location.hash = "#/comanda/" + id;
-  await until(() => S.paintedHash === "#/comanda/" + id && !!view().querySelector(".sd:not(.sd-skel)"));
+  await until(() => appState.paintedHash === "#/comanda/" + id && !!view().querySelector(".sd:not(.sd-skel)"));
 }
 
 const tap = (act: string) => view().querySelector<HTMLElement>(`.sd-btns [data-act="${act}"]`)!.click();
 
 beforeEach(() => {
-  S.od = {};
+  appState.salesDocs = {};
   LISTMEM.clear();
-  S.paintedHash = "";
+  appState.paintedHash = "";
 });
 
 afterEach(() => {
@@ -82,7 +82,7 @@ describe("the screen", () => {
     if (expected[0][0] === "În lucru") expect(view().querySelector('[data-act="orderstart"]')!.classList.contains("btn-main")).toBe(true);
     const call = view().querySelector<HTMLElement>('.sd-btns [data-act="uri"]');
     if (call && !phone) {
-      const rec = S.od["c" + o.id] as OrderRecord;
+      const rec = appState.salesDocs["c" + o.id] as OrderRecord;
       expect(call.dataset.url).toBe("tel:" + rec.client_phone);
     }
   });
@@ -97,7 +97,7 @@ describe("the screen", () => {
 
     const p = orderIn("partial", "client_ref <> ''");
     await open(p.id);
-    const rec = S.od["c" + p.id] as OrderRecord;
+    const rec = appState.salesDocs["c" + p.id] as OrderRecord;
     const rows = [...view().querySelectorAll(".sd-prog")].map((r) => [r.querySelector(".sd-prow span")!.textContent, r.querySelector(".sd-prow b")!.textContent]);
     expect(rows).toEqual([
       ["Livrat", rec.delivered + "%"],
@@ -140,12 +140,12 @@ describe("actions", () => {
     t = await startTestApp({ signedIn: true });
     const o = orderIn("new");
     await open(o.id);
-    const copy = S.od["c" + o.id];
+    const copy = appState.salesDocs["c" + o.id];
     t.net.answer(`/m/api/orders/${o.id}/action`, 422, { error: { field: "action", message: "Doar o comandă nouă poate fi pusă în lucru." } }, 1);
     tap("orderstart");
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Doar o comandă nouă poate fi pusă în lucru.");
-    expect(S.od["c" + o.id]).toBe(copy);
+    expect(appState.salesDocs["c" + o.id]).toBe(copy);
     expect(btns()[0][0]).toBe("În lucru");
 
     LISTMEM.set("order_", { items: [], total: 0, page: 1, done: true });
@@ -154,7 +154,7 @@ describe("actions", () => {
     expect(sent(`/orders/${o.id}/action`)).toEqual([{ action: "start" }, { action: "start" }]);
     expect(badges()[0][0]).toBe("În lucru");
     expect(btns()[0][0]).toBe("Sună");
-    expect((S.od["c" + o.id] as OrderRecord).state).toBe("working");
+    expect((appState.salesDocs["c" + o.id] as OrderRecord).state).toBe("working");
     expect(LISTMEM.size).toBe(0);
   });
 
@@ -192,15 +192,15 @@ describe("actions", () => {
     await open(o.id);
     tap("orderinvoice");
     await until(() => location.hash === "#/noua" && !!document.getElementById("cissue"));
-    expect(D!.type).toBe("invoice");
-    expect(D!.order_no).toBe(o.number);
-    const names = D!.lines.map((l) => l.name);
+    expect(currentDraft!.type).toBe("invoice");
+    expect(currentDraft!.order_no).toBe(o.number);
+    const names = currentDraft!.lines.map((l) => l.name);
     expect(names).not.toContain(lines[1].name);
-    expect(D!.lines.find((l) => l.name === lines[0].name)!.quantity).toBe(6);
-    const rec = S.od["c" + o.id] as OrderRecord;
-    expect(D!.client!.name).toBe(rec.client_obj!.name);
+    expect(currentDraft!.lines.find((l) => l.name === lines[0].name)!.quantity).toBe(6);
+    const rec = appState.salesDocs["c" + o.id] as OrderRecord;
+    expect(currentDraft!.client!.name).toBe(rec.client_obj!.name);
     const box = document.createElement("div");
-    box.innerHTML = String(D!.banner!.text);
+    box.innerHTML = String(currentDraft!.banner!.text);
     expect(box.textContent).toBe(`Pornit de la comanda ${o.number}. Rămâne de facturat ce nu a fost facturat încă.`);
     expect(box.querySelector("b")!.textContent).toBe(o.number);
 
@@ -214,7 +214,7 @@ describe("actions", () => {
     const after = await fetchOrder(o.id);
     expect(after.lines!.map((l) => [l.nume, l.cantitate, l.facturat])).toEqual(after.lines!.map((l) => [l.nume, l.cantitate, l.nume === lines[1].name ? 9.9996 : l.cantitate]));
     location.hash = "#/comanda/" + o.id;
-    await until(() => S.paintedHash === "#/comanda/" + o.id && btns()[1]?.[0] === "Facturată");
+    await until(() => appState.paintedHash === "#/comanda/" + o.id && btns()[1]?.[0] === "Facturată");
     expect(btns()[1]).toEqual(["Facturată", "orderinvoice", true]);
   });
 
@@ -222,15 +222,15 @@ describe("actions", () => {
     t = await startTestApp({ signedIn: true });
     const o = orderIn("new");
     await open(o.id);
-    const rec = S.od["c" + o.id] as OrderRecord;
+    const rec = appState.salesDocs["c" + o.id] as OrderRecord;
     // the store learned meanwhile that everything is invoiced; the button on screen is the old one
-    S.od["c" + o.id] = { ...rec, lines: rec.lines!.map((l) => ({ ...l, facturat: l.cantitate })) };
+    appState.salesDocs["c" + o.id] = { ...rec, lines: rec.lines!.map((l) => ({ ...l, facturat: l.cantitate })) };
     tap("orderinvoice");
     await until(() => toastLine().classList.contains("show"));
     expect(toastLine().textContent).toBe("Comanda este facturată integral.");
     expect(location.hash).toBe("#/comanda/" + o.id);
 
-    S.od = {};
+    appState.salesDocs = {};
     toastLine().className = "toast";
     tap("orderinvoice");
     await settle(20);
@@ -249,8 +249,8 @@ describe("actions", () => {
     expect(view().querySelector(".empty-text")!.textContent).toBe("Comanda nu există.");
 
     location.hash = "#/";
-    await until(() => S.paintedHash === "#/");
-    S.od["c" + o.id] = await fetchOrder(o.id);
+    await until(() => appState.paintedHash === "#/");
+    appState.salesDocs["c" + o.id] = await fetchOrder(o.id);
     t.net.offline();
     location.hash = "#/comanda/" + o.id;
     await until(() => toastLine().classList.contains("bad"));

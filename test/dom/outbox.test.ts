@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, setDraft } from "../../app/composer/draft";
-import { Q, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
+import { currentDraft, setDraft } from "../../app/composer/draft";
+import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
 import { api } from "../../app/shell/api";
 import { uuid } from "../../app/shell/format";
 import { HOOK } from "../../app/shell/hooks";
-import { S, type Me } from "../../app/shell/state";
+import { appState, type Me } from "../../app/shell/state";
 
 let app: TestApp;
 const POST = "/invoices/new";
@@ -32,7 +32,7 @@ function tap(el: Element | null | undefined) {
 
 /** The body the composer sends for one invoice line; a blank client name is refused by the service. */
 function body(client: string, price = 100) {
-  const rate = S.me?.company?.vat_payer ? Number(S.me?.default_vat ?? 0) : 0;
+  const rate = appState.me?.company?.vat_payer ? Number(appState.me?.default_vat ?? 0) : 0;
   return {
     client: { name: client, cif: "", reg_com: "", address: "", city: "", county: "", email: "", phone: "", vat_payer: false },
     lines: [{ name: "Consultanță", unit: "buc", quantity: 1, unit_price: price, vat_rate: rate }],
@@ -55,7 +55,7 @@ function queue(client: string, price = 100): string {
 
 async function switchFirm(id: number) {
   const r = await api<{ me: Me }>("/switch-firm", { body: { company_id: id } });
-  S.me = r.me;
+  appState.me = r.me;
 }
 
 const homeSlots = { refreshHome: HOOK.refreshHome, repaintHome: HOOK.repaintHome };
@@ -72,7 +72,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   Object.assign(HOOK, homeSlots);
-  expect(Q.busy).toBe(false);
+  expect(outboxRun.busy).toBe(false);
 });
 
 describe("sending runs", () => {
@@ -80,8 +80,8 @@ describe("sending runs", () => {
     app.net.offline(true);
     const ext = queue("Alfa Construct SRL");
     localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ data: [], total: 0 }));
-    S.dc["5"] = { id: 5 } as never;
-    S.tab = "home";
+    appState.invoiceDetails["5"] = { id: 5 } as never;
+    appState.tab = "home";
     vi.useFakeTimers();
     app.net.offline(false);
     window.dispatchEvent(new Event("online"));
@@ -96,8 +96,8 @@ describe("sending runs", () => {
     expect(HOOK.refreshHome).toHaveBeenCalledTimes(1);
     expect(HOOK.repaintHome).toHaveBeenCalled();
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
-    expect(S.dc).toEqual({});
-    expect(S.dp).toEqual({});
+    expect(appState.invoiceDetails).toEqual({});
+    expect(appState.invoiceLoads).toEqual({});
   });
 
   test("coming back to the foreground sends what waits, as the start does", async () => {
@@ -157,14 +157,14 @@ describe("sending runs", () => {
     vi.useFakeTimers();
     app.net.delay(POST, 500, 1);
     const run = queueFlush(false);
-    expect(Q.busy).toBe(true);
+    expect(outboxRun.busy).toBe(true);
     expect(await queueFlush(true)).toBe(0);
     const b = queue("Beta SRL");
     queueSheet();
     tap($(`[data-act="queueedit"][data-id="${c}"]`));
     await vi.advanceTimersByTimeAsync(500);
     expect(await run).toBe(1);
-    expect(D!.client?.name).toBe("Gama SRL");
+    expect(currentDraft!.client?.name).toBe("Gama SRL");
     expect(rowsAt(c)).toHaveLength(0);
     expect(stored()).toMatchObject([{ id: b, error: "" }]);
     expect(await queueFlush(false)).toBe(1);
@@ -187,7 +187,7 @@ describe("refused entries and the sheet", () => {
     await vi.waitFor(() => expect(queueAll()).toEqual([]));
     expect(posts()).toBe(2);
     expect(toastText()).toBe(`Factura ${rowsAt(a)[0].number} a fost emisă.`);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test("Trimite acum without a connection: the entries stay and a red line says so", async () => {
@@ -226,12 +226,12 @@ describe("refused entries and the sheet", () => {
     tap($(`[data-act="queueedit"][data-id="${old}"]`));
     await settle();
     expect(location.hash).toBe("#/noua");
-    expect(D!.ext).toMatch(/^[0-9a-f-]{36}$/);
-    expect(D!.ext).not.toBe(old);
-    expect(D!.client?.name).toBe("Alfa SRL");
-    expect(D!.lines[0]).toMatchObject({ name: "Consultanță", unit_price: "75" });
-    expect(D!.banner).toBeNull();
-    expect(JSON.parse(localStorage.getItem("soc_draft")!).ext).toBe(D!.ext);
+    expect(currentDraft!.ext).toMatch(/^[0-9a-f-]{36}$/);
+    expect(currentDraft!.ext).not.toBe(old);
+    expect(currentDraft!.client?.name).toBe("Alfa SRL");
+    expect(currentDraft!.lines[0]).toMatchObject({ name: "Consultanță", unit_price: "75" });
+    expect(currentDraft!.banner).toBeNull();
+    expect(JSON.parse(localStorage.getItem("soc_draft")!).ext).toBe(currentDraft!.ext);
     expect(queueAll()).toEqual([]);
     expect(await queueFlush(true)).toBe(0);
     expect(posts()).toBe(0);
@@ -240,7 +240,7 @@ describe("refused entries and the sheet", () => {
   test("the trash can asks first: Renunță keeps the sheet and the entry, Șterge loses it for good", async () => {
     const a = queue("Alfa SRL");
     const b = queue("Beta SRL");
-    S.tab = "home";
+    appState.tab = "home";
     queueSheet();
     tap($(`[data-act="queuedel"][data-id="${a}"]`));
     await settle();
@@ -251,14 +251,14 @@ describe("refused entries and the sheet", () => {
     expect(confirm.querySelector(".btn-danger")).not.toBeNull();
     tap(confirm.querySelector('[data-answer="no"]'));
     await settle();
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     expect(queueAll().map((e) => e.id)).toEqual([a, b]);
     tap($(`[data-act="queuedel"][data-id="${a}"]`));
     await settle();
     tap($$(".sheet").at(-1)!.querySelector('[data-answer="yes"]'));
     await settle();
     expect(queueAll().map((e) => e.id)).toEqual([b]);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(HOOK.repaintHome).toHaveBeenCalled();
   });
 
@@ -272,10 +272,10 @@ describe("refused entries and the sheet", () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(await run).toBe(1);
     await vi.advanceTimersByTimeAsync(400);
-    expect(D).toBeNull();
+    expect(currentDraft).toBeNull();
     expect(location.hash).not.toBe("#/noua");
     expect(localStorage.getItem("soc_draft")).toBeNull();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(rowsAt(a)).toHaveLength(1);
     expect(toastText()).toBe(`Factura ${rowsAt(a)[0].number} a fost emisă.`);
   });
@@ -286,7 +286,7 @@ describe("with Home", () => {
 
   test("the banner counts this company's entries, opens the sheet, and follows each run", async () => {
     Object.assign(HOOK, homeSlots);
-    await vi.waitFor(() => expect(S.tab).toBe("home"));
+    await vi.waitFor(() => expect(appState.tab).toBe("home"));
     queue("");
     await queueFlush(false);
     await vi.waitFor(() => expect(banner()).toBe("1 factură în așteptare / Una are o problemă. Apasă ca să o rezolvi."));
@@ -305,13 +305,13 @@ describe("with Home", () => {
 describe("companies and sign-out", () => {
   test("another company's entry is neither shown nor sent until that company is current; sign-out keeps it", async () => {
     const { vat, novat } = app.svc.seed.firms;
-    expect(S.me!.company.id).toBe(vat);
+    expect(appState.me!.company.id).toBe(vat);
     await switchFirm(novat);
     const other = queue("Client al celeilalte firme");
     await switchFirm(vat);
     expect(queueMine()).toEqual([]);
     expect(queueSheet()).toBeNull();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(await queueFlush(true)).toBe(0);
     expect(posts()).toBe(0);
 
@@ -320,7 +320,7 @@ describe("companies and sign-out", () => {
     expect(stored().map((e) => e.id)).toEqual([other]);
     expect(await queueFlush(true)).toBe(0);
 
-    S.token = await app.svc.login("demo");
+    appState.token = await app.svc.login("demo");
     const { startApp } = await import("../../app/session/session");
     await startApp();
     await switchFirm(novat);
@@ -341,7 +341,7 @@ describe("companies and sign-out", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(await run).toBe(1);
     await moved;
-    expect(S.me!.company.id).toBe(novat);
+    expect(appState.me!.company.id).toBe(novat);
     expect(await queueFlush(false)).toBe(0);
     expect(rowsAt(a)).toMatchObject([{ firm_id: vat }]);
     expect(sentIds()).toEqual([a]);
@@ -395,7 +395,7 @@ describe("a full store", () => {
   test("the cached copies make room for the outbox; the user's own keys stay", () => {
     const store = new TightStore(20000);
     store.setItem("soc_theme", '"dark"');
-    store.setItem("soc_me", JSON.stringify(S.me));
+    store.setItem("soc_me", JSON.stringify(appState.me));
     fill(store, "soc_c_il_x");
     vi.stubGlobal("localStorage", store);
     const a = queue("Alfa SRL");

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { today } from "../../app/shell/format";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { applyInvoice, payFlow } from "../../app/invoices/payments";
@@ -53,12 +53,12 @@ const unpaidRon = (i: Invoice) => i.status === "unpaid" && (i.currency || "RON")
 
 async function openInvoice(id: number): Promise<void> {
   location.hash = "#/factura/" + id;
-  await until(() => S.paintedHash === "#/factura/" + id && !!view().querySelector(".inv-line"));
+  await until(() => appState.paintedHash === "#/factura/" + id && !!view().querySelector(".inv-line"));
   await settle(5);
 }
 
 function paySheet(): HTMLFormElement {
-  const open = S.layers[S.layers.length - 1];
+  const open = appState.layers[appState.layers.length - 1];
   const form = open?.el.querySelector<HTMLFormElement>("form.pay");
   if (!form) throw new Error("no payment sheet open");
   return form;
@@ -75,9 +75,9 @@ function submit(amount?: string, method?: string): void {
 }
 
 beforeEach(() => {
-  S.dc = {};
-  S.dp = {};
-  S.cur = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.shownInvoice = null;
   LIST.items = [];
   LISTMEM.clear();
 });
@@ -116,7 +116,7 @@ describe("the sheet", () => {
   test("nothing known of the invoice: no sheet", async () => {
     t = await startTestApp({ signedIn: true });
     expect(payFlow(999999)).toBeNull();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test.each([
@@ -135,7 +135,7 @@ describe("the sheet", () => {
     const rest = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(inv.rest!);
     expect(toastText()).toBe(msg === "rest" ? `Suma nu poate trece de restul de încasat (${rest} lei).` : msg);
     expect(toastBad()).toBe(true);
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     expect(headBadges()[0]).toBe("Neîncasată");
     await settle(10);
     expect(posts(inv.id)).toBe(0);
@@ -154,7 +154,7 @@ describe("recording", () => {
     submit(undefined, "card");
 
     // at once, while the request is still out
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(toastText()).toBe("Încasarea a fost înregistrată.");
     expect(toastBad()).toBe(false);
     expect(headBadges()).toEqual(["Încasată", "Încasată integral"]);
@@ -169,7 +169,7 @@ describe("recording", () => {
     expect(sentBody(inv.id)).toEqual({ amount: inv.rest, method: "card", date: today() });
     expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0, paid: inv.total });
     expect(headBadges()).toEqual(["Încasată", "Încasată integral"]);
-    expect(S.dc[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
+    expect(appState.invoiceDetails[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
     expect(JSON.parse(localStorage.getItem("soc_c_d_" + inv.id)!)).toMatchObject({ status: "paid", rest: 0, paid: inv.total });
     expect(t.net.log).toContain("GET /m/api/home");
     expect(haptics()).toEqual(["ok"]);
@@ -182,8 +182,8 @@ describe("recording", () => {
     payFlow(inv.id);
     submit(String(inv.rest! + 0.004).replace(".", ","));
     expect(headBadges()[0]).toBe("Încasată");
-    await until(() => posts(inv.id) === 1 && !!S.dc[String(inv.id)] && S.dp[String(inv.id)] !== undefined);
-    await S.dp[String(inv.id)].p;
+    await until(() => posts(inv.id) === 1 && !!appState.invoiceDetails[String(inv.id)] && appState.invoiceLoads[String(inv.id)] !== undefined);
+    await appState.invoiceLoads[String(inv.id)].p;
     await settle(5);
     expect(sentBody(inv.id).amount).toBe(inv.rest);
     expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0 });
@@ -206,17 +206,17 @@ describe("recording", () => {
     await until(() => headBadges()[0] === "Restantă");
     expect(kv("Rest de încasat")).toBe(leftText);
     expect(sentBody(inv.id)).toEqual({ amount: 100.5, method: "cash", date: today() });
-    expect(S.cur).toMatchObject({ id: inv.id, status: "overdue", rest: left });
+    expect(appState.shownInvoice).toMatchObject({ id: inv.id, status: "overdue", rest: left });
   });
 
   test.each([
     ["the list", "#/facturi", () => LIST.items as Invoice[]],
-    ["Home's latest invoices", "#/", () => S.home?.recent || []],
+    ["Home's latest invoices", "#/", () => appState.home?.recent || []],
   ])("a row of %s changes at once; the service's refusal restores it with its message", async (_name, at, rows) => {
     shell = installFakeShell();
     t = await startTestApp({ signedIn: true, shell });
     location.hash = at;
-    await until(() => S.paintedHash === at && rows().length > 0 && !!view().querySelector('.drow[data-to^="#/factura/"]'));
+    await until(() => appState.paintedHash === at && rows().length > 0 && !!view().querySelector('.drow[data-to^="#/factura/"]'));
     await settle(5);
     // a copy: the row objects of the lists are patched in place
     const row = { ...rows().find(unpaidRon)! };
@@ -241,8 +241,8 @@ describe("recording", () => {
 
   test("a row of Home's latest invoices changes at once, in memory and in the stored copy", async () => {
     t = await startTestApp({ signedIn: true });
-    await until(() => S.tab === "home" && !!S.home && !!view().querySelector('[data-to^="#/factura/"]'));
-    const row = (S.home!.recent || []).find((r) => r.type === "invoice" && r.status !== "paid" && (r.rest || 0) > 0.004)!;
+    await until(() => appState.tab === "home" && !!appState.home && !!view().querySelector('[data-to^="#/factura/"]'));
+    const row = (appState.home!.recent || []).find((r) => r.type === "invoice" && r.status !== "paid" && (r.rest || 0) > 0.004)!;
     expect(row).toBeTruthy();
     t.net.delay(payPath(row.id), 40, 1);
     payFlow(row.id);
@@ -250,7 +250,7 @@ describe("recording", () => {
     expect(rowBadge(row.id)).toBe("Încasată");
     const stored = JSON.parse(localStorage.getItem("soc_c_home")!) as { recent: Invoice[] };
     expect(stored.recent.find((r) => r.id === row.id)).toMatchObject({ status: "paid", rest: 0 });
-    expect(S.home!.recent!.find((r) => r.id === row.id)).toMatchObject({ status: "paid", rest: 0 });
+    expect(appState.home!.recent!.find((r) => r.id === row.id)).toMatchObject({ status: "paid", rest: 0 });
 
     await until(() => posts(row.id) === 1 && t.net.log.filter((l) => l === "GET /m/api/home").length >= 2);
     await settle(10);
@@ -278,7 +278,7 @@ describe("failures", () => {
     expect(thirdButton()).toBe("Încasează");
     expect(kv("Rest de încasat")).toBe(new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2 }).format(inv.rest!) + " lei");
     expect(localStorage.getItem("soc_c_d_" + inv.id)).toBe(kept);
-    expect(S.dc[String(inv.id)]).toMatchObject({ status: "unpaid", rest: inv.rest });
+    expect(appState.invoiceDetails[String(inv.id)]).toMatchObject({ status: "unpaid", rest: inv.rest });
     expect(haptics()).toEqual(["ok", "err"]);
     t.net.offline(false);
     expect(await servedOne(inv.id)).toMatchObject({ status: "unpaid", rest: inv.rest });
@@ -309,7 +309,7 @@ describe("failures", () => {
     expect(await servedOne(inv.id)).toMatchObject({ status: "paid", rest: 0 });
     expect(headBadges()[0]).toBe("Încasată");
     expect(seen).not.toContain("Neîncasată");
-    expect(S.dc[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
+    expect(appState.invoiceDetails[String(inv.id)]).toMatchObject({ status: "paid", rest: 0 });
     expect(JSON.parse(localStorage.getItem("soc_c_d_" + inv.id)!)).toMatchObject({ status: "paid", rest: 0 });
     expect(t.net.count("/m/api/home")).toBe(homeAsked + 1);
   });
@@ -341,7 +341,7 @@ describe("failures", () => {
     await settle(10);
     expect(toastText()).toBe("Încasarea a fost înregistrată.");
     expect(localStorage.getItem("soc_c_d_" + inv.id)).toBe(kept);
-    expect(S.dc[String(inv.id)]).toBeUndefined();
+    expect(appState.invoiceDetails[String(inv.id)]).toBeUndefined();
     expect(document.getElementById("signin-form")).not.toBeNull();
   });
 
@@ -358,7 +358,7 @@ describe("failures", () => {
     await settle(80);
     expect(document.getElementById("signin-form")).not.toBeNull();
     expect(view().querySelector(".inv")).toBeNull();
-    expect(S.dc).toEqual({});
+    expect(appState.invoiceDetails).toEqual({});
     expect(t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${inv.id}`)).toBe(1);
   });
 
@@ -382,15 +382,15 @@ describe("applyInvoice", () => {
     t = await startTestApp({ signedIn: true });
     const inv = await pick(unpaidRon);
     await openInvoice(inv.id);
-    const client = S.cur!.client;
+    const client = appState.shownInvoice!.client;
     applyInvoice({ id: inv.id, status: "partial", paid: 1, rest: inv.rest! - 1, client: { id: client?.id, name: client?.name } });
     expect(headBadges()[0]).toBe("Parțial");
-    expect(view().querySelectorAll(".inv-line").length).toBe(S.dc[String(inv.id)].lines!.length);
-    expect(S.cur!.client).toEqual(client);
+    expect(view().querySelectorAll(".inv-line").length).toBe(appState.invoiceDetails[String(inv.id)].lines!.length);
+    expect(appState.shownInvoice!.client).toEqual(client);
     // a row is no detail copy: the full one in memory keeps its lines and takes the row's money,
     // or the next payment sheet would offer the old rest
-    expect(S.dc[String(inv.id)]).toMatchObject({ status: "partial", paid: 1, rest: inv.rest! - 1 });
-    expect(S.dc[String(inv.id)].lines!.length).toBeGreaterThan(0);
+    expect(appState.invoiceDetails[String(inv.id)]).toMatchObject({ status: "partial", paid: 1, rest: inv.rest! - 1 });
+    expect(appState.invoiceDetails[String(inv.id)].lines!.length).toBeGreaterThan(0);
   });
 
   test("another invoice's change repaints neither the screen nor a list that is not shown", async () => {

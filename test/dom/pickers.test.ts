@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, composeStart, lineNew, setDraft, type Draft } from "../../app/composer/draft";
+import { currentDraft, composeStart, lineNew, setDraft, type Draft } from "../../app/composer/draft";
 import { chooseClient, clientForm, lineSources, prodClear } from "../../app/composer/pickers";
 import { HOOK } from "../../app/shell/hooks";
 import { sheet } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { cuiMake } from "../../server/api/cui";
 
 let app: TestApp;
@@ -13,13 +13,13 @@ const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = doc
 const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
 const texts = (sel: string, root: ParentNode = document) => $$(sel, root).map((e) => clean(e.textContent));
 /** The sheet on top, the one the user sees. */
-const top = () => S.layers[S.layers.length - 1]?.el ?? null;
+const top = () => appState.layers[appState.layers.length - 1]?.el ?? null;
 const titles = () => texts(".pk-row .row-title", top()!);
 const subs = () => texts(".pk-row .row-sub", top()!);
 const sections = () => texts(".pk-res .section-title", top()!);
 const search = () => $<HTMLInputElement>('[data-pk="q"]', top()!)!;
 const toastText = () => clean($("#toast")?.textContent);
-const names = () => D!.lines.map((l) => l.name);
+const names = () => currentDraft!.lines.map((l) => l.name);
 const requests = (part: string) => app.net.log.filter((l) => l.includes(part)).length;
 
 function tap(el: Element | null | undefined) {
@@ -47,7 +47,7 @@ async function linePicker() {
 }
 
 function client(i = 0) {
-  const firm = S.me!.company.id;
+  const firm = appState.me!.company.id;
   return app.svc.db.prepare("SELECT id, name FROM clients WHERE firm_id = ? ORDER BY id LIMIT 1 OFFSET ?").get(firm, i) as { id: number; name: string };
 }
 
@@ -99,7 +99,7 @@ describe("the line picker", () => {
     await linePicker();
     tap(row("Montaj"));
     expect(names()).toEqual(after);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     const cards = $$("#view .lcard");
     expect(cards).toHaveLength(after.length);
     expect($<HTMLInputElement>('[data-f="unit_price"]', cards[cards.length - 1])!.value).toBe("120");
@@ -112,11 +112,11 @@ describe("the line picker", () => {
     expect(titles()).toEqual(["Folosește „p014”", "Montaj"]);
     expect(sections()).toEqual(["Produsele tale"]);
     tap(row("Montaj"));
-    expect(D!.lines[0]).toMatchObject({ name: "Montaj", unit: "ore", unit_price: 120, quantity: 1, vat_rate: 21 });
+    expect(currentDraft!.lines[0]).toMatchObject({ name: "Montaj", unit: "ore", unit_price: 120, quantity: 1, vat_rate: 21 });
     await linePicker();
     typeIn(search(), "carte tip");
     tap(row("Carte tipărită"));
-    expect(D!.lines[1]).toMatchObject({ name: "Carte tipărită", unit_price: 35, vat_rate: 11 });
+    expect(currentDraft!.lines[1]).toMatchObject({ name: "Carte tipărită", unit_price: 35, vat_rate: 11 });
   });
 
   test("the search ignores case but not diacritics; the new-text row keeps what was typed", async () => {
@@ -130,8 +130,8 @@ describe("the line picker", () => {
     expect(titles()).toEqual(["Folosește „Perete DECORAT”"]);
     expect(subs()).toEqual(["Linie nouă, scrii prețul după"]);
     tap(row("Folosește „Perete DECORAT”"));
-    expect(D!.lines).toHaveLength(1);
-    expect(D!.lines[0]).toMatchObject({ name: "Perete DECORAT", unit: "buc", quantity: 1, unit_price: "" });
+    expect(currentDraft!.lines).toHaveLength(1);
+    expect(currentDraft!.lines[0]).toMatchObject({ name: "Perete DECORAT", unit: "buc", quantity: 1, unit_price: "" });
   });
 
   test("price texts, at most 40 products and 8 frequent lines; a product without a price gets its price field focused 380 ms after", async () => {
@@ -154,7 +154,7 @@ describe("the line picker", () => {
     expect(texts(".row-sub", rows[1]).slice(0, 3)).toEqual(["Fără preț", "80,50 EUR / luni", "18,50 lei / buc"]);
     vi.useFakeTimers();
     tap(row("Ambalare"));
-    expect(D!.lines[1]).toMatchObject({ name: "Ambalare", unit: "buc", unit_price: "" });
+    expect(currentDraft!.lines[1]).toMatchObject({ name: "Ambalare", unit: "buc", unit_price: "" });
     const price = () => $$<HTMLInputElement>('#view [data-f="unit_price"]')[1];
     await vi.advanceTimersByTimeAsync(379);
     expect(document.activeElement).not.toBe(price());
@@ -167,12 +167,12 @@ describe("the line picker", () => {
     ["a VAT payer, rate 11: kept", true, 11, 11],
     ["not a VAT payer: 0", false, 11, 0],
   ])("a frequent line: %s", async (_what, payer, rate, want) => {
-    S.me!.company.vat_payer = payer;
+    appState.me!.company.vat_payer = payer;
     app.net.answer("/frequent", 200, { data: [{ name: "Revizie", unit: "", unit_price: 90, vat_rate: rate }], due_days: null });
     await open();
     await linePicker();
     tap(row("Revizie"));
-    expect(D!.lines).toEqual([expect.objectContaining({ name: "Revizie", unit: "buc", unit_price: 90, quantity: 1, vat_rate: want })]);
+    expect(currentDraft!.lines).toEqual([expect.objectContaining({ name: "Revizie", unit: "buc", unit_price: 90, quantity: 1, vat_rate: want })]);
   });
 
   test("with nothing saved, the empty state; a failed load stays empty for that client until the cache is emptied", async () => {
@@ -202,18 +202,18 @@ describe("choosing a client", () => {
   ])("%s", async (_what, fields, payer) => {
     await open();
     chooseClient({ name: "Beta SRL", ...fields });
-    expect(D!.client).toMatchObject({ name: "Beta SRL", vat_payer: payer, city: "", email: "" });
+    expect(currentDraft!.client).toMatchObject({ name: "Beta SRL", vat_payer: payer, city: "", email: "" });
   });
 
   test("a client without an id brings no hints and no term", async () => {
     await open();
     const before = app.net.log.length;
-    const due = D!.due_days;
+    const due = currentDraft!.due_days;
     chooseClient({ name: "Ana Pop", cif: "", city: "Iași" });
     await settle(20);
     expect(app.net.log.slice(before)).toEqual([]);
-    expect(D!.hints).toEqual([]);
-    expect(D!.due_days).toBe(due);
+    expect(currentDraft!.hints).toEqual([]);
+    expect(currentDraft!.due_days).toBe(due);
     expect(texts("#cclient .cbtn-text > span")).toEqual(["Ana Pop", "Iași"]);
   });
 
@@ -222,12 +222,12 @@ describe("choosing a client", () => {
     app.net.answer(`/frequent?client_id=${c.id}`, 200, freq("Cutie mare", "Afiș", "Banner", "Montaj", "Transport", "Tipar", "Design"));
     await open({ lines: [lineNew({ name: "  cutie MARE ", unit_price: 5 }), lineNew({ name: "banner" })] });
     chooseClient({ id: c.id, name: c.name });
-    await vi.waitFor(() => expect(D!.hints!.length).toBeGreaterThan(0));
-    expect(D!.hints!.map((h) => h.name)).toEqual(["Afiș", "Montaj", "Transport", "Tipar"]);
+    await vi.waitFor(() => expect(currentDraft!.hints!.length).toBeGreaterThan(0));
+    expect(currentDraft!.hints!.map((h) => h.name)).toEqual(["Afiș", "Montaj", "Transport", "Tipar"]);
     expect(texts('#view [data-act="hint"]')).toEqual(["Afiș · 11,00", "Montaj · 13,00", "Transport · 14,00", "Tipar · 15,00"]);
     tap($$('#view [data-act="hint"]')[1]);
     expect(texts('#view [data-act="hint"]')).toEqual(["Afiș · 11,00", "Transport · 14,00", "Tipar · 15,00"]);
-    expect(D!.lines.map((l) => [l.name, l.unit_price, l.quantity])).toEqual([
+    expect(currentDraft!.lines.map((l) => [l.name, l.unit_price, l.quantity])).toEqual([
       ["  cutie MARE ", 5, 1],
       ["banner", "", 1],
       ["Montaj", 13, 1],
@@ -237,7 +237,7 @@ describe("choosing a client", () => {
   test("a hint onto the single empty line replaces it", async () => {
     await open({ client: { name: "Ana" } as Draft["client"], hints: [{ name: "Cutie", unit_price: 2.5, vat_rate: 0 }] });
     tap($('#view [data-act="hint"]'));
-    expect(D!.lines).toEqual([expect.objectContaining({ name: "Cutie", unit_price: 2.5, vat_rate: 21 })]);
+    expect(currentDraft!.lines).toEqual([expect.objectContaining({ name: "Cutie", unit_price: 2.5, vat_rate: 21 })]);
     expect($$('#view [data-act="hint"]')).toHaveLength(0);
   });
 
@@ -252,9 +252,9 @@ describe("choosing a client", () => {
     await open({ type: "proforma", due_days: 7, dueTouched: touched, lines: [lineNew()] });
     toastHide();
     chooseClient({ id: c.id, name: c.name });
-    await vi.waitFor(() => expect(S.prod["p" + c.id]).toBeDefined());
+    await vi.waitFor(() => expect(appState.prod["p" + c.id]).toBeDefined());
     await settle();
-    expect(D!.due_days).toBe(want);
+    expect(currentDraft!.due_days).toBe(want);
     expect(toastText()).toBe(said);
     expect(texts('#view [data-act="due"].on')).toEqual([want === 0 ? "Azi" : `${want} zile`]);
   });
@@ -270,12 +270,12 @@ describe("choosing a client", () => {
     chooseClient({ id: a.id, name: a.name });
     chooseClient({ id: b.id, name: b.name });
     await vi.advanceTimersByTimeAsync(50);
-    expect(D!.hints!.map((h) => h.name)).toEqual(["Din B"]);
-    expect(D!.due_days).toBe(7);
+    expect(currentDraft!.hints!.map((h) => h.name)).toEqual(["Din B"]);
+    expect(currentDraft!.due_days).toBe(7);
     await vi.advanceTimersByTimeAsync(400);
-    expect(D!.client!.name).toBe(b.name);
-    expect(D!.hints!.map((h) => h.name)).toEqual(["Din B"]);
-    expect(D!.due_days).toBe(7);
+    expect(currentDraft!.client!.name).toBe(b.name);
+    expect(currentDraft!.hints!.map((h) => h.name)).toEqual(["Din B"]);
+    expect(currentDraft!.due_days).toBe(7);
     expect(texts('#view [data-act="hint"]')).toEqual(["Din B · 10,00"]);
   });
 
@@ -290,9 +290,9 @@ describe("choosing a client", () => {
     toastHide();
     await vi.advanceTimersByTimeAsync(300);
     expect(toastText()).toBe("");
-    expect(D!.client).toBeNull();
-    expect(D!.hints).toBeUndefined();
-    expect(D!.due_days).not.toBe(60);
+    expect(currentDraft!.client).toBeNull();
+    expect(currentDraft!.hints).toBeUndefined();
+    expect(currentDraft!.due_days).not.toBe(60);
   });
 });
 
@@ -335,8 +335,8 @@ describe("the client picker", () => {
     app.net.answer("/clients?per_page=40&search=", 200, { data: [{ id: 902, name: "Delta Med SRL", cif: "RO1234565", city: "Brașov" }] }, 1);
     await vi.advanceTimersByTimeAsync(300);
     tap(row("Delta Med SRL"));
-    expect(S.layers).toHaveLength(0);
-    expect(D!.client).toMatchObject({ id: 902, name: "Delta Med SRL", cif: "RO1234565", vat_payer: true });
+    expect(appState.layers).toHaveLength(0);
+    expect(currentDraft!.client).toMatchObject({ id: 902, name: "Delta Med SRL", cif: "RO1234565", vat_payer: true });
     expect(texts("#cclient .cbtn-text > span")).toEqual(["Delta Med SRL", "RO1234565 · Brașov"]);
   });
 
@@ -356,7 +356,7 @@ describe("the client picker", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(clean($(".pk-res .empty-title", top()!)?.textContent)).toBe(title);
     expect(clean($(".pk-res .empty-text", top()!)?.textContent)).toBe(line);
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
   });
 });
 
@@ -400,7 +400,7 @@ describe("the new-client form", () => {
     expect(help()).toBe("Datele firmei se completează singure din ANAF.");
     expect(clean($('[data-pk="save"]', sh)!.textContent)).toBe("Folosește clientul");
     tap($('[data-pk="back"]', sh));
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     expect(clean($(".pk-title", top()!)!.textContent)).toBe("Alege clientul");
   });
 
@@ -449,11 +449,11 @@ describe("the new-client form", () => {
     const save = $<HTMLButtonElement>('[data-pk="save"]', top()!)!;
     expect([save.disabled, clean(save.textContent)]).toEqual([true, "Se salvează..."]);
     await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(S.layers).toHaveLength(0));
+    await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
     const sent = JSON.parse(app.net.bodies[app.net.log.lastIndexOf("POST /m/api/clients")]!);
     expect(sent).toEqual({ cif, name: r.name, address: r.address, county: r.county, city: r.city, email: "office@firma.ro", phone: "" });
     const saved = app.svc.db.prepare("SELECT id FROM clients WHERE name = ?").get(r.name) as { id: number };
-    expect(D!.client).toMatchObject({ id: saved.id, name: r.name, cif, email: "office@firma.ro", vat_payer: !!r.vat_payer });
+    expect(currentDraft!.client).toMatchObject({ id: saved.id, name: r.name, cif, email: "office@firma.ro", vat_payer: !!r.vat_payer });
     expect(clean($("#cclient")!.textContent)).toContain(r.name);
   });
 
@@ -473,8 +473,8 @@ describe("the new-client form", () => {
     app.net.answer("/clients", 200, { client: { id: 777, name: "Gama SRL", cif: "RO1234565", vat_payer: false } }, 1);
     typeIn(cf("county"), "Cluj");
     tap($('[data-pk="save"]', top()!));
-    await vi.waitFor(() => expect(S.layers).toHaveLength(0));
-    expect(D!.client).toMatchObject({ id: 777, name: "Gama SRL", county: "Cluj", vat_payer: true });
+    await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
+    expect(currentDraft!.client).toMatchObject({ id: 777, name: "Gama SRL", county: "Cluj", vat_payer: true });
   });
 
   test("given a receiver, the saved client goes to it and the draft keeps its own; Back only closes", async () => {
@@ -487,10 +487,10 @@ describe("the new-client form", () => {
     tap($('[data-pk="save"]', top()!));
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0]).toMatchObject({ name: "Pop Ion", cif: "", phone: "0722 000 111", vat_payer: false });
-    expect(D!.client).toBeNull();
+    expect(currentDraft!.client).toBeNull();
     const h2 = sheet("", { full: true });
     clientForm(h2, {}, () => undefined);
     tap($('[data-pk="back"]', top()!));
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 });

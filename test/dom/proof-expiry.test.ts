@@ -3,7 +3,7 @@
 // in again and finds the draft and the outbox, and nothing is made twice.
 import { beforeEach, describe, expect, test } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
-import { D, SAVE_MS, composeStart, lineNew, saveDraft, setDraft, type Client } from "../../app/composer/draft";
+import { currentDraft, SAVE_MS, composeStart, lineNew, saveDraft, setDraft, type Client } from "../../app/composer/draft";
 import { LIST, LISTMEM, PER_PAGE, listLoad } from "../../app/invoices/list";
 import { payFlow } from "../../app/invoices/payments";
 import type { Invoice } from "../../app/invoices/record";
@@ -12,7 +12,7 @@ import { queueAll, queueFlush, type QueueEntry } from "../../app/offline/outbox"
 import { ACT } from "../../app/shell/act";
 import { setFetch } from "../../app/shell/api";
 import { go } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 const EXPIRED = "Sesiunea a expirat. Autentifică-te din nou.";
 let app: TestApp;
@@ -43,7 +43,7 @@ async function endSessions(): Promise<void> {
 async function expiredScreen(): Promise<void> {
   await until(() => !!$("#signin-form"));
   expect(app.text()).toContain(EXPIRED);
-  expect(S.token).toBeNull();
+  expect(appState.token).toBeNull();
 }
 
 /** Signs in again through the form and waits for the app to be back. */
@@ -51,7 +51,7 @@ async function signInAgain(): Promise<void> {
   $<HTMLInputElement>("#signin-user")!.value = "demo";
   $<HTMLInputElement>("#signin-pass")!.value = "demo";
   $<HTMLButtonElement>("#signin-go")!.click();
-  await until(() => !!S.token && !$("#signin-form") && !!S.paintedHash);
+  await until(() => !!appState.token && !$("#signin-form") && !!appState.paintedHash);
   await settle(5);
 }
 
@@ -64,7 +64,7 @@ async function compose(name: string): Promise<string> {
   // a change, as a keystroke makes: the draft goes to the store
   saveDraft();
   await settle(SAVE_MS + 20);
-  return D!.ext;
+  return currentDraft!.ext;
 }
 
 const issueNow = () => ACT.issue($("#cissue")!, new Event("click")) as Promise<void>;
@@ -88,7 +88,7 @@ describe("a session that ends in the middle of a flow", () => {
 
     await signInAgain();
     expect(location.hash).toBe("#/noua");
-    expect(D?.ext).toBe(ext);
+    expect(currentDraft?.ext).toBe(ext);
     expect(app.text()).toContain("Alfa Expirare SRL");
     await issueNow();
     await until(() => location.hash === "#/emisa");
@@ -137,13 +137,13 @@ describe("a session that ends in the middle of a flow", () => {
     expect(row).not.toBeNull();
     const id = row.id;
     go("#/factura/" + id);
-    await until(() => S.paintedHash === "#/factura/" + id && !!$("#view .inv-line"));
+    await until(() => appState.paintedHash === "#/factura/" + id && !!$("#view .inv-line"));
     await settle(5);
-    const before = { ...S.dc[String(id)] } as Invoice;
+    const before = { ...appState.invoiceDetails[String(id)] } as Invoice;
     const paidBefore = paymentsOf(id);
     await endSessions();
     payFlow(id);
-    const form = S.layers[S.layers.length - 1].el.querySelector<HTMLFormElement>("form.pay")!;
+    const form = appState.layers[appState.layers.length - 1].el.querySelector<HTMLFormElement>("form.pay")!;
     form.querySelector<HTMLInputElement>('[name="amount"]')!.value = "10";
     form.requestSubmit();
     await expiredScreen();
@@ -154,14 +154,14 @@ describe("a session that ends in the middle of a flow", () => {
     expect(detLoad<Invoice>(id)).toMatchObject({ paid: before.paid, rest: before.rest });
 
     await signInAgain();
-    expect(S.paintedHash).toBe("#/factura/" + id);
-    await until(() => S.cur?.id === id && !!S.dc[String(id)]);
-    expect(S.cur).toMatchObject({ paid: before.paid, rest: before.rest });
+    expect(appState.paintedHash).toBe("#/factura/" + id);
+    await until(() => appState.shownInvoice?.id === id && !!appState.invoiceDetails[String(id)]);
+    expect(appState.shownInvoice).toMatchObject({ paid: before.paid, rest: before.rest });
     payFlow(id);
-    const again = S.layers[S.layers.length - 1].el.querySelector<HTMLFormElement>("form.pay")!;
+    const again = appState.layers[appState.layers.length - 1].el.querySelector<HTMLFormElement>("form.pay")!;
     again.querySelector<HTMLInputElement>('[name="amount"]')!.value = "10";
     again.requestSubmit();
-    await until(() => paymentsOf(id) === paidBefore + 1 && Number(S.dc[String(id)]?.paid) === Number(before.paid) + 10);
+    await until(() => paymentsOf(id) === paidBefore + 1 && Number(appState.invoiceDetails[String(id)]?.paid) === Number(before.paid) + 10);
     await settle(20);
     expect(paymentsOf(id)).toBe(paidBefore + 1);
   });

@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { seeded, type Dice } from "../support/seeded";
-import { D, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
+import { currentDraft, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { RECHECK_MS, payFlow, payOptimistic } from "../../app/invoices/payments";
 import type { Invoice } from "../../app/invoices/record";
@@ -17,7 +17,7 @@ import { ACT } from "../../app/shell/act";
 import { setFetch } from "../../app/shell/api";
 import { today } from "../../app/shell/format";
 import { go } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { rest, statusOf } from "../../server/api/invoices";
 
@@ -117,10 +117,10 @@ test(
       const lines = [lineNew({ name: `Serviciu ${n}`, unit: "ore", quantity: 1 + dice.int(3), unit_price: String(40 + dice.int(900)) })];
       const paid = dice.chance(0.1);
       await navigate(() => composeStart({ client: plain(`Client Probă ${n}`), lines, paid, method: dice.pick(METHODS) }));
-      if (paid) paidNow.push(D!.ext);
-      const ext = D!.ext;
+      if (paid) paidNow.push(currentDraft!.ext);
+      const ext = currentDraft!.ext;
       issued.push(ext);
-      for (let tries = 0; D && D.ext === ext; tries++) {
+      for (let tries = 0; currentDraft && currentDraft.ext === ext; tries++) {
         // the user taps again after a refusal, as long as it takes
         expect(tries).toBeLessThan(30);
         if (tries) shownIssued.retried++;
@@ -140,8 +140,8 @@ test(
       };
       add(LIST.items);
       for (const [key, c] of LISTMEM) if (key.startsWith("invoice")) add(c.items);
-      add(Object.values(S.dc));
-      add((S as unknown as { home?: { recent?: unknown } }).home?.recent);
+      add(Object.values(appState.invoiceDetails));
+      add((appState as unknown as { home?: { recent?: unknown } }).home?.recent);
       return [...seen.values()].sort((a, b) => Number(a.id) - Number(b.id));
     }
 
@@ -158,7 +158,7 @@ test(
         const btn = document.createElement("button");
         btn.dataset.id = String(inv.id);
         ACT.payinv(btn, new Event("click"));
-        const form = S.layers[S.layers.length - 1]?.el.querySelector<HTMLFormElement>("form.pay");
+        const form = appState.layers[appState.layers.length - 1]?.el.querySelector<HTMLFormElement>("form.pay");
         if (!form) throw new Error("no payment sheet");
         form.querySelector<HTMLInputElement>('[name="amount"]')!.value = String(amount).replace(".", ",");
         form.querySelector<HTMLElement>(`[data-m="${method}"]`)!.click();
@@ -222,8 +222,8 @@ test(
     };
     take("screen list", LIST.items);
     for (const [key, c] of LISTMEM) if (key.startsWith("invoice")) take("list " + key, c.items);
-    take("detail", Object.values(S.dc));
-    take("home", (S as unknown as { home?: { recent?: unknown } }).home?.recent);
+    take("detail", Object.values(appState.invoiceDetails));
+    take("home", (appState as unknown as { home?: { recent?: unknown } }).home?.recent);
     take("stored home", (JSON.parse(localStorage.getItem("soc_c_home") || "null") as { recent?: unknown } | null)?.recent);
     for (const key of Object.keys(localStorage)) if (key.startsWith("soc_c_il_invoice")) take("stored " + key, JSON.parse(localStorage.getItem(key)!).data);
     // the invoices kept whole on the phone, for the invoice screen without a connection
@@ -233,7 +233,7 @@ test(
       if (d) take("kept detail", [d]);
     }
     const kept = new Set(copies.map((c) => Number(c.inv.id)));
-    if (S.cur && S.cur.type === "invoice") take("current", [S.cur]);
+    if (appState.shownInvoice && appState.shownInvoice.type === "invoice") take("current", [appState.shownInvoice]);
     const wrong = copies
       .map(({ where, inv }) => ({ where, id: Number(inv.id), phone: { paid: Number(inv.paid) || 0, rest: Number(inv.rest), status: inv.status }, service: served(app, Number(inv.id)) }))
       .filter((c) => Math.abs(c.phone.paid - c.service.paid) > 0.004 || Math.abs(c.phone.rest - c.service.rest) > 0.004 || c.phone.status !== c.service.status)
@@ -267,7 +267,7 @@ describe("payments whose outcome the phone could not see", () => {
   };
   const detail = (app: TestApp, id: number) => `/m/api/invoices/${id}`;
   const isDetail = (app: TestApp, id: number) => (p: string, m: string) => m === "GET" && p === detail(app, id);
-  const homeRow = (id: number) => (S as unknown as { home?: { recent?: Invoice[] } }).home?.recent?.find((r) => Number(r.id) === id);
+  const homeRow = (id: number) => (appState as unknown as { home?: { recent?: Invoice[] } }).home?.recent?.find((r) => Number(r.id) === id);
 
   test("paid from a row while the invoice is kept whole: the whole copies and the next sheet take the payment, the service has it", async () => {
     const app = await startTestApp({ signedIn: true });
@@ -279,7 +279,7 @@ describe("payments whose outcome the phone could not see", () => {
     await payOptimistic(row, 10, "cash", today());
     const left = Math.round((Number(row.rest) - 10) * 100) / 100;
     expect(served(app, row.id)).toMatchObject({ paid: Number(row.paid || 0) + 10, rest: left });
-    for (const copy of [S.dc[String(row.id)], detLoad<Invoice>(row.id)]) {
+    for (const copy of [appState.invoiceDetails[String(row.id)], detLoad<Invoice>(row.id)]) {
       expect(copy).toMatchObject({ rest: left, status: "partial" });
       expect(copy!.lines!.length).toBeGreaterThan(0);
     }
@@ -299,10 +299,10 @@ describe("payments whose outcome the phone could not see", () => {
     await payOptimistic(row, Number(row.rest), "transfer", today());
     expect(document.getElementById("toast")!.textContent).toBe("Încasarea nu a fost salvată: nu ai internet.");
     expect(served(app, row.id)).toMatchObject({ rest: 0, status: "paid" });
-    expect(S.dc[String(row.id)]).toMatchObject({ rest: row.rest });
+    expect(appState.invoiceDetails[String(row.id)]).toMatchObject({ rest: row.rest });
     window.dispatchEvent(new Event("online"));
     await settle(RECHECK_MS + 50);
-    for (const copy of [S.dc[String(row.id)], detLoad<Invoice>(row.id), homeRow(row.id)].filter((c) => c)) expect(copy).toMatchObject({ rest: 0, status: "paid" });
+    for (const copy of [appState.invoiceDetails[String(row.id)], detLoad<Invoice>(row.id), homeRow(row.id)].filter((c) => c)) expect(copy).toMatchObject({ rest: 0, status: "paid" });
     expect(app.net.count(isDetail(app, row.id))).toBeGreaterThanOrEqual(3);
   });
 });
@@ -324,16 +324,16 @@ test("the invoice screen's own answer, older than a payment made while it was ou
     return res;
   });
   go("#/factura/" + row.id);
-  await until(() => S.paintedHash === "#/factura/" + row.id);
+  await until(() => appState.paintedHash === "#/factura/" + row.id);
   const badge = () => document.querySelector("#view .inv-head .badge")?.textContent;
-  await payOptimistic(S.cur!, Number(row.rest), "cash", today());
+  await payOptimistic(appState.shownInvoice!, Number(row.rest), "cash", today());
   expect(badge()).toBe("Încasată");
   // the held first answer (unpaid) lands, and the slide-in ends
   await settle(600);
   expect(held).toBe(true);
   expect(served(app, row.id)).toMatchObject({ rest: 0, status: "paid" });
   expect(badge()).toBe("Încasată");
-  expect(S.cur).toMatchObject({ rest: 0, status: "paid" });
+  expect(appState.shownInvoice).toMatchObject({ rest: 0, status: "paid" });
 });
 
 async function until(ok: () => boolean, ms = 3000): Promise<void> {

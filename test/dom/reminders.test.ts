@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { MSG_NO_APP, MSG_NO_CONTACT, MSG_NO_LINK, qrFlow, reminderText, remindFlow } from "../../app/quick/reminders";
 import type { Invoice } from "../../app/invoices/record";
@@ -17,7 +17,7 @@ async function until(ok: () => boolean, ms = 2000): Promise<void> {
 }
 
 const toastLine = () => document.getElementById("toast")!;
-const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
+const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const rowTitles = () => [...(top()?.querySelectorAll(".rm-list .row-title") || [])].map((e) => e.textContent);
 const channel = (title: string) => [...top()!.querySelectorAll<HTMLElement>(".rm-list .row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
 const DAY = 86400000;
@@ -52,9 +52,9 @@ async function openRemind(id: number): Promise<void> {
 let clip: string[];
 
 beforeEach(() => {
-  S.dc = {};
-  S.dp = {};
-  S.cur = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.shownInvoice = null;
   LIST.items = [];
   LISTMEM.clear();
   clip = [];
@@ -97,7 +97,7 @@ describe("reminder sheet", () => {
     channel("SMS").click();
     await until(() => shell.of("openUri").length === 1);
     expect(Number(storedFirst)).toBeGreaterThanOrEqual(before);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
 
     await openRemind(a.id);
     expect(top()!.querySelector(".rm-last")!.textContent!.trim()).toBe("Ultima reamintire: azi");
@@ -184,8 +184,8 @@ describe("reminder sheet", () => {
     expect(token).toBeTruthy();
     expect(String(shell.of("shareText")[0].text)).toMatch(new RegExp(`O puteți plăti direct aici: \\S+${token} Dacă`));
 
-    S.dc = {};
-    S.dp = {};
+    appState.invoiceDetails = {};
+    appState.invoiceLoads = {};
     await openRemind(a.id);
     top()!.querySelector<HTMLElement>('[data-act="rmlink"]')!.click();
     expect(top()!.querySelector('[data-act="rmlink"]')!.getAttribute("aria-checked")).toBe("false");
@@ -249,7 +249,7 @@ describe("reminder sheet", () => {
     void remindFlow(pick(OPEN).id);
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Nu ai conexiune la internet.");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 });
 
@@ -276,9 +276,9 @@ describe("QR sheet", () => {
     share.click();
     await until(() => toastLine().textContent === "Linkul a fost copiat.");
     expect(clip).toEqual([link]);
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     close.click();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test("whatever comes as the code is only ever a picture", async () => {
@@ -297,7 +297,7 @@ describe("QR sheet", () => {
     void qrFlow(pick(OPEN).id);
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Codul QR nu a putut fi făcut.");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test("closed before the code arrives: nothing is left behind", async () => {
@@ -305,11 +305,11 @@ describe("QR sheet", () => {
     t.net.delay("/qr", 60);
     void qrFlow(pick(OPEN).id);
     await until(() => !!top()?.querySelector(".qr-box"));
-    S.layers[0].close();
+    appState.layers[0].close();
     await until(() => t.net.count("/qr") === 1);
     await settle(400);
     expect(document.querySelectorAll("#sheets > *")).toHaveLength(0);
     expect(toastLine().textContent).toBe("");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell } from "../support/fake-shell";
-import { REP, deltaChip, kShort, niceMax, type ReportsRecord } from "../../app/dashboard/reports";
+import { reportsState, deltaChip, kShort, niceMax, type ReportsRecord } from "../../app/dashboard/reports";
 import { setFetch } from "../../app/shell/api";
 import { go, goTab } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
@@ -36,7 +36,7 @@ const tap = (el: HTMLElement | null) => el!.click();
 /** Moves to the fragment and waits until its screen is painted (the change event comes on its own time). */
 async function nav(frag: string) {
   go(frag);
-  await vi.waitFor(() => expect(S.paintedHash).toBe(frag));
+  await vi.waitFor(() => expect(appState.paintedHash).toBe(frag));
 }
 
 /** Opens the reports (from Home) and lets its request answer and the count-ups end. */
@@ -304,7 +304,7 @@ describe("the figures", () => {
     }
     expect(text(".rdetail")).toBe("nov 2025 Facturat 1.000,00 lei Încasat 500,00 lei Cheltuit 100,00 lei");
     expect($$(".rcol").map((c) => c.classList.contains("on"))).toEqual([true, false, false]);
-    expect(REP.sel).toBe(0);
+    expect(reportsState.sel).toBe(0);
 
     expect(text(".rclients")).toBe("Clienți principali După valoarea facturată în perioadă Alfa SRL 2.000,00 lei · 57% Beta <b> 50,00 lei · 1%");
     expect($$(".rtrack-bar").map((b) => b.style.width)).toEqual(["100.0%", "3.0%"]);
@@ -398,8 +398,8 @@ describe("the way in", () => {
       await vi.advanceTimersByTimeAsync(50);
       tap($(sel));
       await vi.waitFor(() => expect($(".rep")).not.toBeNull());
-      expect(S.route).toBe("#/rapoarte");
-      expect(S.tab).toBe("");
+      expect(appState.route).toBe("#/rapoarte");
+      expect(appState.tab).toBe("");
     }
     await vi.advanceTimersByTimeAsync(500);
     tap($('[data-act="back"]'));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { html } from "../../app/shell/html";
 import { ROUTES, back, go, goTab, render, route, route_current, setView } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import "../../app/shell/index";
 import { mountPage, resetShell } from "../support/page";
 
@@ -11,7 +11,7 @@ const seen: { frag: string; args: (string | undefined)[]; sheetsOpen: number }[]
 const screen =
   (title: string, opts: Parameters<typeof setView>[1] = {}) =>
   (...args: (string | undefined)[]) => {
-    seen.push({ frag: S.route, args, sheetsOpen: S.layers.length });
+    seen.push({ frag: appState.route, args, sheetsOpen: appState.layers.length });
     setView(html`<h1 id="title">${title}${args[0] ? " " + args[0] : ""}</h1><input id="q">`, opts);
   };
 
@@ -29,7 +29,7 @@ const title = () => document.getElementById("title")?.textContent;
 const socBack = () => window.__socBack!();
 
 async function start(): Promise<void> {
-  S.token = "t";
+  appState.token = "t";
   render();
   await settle();
 }
@@ -48,9 +48,9 @@ describe("history", () => {
       await settle();
     }
     expect(title()).toBe("Factura 41");
-    expect(S.hist).toHaveLength(40);
-    expect(S.hist[0]).toBe("#/factura/2");
-    expect(S.hist[39]).toBe("#/factura/41");
+    expect(appState.hist).toHaveLength(40);
+    expect(appState.hist[0]).toBe("#/factura/2");
+    expect(appState.hist[39]).toBe("#/factura/41");
   });
 
   it("Back walks back through the screens opened and on to Home, then answers exit", async () => {
@@ -66,7 +66,7 @@ describe("history", () => {
     back();
     await settle();
     expect(title()).toBe("Acasă");
-    expect(S.hist).toEqual(["#/"]);
+    expect(appState.hist).toEqual(["#/"]);
     expect(socBack()).toBe("exit");
   });
 
@@ -75,12 +75,12 @@ describe("history", () => {
     goTab("#/facturi");
     await settle();
     expect(title()).toBe("Facturi");
-    expect(S.hist).toEqual(["#/facturi"]);
+    expect(appState.hist).toEqual(["#/facturi"]);
     expect(socBack()).toBe("handled");
     await settle();
     expect(title()).toBe("Acasă");
     expect(location.hash).toBe("#/");
-    expect(S.tab).toBe("home");
+    expect(appState.tab).toBe("home");
     expect(socBack()).toBe("exit");
   });
 
@@ -88,12 +88,12 @@ describe("history", () => {
     await start();
     go("#/factura/1");
     await settle();
-    S.locked = true;
+    appState.locked = true;
     try {
       expect(socBack()).toBe("exit");
       expect(title()).toBe("Factura 1");
     } finally {
-      S.locked = false;
+      appState.locked = false;
     }
   });
 
@@ -103,7 +103,7 @@ describe("history", () => {
     await settle();
     expect(title()).toBe("Acasă");
     expect(location.hash).toBe("#/nu-exista");
-    expect(S.route).toBe("#/nu-exista");
+    expect(appState.route).toBe("#/nu-exista");
     expect(seen.at(-1)!.args).toEqual([]);
     // a pattern must match the whole fragment, also one given as text
     go("#/clienti/5");
@@ -115,11 +115,11 @@ describe("history", () => {
   });
 
   it("without a session token nothing is painted, but the route is followed", async () => {
-    S.token = null;
+    appState.token = null;
     go("#/factura/3");
     await settle();
     expect(title()).toBeUndefined();
-    expect(S.route).toBe("#/factura/3");
+    expect(appState.route).toBe("#/factura/3");
     expect(seen).toHaveLength(0);
   });
 
@@ -128,13 +128,13 @@ describe("history", () => {
     go("#/factura/8");
     await settle();
     window.scrollTo(0, 420);
-    const hist = [...S.hist];
+    const hist = [...appState.hist];
     route_current();
     expect(seen.at(-1)!.args).toEqual(["8"]);
-    expect(S.hist).toEqual(hist);
+    expect(appState.hist).toEqual(hist);
     expect(window.scrollY).toBe(420);
     expect(document.querySelectorAll(".leaving")).toHaveLength(0);
-    S.route = "#/nimic";
+    appState.route = "#/nimic";
     const n = seen.length;
     route_current();
     expect(seen).toHaveLength(n);
@@ -150,12 +150,12 @@ describe("painting a screen", () => {
     go("#/factura/5");
     await settle();
     expect(window.scrollY).toBe(0);
-    expect(S.scr["#/facturi"]).toBe(640);
+    expect(appState.scr["#/facturi"]).toBe(640);
     back();
     await settle();
     expect(title()).toBe("Facturi");
     expect(window.scrollY).toBe(640);
-    expect(S.wantY).toBe(640);
+    expect(appState.wantY).toBe(640);
   });
 
   it("the leaving copy shows the old screen, has no ids, is inert and hidden from assistive technology", async () => {
@@ -221,7 +221,7 @@ describe("painting a screen", () => {
     await settle();
     expect(seen.at(-1)).toMatchObject({ frag: "#/factura/4", sheetsOpen: 0 });
     expect(closed).toBe(2);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   it("a tab switch closes the sheets too", async () => {

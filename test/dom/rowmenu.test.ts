@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { goTab } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
 import { LIST, LISTMEM } from "../../app/invoices/list";
@@ -20,7 +20,7 @@ async function until(ok: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
+const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const menuLabels = () => [...(top()?.querySelectorAll(".rmenu-row .row-title") || [])].map((e) => e.textContent);
 const rowEl = (id: number) => document.querySelector<HTMLElement>(`#larea [data-to="#/factura/${id}"]`)!;
 const ticks = () => (shell ? shell.of("haptic").filter((a) => a.kind === "tick").length : 0);
@@ -66,14 +66,14 @@ async function listWith(kind: "open" | "paid" | "storno"): Promise<Invoice> {
 /** The app signed in; the notifications offer, whose timer may outlive a test, stays away. */
 async function start(opts: Parameters<typeof startTestApp>[0]): Promise<TestApp> {
   const app = await startTestApp(opts);
-  (S as unknown as { offered: boolean }).offered = true;
+  (appState as unknown as { offered: boolean }).offered = true;
   return app;
 }
 
 beforeEach(() => {
-  S.dc = {};
-  S.dp = {};
-  S.cur = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.shownInvoice = null;
   LIST.items = [];
   LISTMEM.clear();
 });
@@ -95,7 +95,7 @@ describe("the row menu's entries", () => {
     ["a delivery note", inv({ type: "aviz" }), "demo", [...BASE, "Fă factură"]],
     ["a credit note", inv({ type: "storno", total: -100, rest: 0 }), "demo", BASE],
   ])("%s", (_name, rec, user, labels) => {
-    S.me = { name: "x", username: user, credits: 0, company: { id: 1, name: "F" }, can: user === "demo" ? { payments: true, storno: true, link: true, scan: true } : {} };
+    appState.me = { name: "x", username: user, credits: 0, company: { id: 1, name: "F" }, can: user === "demo" ? { payments: true, storno: true, link: true, scan: true } : {} };
     expect(actionList(rec).map((e) => e.label)).toEqual(labels);
   });
 });
@@ -108,8 +108,8 @@ describe("long press", () => {
     const el = rowEl(inv.id);
     touch("touchstart", el, 40, 300);
     await settle(380);
-    expect(S.layers).toHaveLength(0);
-    await until(() => S.layers.length === 1);
+    expect(appState.layers).toHaveLength(0);
+    await until(() => appState.layers.length === 1);
     expect(top()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
     const total = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(inv.total!);
     expect(top()!.querySelector(".rmenu-sub")!.textContent).toBe(`${inv.client?.name || ""} · ${total} ${inv.currency === "EUR" ? "EUR" : "lei"}`);
@@ -119,13 +119,13 @@ describe("long press", () => {
     el.click();
     await settle(20);
     expect(location.hash).toBe("#/facturi");
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
 
     // an entry closes the menu and runs (once the lifting finger's time is over)
     await settle(800);
     [...top()!.querySelectorAll<HTMLElement>(".rmenu-row")].find((r) => r.textContent === "Încasează")!.click();
     await until(() => !!top()?.querySelector("form.pay"));
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
   });
 
   test("a tap without the hold opens the invoice", async () => {
@@ -138,7 +138,7 @@ describe("long press", () => {
     el.click();
     await until(() => location.hash === "#/factura/" + inv.id);
     await settle(600);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test.each([
@@ -151,7 +151,7 @@ describe("long press", () => {
     const el = rowEl(inv.id);
     if (kind === "sheet") sheet("<p>x</p>");
     if (kind === "lock") lockView();
-    const layers = S.layers.length;
+    const layers = appState.layers.length;
     touch("touchstart", el, 40, 300);
     if (kind === "move") {
       await settle(100);
@@ -159,7 +159,7 @@ describe("long press", () => {
     }
     await settle(600);
     lockHide();
-    expect(S.layers.length).toBe(layers);
+    expect(appState.layers.length).toBe(layers);
     touch("touchend", el, 40, 300);
   });
 
@@ -171,7 +171,7 @@ describe("long press", () => {
     expect(document.querySelector(".swb")).toBeNull();
     expect(el.style.transform).toBe("");
     touch("touchstart", el, 40, 300);
-    await until(() => S.layers.length === 1);
+    await until(() => appState.layers.length === 1);
     expect(menuLabels()).toEqual(["Deschide factura", "Vezi PDF-ul", "Trimite"]);
     touch("touchend", el, 40, 300);
   });
@@ -180,13 +180,13 @@ describe("long press", () => {
     t = await start({ signedIn: true });
     goTab("#/");
     const row = () => document.querySelector<HTMLElement>('#view .drow[data-to^="#/factura/"]');
-    await until(() => !!row() && S.paintedHash === "#/");
+    await until(() => !!row() && appState.paintedHash === "#/");
     await settle(5);
     const el = row()!;
     const id = Number(el.dataset.to!.split("/").pop());
-    const inv = S.home!.recent!.find((r) => Number(r.id) === id)!;
+    const inv = appState.home!.recent!.find((r) => Number(r.id) === id)!;
     touch("touchstart", el, 40, 300);
-    await until(() => S.layers.length === 1);
+    await until(() => appState.layers.length === 1);
     expect(top()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
     expect(menuLabels().slice(0, 3)).toEqual(["Deschide factura", "Vezi PDF-ul", "Trimite"]);
     touch("touchend", el, 40, 300);
@@ -195,7 +195,7 @@ describe("long press", () => {
   test("the menu of an invoice the app does not know does not open", async () => {
     t = await start({ signedIn: true });
     expect(rowMenu(987654)).toBeNull();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 });
 
@@ -207,14 +207,14 @@ describe("swipe", () => {
     const el = rowEl(inv.id);
     touch("touchstart", el, 40, 300);
     touch("touchmove", el, 70, 302);
-    expect(S.swiping).toBe(true);
+    expect(appState.swiping).toBe(true);
     expect(el.style.transform).toBe("translateX(30px)");
     // the row never goes further than the buttons' width plus 60
     touch("touchmove", el, 400, 302);
     expect(el.style.transform).toBe("translateX(228px)");
     touch("touchmove", el, 140, 302);
     touch("touchend", el, 140, 302);
-    expect(S.swiping).toBe(false);
+    expect(appState.swiping).toBe(false);
     expect(el.style.transform).toBe("translateX(168px)");
     expect(quick()).toEqual([
       ["Încasează", "swpay"],
@@ -223,7 +223,7 @@ describe("swipe", () => {
     expect(ticks()).toBe(1);
     await settle(400);
     expect(quick()).toHaveLength(2);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
 
     const other = document.querySelectorAll<HTMLElement>("#larea .drow")[1]!;
     touch("touchstart", other, 40, 400);
@@ -240,7 +240,7 @@ describe("swipe", () => {
     const el = rowEl(inv.id);
     await drag(el, 50, 0);
     expect(el.style.transform).toBe("translateX(0)");
-    expect(S.swiping).toBe(false);
+    expect(appState.swiping).toBe(false);
     await settle(300);
     expect(quick()).toEqual([]);
     for (const [dx, dy] of [
@@ -249,12 +249,12 @@ describe("swipe", () => {
       [30, 25],
     ]) {
       await drag(el, dx, dy);
-      expect(S.swiping).toBe(false);
+      expect(appState.swiping).toBe(false);
       expect(document.querySelector(".swb")).toBeNull();
       expect(el.style.transform).toBe("");
     }
     await settle(600);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test("a cancelled touch runs nothing and opens nothing", async () => {
@@ -263,7 +263,7 @@ describe("swipe", () => {
     await drag(rowEl(inv.id), 200, 0, "touchcancel");
     expect(rowEl(inv.id).style.transform).toBe("translateX(0)");
     await settle(400);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(quick()).toEqual([]);
   });
 
@@ -307,7 +307,7 @@ describe("swipe", () => {
     else lockView();
     await drag(rowEl(inv.id), 120, 0);
     lockHide();
-    expect(S.swiping).toBe(false);
+    expect(appState.swiping).toBe(false);
     expect(document.querySelector(".swb")).toBeNull();
     expect(rowEl(inv.id).style.transform).toBe("");
   });

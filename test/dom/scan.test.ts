@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { makeInvoicePdf } from "../support/scan-pdf";
-import { D, setDraft } from "../../app/composer/draft";
+import { currentDraft, setDraft } from "../../app/composer/draft";
 import { SCAN } from "../../app/capture/scan";
 import { setFetch } from "../../app/shell/api";
 import { HOOK } from "../../app/shell/hooks";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
@@ -53,7 +53,7 @@ const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
 async function openScan() {
   location.hash = "#/scanare";
-  await until(() => S.paintedHash === "#/scanare" && app.text().startsWith("Scanează document"));
+  await until(() => appState.paintedHash === "#/scanare" && app.text().startsWith("Scanează document"));
 }
 
 /** The browser's file picker: the app's hidden input gets the file the user picks. */
@@ -128,9 +128,9 @@ describe("the scan screen", () => {
     await until(() => location.hash === "#/noua" && !!$("#view .compose"), 8000);
     expect(forms).toEqual([[["file", "document.jpg", "application/pdf"]]]);
     expect(clean($("#view .note")?.textContent)).toBe(`Am citit documentul FCT 0107. Este emis de tine, deci clientul este ${client.name}. Verifică datele și apasă Emite. Inversează părțile Totalul scris pe document: 605,00 lei`);
-    expect(D).toMatchObject({ type: "invoice", from: "issued", client: { id: client.id, name: client.name } });
-    expect(D!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price, l.vat_rate])).toEqual([["Afiș A2", "buc", 40, 12.5, 21]]);
-    expect(S.me!.credits).toBe(36);
+    expect(currentDraft).toMatchObject({ type: "invoice", from: "issued", client: { id: client.id, name: client.name } });
+    expect(currentDraft!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price, l.vat_rate])).toEqual([["Afiș A2", "buc", 40, 12.5, 21]]);
+    expect(appState.me!.credits).toBe(36);
     expect(credits()).toBe(36);
     expect(SCAN.pages).toEqual([]);
   });
@@ -163,7 +163,7 @@ describe("the scan screen", () => {
         ["files", "pagina2.jpg", "application/pdf"],
       ],
     ]);
-    expect(D!.lines).toHaveLength(2);
+    expect(currentDraft!.lines).toHaveLength(2);
     expect(credits()).toBe(36);
     expect(shell!.of("haptic")).toContainEqual({ kind: "ok" });
 
@@ -213,7 +213,7 @@ describe("a reading that fails", () => {
     expect(toastText()).toBe("Nu mai ai credite. Cumpără un pachet ca să poți citi documente.");
     expect(SCAN.pages).toEqual([]);
     expect(location.hash).toBe("#/scanare");
-    expect(S.me!.credits).toBe(37);
+    expect(appState.me!.credits).toBe(37);
   });
 
   test("offline: back to the scan screen with the connection message, nothing spent", async () => {
@@ -253,7 +253,7 @@ describe("a file shared into the app", () => {
     HOOK.takeShared!();
     await until(() => location.hash === "#/noua" && !!$("#view .compose"), 8000);
     expect(forms).toEqual([[["file", "document.jpg", "application/pdf"]]]);
-    expect(D!.client?.name).toBe(client.name);
+    expect(currentDraft!.client?.name).toBe(client.name);
     expect(credits()).toBe(36);
   });
 
@@ -279,10 +279,10 @@ describe("a file shared into the app", () => {
   test("is left waiting while the app is locked", async () => {
     await start({ shell: true });
     shell!.on("sharedFile", { base64: "JVBERg==", mime: "application/pdf" });
-    S.locked = true;
+    appState.locked = true;
     HOOK.takeShared!();
     await settle(20);
-    S.locked = false;
+    appState.locked = false;
     expect(shell!.of("sharedFile")).toEqual([]);
   });
 });

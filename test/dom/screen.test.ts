@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell } from "../support/fake-shell";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { MSG_PARTIAL, MSG_SAVED, fetchInvoice, findInvoice, fullInvoice, knownInvoice } from "../../app/invoices/screen";
 import type { Invoice } from "../../app/invoices/record";
@@ -29,12 +29,12 @@ const keys = (title: string) => {
 
 async function open(id: number | string): Promise<void> {
   location.hash = "#/factura/" + id;
-  await until(() => S.paintedHash === "#/factura/" + id);
+  await until(() => appState.paintedHash === "#/factura/" + id);
 }
 
 async function openList(): Promise<HTMLElement[]> {
   location.hash = "#/facturi";
-  await until(() => S.paintedHash === "#/facturi" && !!view().querySelector('[data-to^="#/factura/"]'));
+  await until(() => appState.paintedHash === "#/facturi" && !!view().querySelector('[data-to^="#/factura/"]'));
   await settle(5);
   return [...view().querySelectorAll<HTMLElement>('[data-to^="#/factura/"]')];
 }
@@ -43,12 +43,12 @@ const rowId = (row: HTMLElement) => Number(row.dataset.to!.split("/").pop());
 
 /** Forgets the run, as a restart does; the phone's store stays. */
 function restart(): void {
-  S.dc = {};
-  S.dp = {};
-  S.cur = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.shownInvoice = null;
   LIST.items = [];
   LISTMEM.clear();
-  S.paintedHash = "";
+  appState.paintedHash = "";
 }
 
 beforeEach(() => restart());
@@ -69,7 +69,7 @@ describe("loading", () => {
     expect(asked(id)).toBe(1);
 
     row.click();
-    await until(() => S.paintedHash === "#/factura/" + id);
+    await until(() => appState.paintedHash === "#/factura/" + id);
     // partial: header, total and buttons from the row; lines still loading, no client yet
     expect(view().querySelector(".bar-title")!.textContent).toBe(number);
     expect(view().querySelector(".inv-total")!.textContent).toBe(row.querySelector(".row-amt")!.textContent);
@@ -132,14 +132,14 @@ describe("loading", () => {
     expect(view().querySelectorAll(".inv-skel .skel-row")).toHaveLength(3);
     expect(document.getElementById("tabbar")!.classList.contains("away")).toBe(true);
     location.hash = "#/facturi";
-    await until(() => S.paintedHash === "#/facturi");
+    await until(() => appState.paintedHash === "#/facturi");
     await settle(90);
-    expect(S.paintedHash).toBe("#/facturi");
+    expect(appState.paintedHash).toBe("#/facturi");
     expect(view().querySelector(".inv")).toBeNull();
-    expect(S.dc["4"]).toMatchObject({ id: 4 });
+    expect(appState.invoiceDetails["4"]).toMatchObject({ id: 4 });
 
     location.hash = "#/factura/4";
-    await until(() => S.paintedHash === "#/factura/4");
+    await until(() => appState.paintedHash === "#/factura/4");
     // painted from memory before anything else could answer
     expect(keys("Client").length).toBeGreaterThan(0);
     expect(asked(4)).toBe(1);
@@ -157,18 +157,18 @@ describe("loading", () => {
     await open(5);
     const painted = view().querySelector(".inv");
     expect(painted).not.toBeNull();
-    await S.dp["5"].p;
+    await appState.invoiceLoads["5"].p;
     await settle(5);
     expect(asked(5)).toBe(2);
     expect(view().querySelector(".inv")).toBe(painted);
 
-    const changed = { ...(S.dc["5"] as Invoice), number: "FCT NOU" };
+    const changed = { ...(appState.invoiceDetails["5"] as Invoice), number: "FCT NOU" };
     t.net.answer(detail(5), 200, { invoice: changed });
     await openList();
     vi.setSystemTime(Date.now() + 16_000);
     await open(5);
     await until(() => view().querySelector(".bar-title")?.textContent === "FCT NOU");
-    expect(S.cur).toMatchObject({ id: 5, number: "FCT NOU" });
+    expect(appState.shownInvoice).toMatchObject({ id: 5, number: "FCT NOU" });
     expect(JSON.parse(localStorage.getItem("soc_c_d_5")!).number).toBe("FCT NOU");
   });
 
@@ -180,7 +180,7 @@ describe("loading", () => {
     t.net.answer(detail(6), 200, { invoice: { ...served.invoice, number: "FCT NOU" } }, 1);
     await fetchInvoice(6, true);
     expect((await slow).number).toBe(served.invoice.number);
-    expect(S.dc["6"].number).toBe("FCT NOU");
+    expect(appState.invoiceDetails["6"].number).toBe("FCT NOU");
     expect(JSON.parse(localStorage.getItem("soc_c_d_6")!).number).toBe("FCT NOU");
     expect(asked(6)).toBe(2);
   });
@@ -193,7 +193,7 @@ describe("offline", () => {
     await until(() => keys("Client").length > 0);
     const whole = view().querySelector(".inv")!.innerHTML;
     location.hash = "#/facturi";
-    await until(() => S.paintedHash === "#/facturi");
+    await until(() => appState.paintedHash === "#/facturi");
 
     restart();
     t.net.offline();
@@ -211,7 +211,7 @@ describe("offline", () => {
     const id = rowId(row);
     t.net.offline();
     row.click();
-    await until(() => S.paintedHash === "#/factura/" + id);
+    await until(() => appState.paintedHash === "#/factura/" + id);
     await until(() => toastLine().textContent === MSG_PARTIAL);
     expect(view().querySelector(".inv-total")!.textContent).toBe(row.querySelector(".row-amt")!.textContent);
     expect(view().querySelectorAll(".inv-ph")).toHaveLength(2);
@@ -407,7 +407,7 @@ describe("look-ups", () => {
   test("findInvoice: memory, then the phone, then rows with a date in their order", async () => {
     t = await startTestApp({ signedIn: true });
     const row = (over: Partial<Invoice>) => ({ id: 77, number: "R", issue_date: "2026-01-01", ...over }) as Invoice;
-    const home = S as unknown as { home: { recent: Invoice[] } | null };
+    const home = appState as unknown as { home: { recent: Invoice[] } | null };
     expect(findInvoice(77)).toBeNull();
 
     LISTMEM.set("offer_", { items: [row({ number: "offer" })], total: 1, page: 2, done: true });
@@ -426,10 +426,10 @@ describe("look-ups", () => {
     LIST.t = "invoice";
     localStorage.setItem("soc_c_d_77", JSON.stringify({ ...row({ number: "kept" }), lines: [] }));
     expect(findInvoice(77)?.number).toBe("kept");
-    S.dc["77"] = { ...row({ number: "memory" }), lines: [] };
+    appState.invoiceDetails["77"] = { ...row({ number: "memory" }), lines: [] };
     expect(findInvoice(77)?.number).toBe("memory");
 
-    S.cur = row({ number: "on screen" });
+    appState.shownInvoice = row({ number: "on screen" });
     expect(knownInvoice("77")?.number).toBe("on screen");
     expect(knownInvoice(78)).toBeNull();
     home.home = null;

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { MSG_PDF_NONE, MSG_PDF_SAVED } from "../../app/invoices/send";
 
@@ -18,7 +18,7 @@ async function until(ok: () => boolean, ms = 2000): Promise<void> {
 }
 
 const toastLine = () => document.getElementById("toast")!;
-const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
+const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const rowTitles = () => [...(top()?.querySelectorAll(".row-title") || [])].map((e) => e.textContent);
 const rowOf = (title: string) => [...top()!.querySelectorAll<HTMLElement>(".row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
 const bytesOf = (b64: string) => Buffer.from(b64, "base64").toString("latin1");
@@ -50,9 +50,9 @@ const OPEN = "type = 'invoice' AND total - paid - credited > 1";
 const PAID = "type = 'invoice' AND total > 0 AND total - paid - credited <= 0.004";
 
 function forget(): void {
-  S.dc = {};
-  S.dp = {};
-  S.cur = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.shownInvoice = null;
   LIST.items = [];
   LISTMEM.clear();
 }
@@ -133,13 +133,13 @@ describe("send sheet", () => {
     tap("sendinv", inv.id);
     await until(() => !!top());
     expect(rowOf("Pe email").querySelector(".row-sub")!.textContent).toBe("Scrie adresa clientului");
-    top()!.parentElement && S.layers[0].close();
+    top()!.parentElement && appState.layers[0].close();
 
     const other = pick(PAID);
     tap("sendinv", other.id);
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Nu ai conexiune la internet.");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 });
 
@@ -150,7 +150,7 @@ describe("PDF", () => {
     const a = pick(OPEN);
     t.svc.db.prepare("UPDATE invoices SET number = 'FCT/102 B' WHERE id = ?").run(a.id);
     location.hash = "#/factura/" + a.id;
-    await until(() => S.cur?.number === "FCT/102 B" && !!document.querySelector('#view [data-act="pdf"]'));
+    await until(() => appState.shownInvoice?.number === "FCT/102 B" && !!document.querySelector('#view [data-act="pdf"]'));
     (document.querySelector('#view [data-act="pdf"]') as HTMLElement).click();
     expect(toastLine().textContent).toBe("Pregătesc PDF-ul...");
     await until(() => shell.of("shareFile").length === 1);
@@ -166,7 +166,7 @@ describe("PDF", () => {
     await until(() => shell.of("shareFile").length === 2);
     const shared = shell.of("shareFile")[1];
     expect([shared.filename, shared.action, shared.text]).toEqual(["factura.pdf", "share", "Factura factura"]);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   test("outside the shell the PDF opens in a window of its own; offline the copy, or the message", async () => {
@@ -297,7 +297,7 @@ describe("e-mail sheet", () => {
     expect(button.disabled).toBe(true);
     expect(button.textContent!.trim()).toBe("Se trimite...");
     await until(() => toastLine().textContent === "Emailul a fost trimis la contabil@exemplu.ro");
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     const [msg] = mails();
     expect(msg).toContain("To: <contabil@exemplu.ro>");
     expect(msg).toContain(`filename="${a.number.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf"`);

@@ -4,7 +4,7 @@ import { HOOK } from "../../app/shell/hooks";
 import { html } from "../../app/shell/html";
 import { route, setView } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { signOut, startApp } from "../../app/session/session";
 import { loginView } from "../../app/session/signin";
@@ -118,13 +118,13 @@ describe("the sign-in screen", () => {
     submit();
     await until(probeShown);
     expect(loginBodies(net)).toEqual([{ username: "demo", password: "demo", device: "Telefon Android" }]);
-    expect(S.token).toBeTruthy();
-    const me = await (await svc.fetch("/m/api/me", { headers: { Authorization: "Bearer " + S.token } })).json();
+    expect(appState.token).toBeTruthy();
+    const me = await (await svc.fetch("/m/api/me", { headers: { Authorization: "Bearer " + appState.token } })).json();
     expect(ls.get("soc_me", null)).toEqual(me.me);
-    expect(S.me).toEqual(me.me);
+    expect(appState.me).toEqual(me.me);
     expect($("#view").classList.contains("bleed")).toBe(false);
     expect($("#tabbar").hidden).toBe(false);
-    expect(S.hist).toEqual([PROBE]);
+    expect(appState.hist).toEqual([PROBE]);
     expect(probePaints).toBe(1);
   });
 
@@ -156,7 +156,7 @@ describe("the sign-in screen", () => {
     expect($<HTMLInputElement>("#signin-user").value).toBe(c.user);
     expect($<HTMLInputElement>("#signin-pass").value).toBe(c.pass);
     expect($("#signin-go").textContent).toBe("Intră în cont");
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
   });
 });
 
@@ -183,14 +183,14 @@ describe("keeping the token inside the phone shell", () => {
     // sticky: the veil leaves it open, and nothing starts before the answer
     document.querySelector<HTMLElement>("#sheets .veil")!.click();
     await settle(5);
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     expect(probeShown()).toBe(false);
     expect($<HTMLButtonElement>("#signin-go").disabled).toBe(true);
     expect(shell!.of("secureSave")).toEqual([]);
     if (answer === "Back") expect(window.__socBack!()).toBe("handled");
     else [...offer()!.querySelectorAll("button")].find((b) => b.textContent === answer)!.click();
     await until(probeShown);
-    expect(shell!.of("secureSave")).toEqual([{ value: S.token, auth }]);
+    expect(shell!.of("secureSave")).toEqual([{ value: appState.token, auth }]);
     expect(loginBodies(net)[0].device).toBe("Pixel 8");
   });
 
@@ -198,7 +198,7 @@ describe("keeping the token inside the phone shell", () => {
     await signInWithShell({ deviceSecure: false });
     await until(probeShown);
     expect(document.querySelector("#sheets .sheet")).toBeNull();
-    expect(shell!.of("secureSave")).toEqual([{ value: S.token, auth: false }]);
+    expect(shell!.of("secureSave")).toEqual([{ value: appState.token, auth: false }]);
   });
 
   test.each([
@@ -222,7 +222,7 @@ describe("keeping the token inside the phone shell", () => {
     expect($("#toast").textContent).toBe(toast);
     if (toast) expect($("#toast").classList.contains("bad")).toBe(true);
     // the shell's word on what is kept is laid over the state
-    expect(S.secure).toMatchObject({ deviceSecure: true, has: plain, mode: "none" });
+    expect(appState.secure).toMatchObject({ deviceSecure: true, has: plain, mode: "none" });
   });
 });
 
@@ -231,14 +231,14 @@ describe("starting the app", () => {
     const { net, svc } = await startTestApp({ at: PROBE });
     const token = await svc.login();
     ls.set("soc_me", { name: "Vechi Nume", username: "demo", credits: 1, company: { id: 1, name: "Veche" } });
-    S.token = token;
+    appState.token = token;
     net.delay("/m/api/me", 40);
     const started = startApp();
     expect(probeShown()).toBe(true);
-    expect(S.me!.name).toBe("Vechi Nume");
+    expect(appState.me!.name).toBe("Vechi Nume");
     await started;
-    expect(S.me!.name).not.toBe("Vechi Nume");
-    expect(ls.get<{ name: string }>("soc_me", { name: "" }).name).toBe(S.me!.name);
+    expect(appState.me!.name).not.toBe("Vechi Nume");
+    expect(ls.get<{ name: string }>("soc_me", { name: "" }).name).toBe(appState.me!.name);
     expect(probePaints).toBe(1);
   });
 
@@ -246,11 +246,11 @@ describe("starting the app", () => {
     const { net, svc } = await startTestApp({ at: PROBE });
     const token = await svc.login();
     ls.set("soc_me", { name: "Ana Pop", username: "demo", credits: 1, company: { id: 1, name: "X" } });
-    S.token = token;
+    appState.token = token;
     net.offline();
     await startApp();
     expect(probeShown()).toBe(true);
-    expect(S.token).toBe(token);
+    expect(appState.token).toBe(token);
     expect($("#toast").textContent).toBe("");
   });
 
@@ -259,11 +259,11 @@ describe("starting the app", () => {
     const { net, svc } = await startTestApp({ at: PROBE });
     const token = await svc.login();
     await saveWebToken(token);
-    S.token = token;
+    appState.token = token;
     net.offline();
     await startApp();
     expect(errText()).toBe("Nu ai conexiune la internet. Încearcă din nou.");
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     expect(await loadWebToken()).toBe(token);
   });
 
@@ -276,7 +276,7 @@ describe("starting the app", () => {
     const open = vi.fn();
     Object.assign(HOOK, { bgTasks: bg, takeShared: shared, openOutside: open });
     try {
-      S.token = await svc.login();
+      appState.token = await svc.login();
       ls.set("soc_me", { name: "Ana Pop", username: "demo", credits: 1, company: { id: 1, name: "X" } });
       vi.useFakeTimers({ toFake: ["setTimeout"] });
       await startApp();
@@ -349,8 +349,8 @@ describe("signing out", () => {
     expect(shell.of("secureClear")).toHaveLength(1);
     expect(shell.of("notifyOff").length).toBeGreaterThan(0);
     expect(wipe).toHaveBeenCalledTimes(1);
-    expect(S.layers).toHaveLength(0);
-    expect(S.token).toBeNull();
+    expect(appState.layers).toHaveLength(0);
+    expect(appState.token).toBeNull();
     expect(errText()).toBe("");
     expect($("#signin-form")).not.toBeNull();
     const me = (t: string) => svc.fetch("/m/api/me", { headers: { Authorization: "Bearer " + t } }).then((r) => r.status);
@@ -370,7 +370,7 @@ describe("signing out", () => {
       await signOut(false);
       await vi.advanceTimersByTimeAsync(1000);
       expect(localStorage.getItem("soc_draft")).toBeNull();
-      expect((await import("../../app/composer/draft")).D).toBeNull();
+      expect((await import("../../app/composer/draft")).currentDraft).toBeNull();
     } finally {
       vi.useRealTimers();
     }
@@ -398,8 +398,8 @@ describe("an expired session", () => {
     const err = await api("/home").catch((e) => e);
     expect([err.status, err.message]).toEqual([401, "Sesiunea a expirat."]);
     expect(errText()).toBe("Sesiunea a expirat. Autentifică-te din nou.");
-    expect(S.token).toBeNull();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.token).toBeNull();
+    expect(appState.layers).toHaveLength(0);
     expect(shell.of("secureClear")).toHaveLength(1);
     await settle(5);
     expect(localStorage.getItem("soc_token_web")).toBeNull();
@@ -461,7 +461,7 @@ describe("the token kept outside the phone shell", () => {
     await until(probeShown);
     const text = localStorage.getItem("soc_token_web")!;
     expect(text).toBeTruthy();
-    expect(text).not.toContain(S.token!);
-    expect(await loadWebToken()).toBe(S.token);
+    expect(text).not.toContain(appState.token!);
+    expect(await loadWebToken()).toBe(appState.token);
   });
 });

@@ -4,7 +4,7 @@ import { avatarContent } from "../../app/shell/avatar";
 import { ApiError } from "../../app/shell/errors";
 import { html } from "../../app/shell/html";
 import { confirmSheet, sheet } from "../../app/shell/sheets";
-import { S, type Me } from "../../app/shell/state";
+import { appState, type Me } from "../../app/shell/state";
 import { fail, toast } from "../../app/shell/toast";
 import "../../app/shell/index";
 import { mountPage, resetShell } from "../support/page";
@@ -22,13 +22,13 @@ const tap = (el: Element) => {
 beforeEach(() => {
   mountPage();
   resetShell();
-  S.token = "t";
-  S.route = "#/";
+  appState.token = "t";
+  appState.route = "#/";
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  S.me = null;
+  appState.me = null;
 });
 
 describe("sheets", () => {
@@ -36,7 +36,7 @@ describe("sheets", () => {
     vi.useFakeTimers();
     let closed = 0;
     const h = sheet(html`<p class="x">${"<b>"}</p>`, { onclose: () => closed++ });
-    expect(S.layers).toEqual([h]);
+    expect(appState.layers).toEqual([h]);
     expect(h.el.querySelector(".grab")).not.toBeNull();
     expect(h.el.querySelector(".x")!.textContent).toBe("<b>");
     expect(layer().classList.contains("on")).toBe(true);
@@ -48,7 +48,7 @@ describe("sheets", () => {
     h.close();
     // onclose at once, the sheet out of layers at once, off the page after 300 ms
     expect(closed).toBe(1);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(h.el.classList.contains("in")).toBe(false);
     vi.advanceTimersByTime(299);
     expect(h.el.isConnected).toBe(true);
@@ -72,24 +72,24 @@ describe("sheets", () => {
     const a = sheet(html`<p>a</p>`, { onclose: () => closedA++ });
     tap(layer().querySelectorAll(".veil")[0]);
     expect(closedA).toBe(1);
-    expect(S.layers).not.toContain(a);
+    expect(appState.layers).not.toContain(a);
     const b = sheet(html`<p>b</p>`, { sticky: true, onclose: () => closedB++ });
     const veils = layer().querySelectorAll(".veil");
     tap(veils[veils.length - 1]);
-    expect(S.layers).toEqual([b]);
+    expect(appState.layers).toEqual([b]);
     expect(socBack()).toBe("handled");
     expect(closedB).toBe(1);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
   });
 
   it("the first Back closes only the topmost sheet", () => {
     const lower = sheet(html`<p>1</p>`);
     const upper = sheet(html`<p>2</p>`);
     expect(socBack()).toBe("handled");
-    expect(S.layers).toEqual([lower]);
+    expect(appState.layers).toEqual([lower]);
     void upper;
     expect(socBack()).toBe("handled");
-    expect(S.layers).toEqual([]);
+    expect(appState.layers).toEqual([]);
   });
 
   it("onclose can open the next sheet at once, above the one fading out", () => {
@@ -97,7 +97,7 @@ describe("sheets", () => {
     let next: ReturnType<typeof sheet> | null = null;
     const first = sheet(html`<p>1</p>`, { onclose: () => (next = sheet(html`<p>2</p>`)) });
     first.close();
-    expect(S.layers).toEqual([next]);
+    expect(appState.layers).toEqual([next]);
     vi.advanceTimersByTime(300);
     expect(first.el.isConnected).toBe(false);
     expect(layer().classList.contains("on")).toBe(true);
@@ -107,7 +107,7 @@ describe("sheets", () => {
 describe("confirmation", () => {
   const open = () => {
     const p = confirmSheet({ title: "Ștergi <ciorna>?", text: "Nu se poate reface.", ok: "Șterge", danger: true });
-    const h = S.layers[S.layers.length - 1];
+    const h = appState.layers[appState.layers.length - 1];
     return { p, h };
   };
 
@@ -119,7 +119,7 @@ describe("confirmation", () => {
     expect(buttons.map((b) => b.textContent)).toEqual(["Șterge", "Renunță"]);
     expect(buttons[0].classList.contains("btn-danger")).toBe(true);
     void confirmSheet({ title: "Sigur?" });
-    expect(S.layers[S.layers.length - 1].el.querySelector("button")!.textContent).toBe("Da");
+    expect(appState.layers[appState.layers.length - 1].el.querySelector("button")!.textContent).toBe("Da");
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe("confirmation", () => {
     how(h);
     await new Promise((r) => setTimeout(r, 5));
     await expect(p).resolves.toBe(want);
-    expect(S.layers).not.toContain(h);
+    expect(appState.layers).not.toContain(h);
   });
 
   it("only the first answer counts", async () => {
@@ -172,10 +172,10 @@ describe("toasts", () => {
   });
 
   it("stands low off the tab screens and above the tab bar on them", () => {
-    S.tab = "";
+    appState.tab = "";
     toast("x");
     expect(line().classList.contains("low")).toBe(true);
-    S.tab = "home";
+    appState.tab = "home";
     toast("y");
     expect(line().classList.contains("low")).toBe(false);
   });
@@ -251,7 +251,7 @@ describe("the dispatcher", () => {
   });
 
   it("go follows the control's fragment and back goes back", async () => {
-    S.hist = ["#/"];
+    appState.hist = ["#/"];
     document.getElementById("view")!.innerHTML = `<div class="row" data-act="go" data-to="#/factura/3"><span>r</span></div>`;
     tap(document.querySelector(".row span")!);
     expect(location.hash).toBe("#/factura/3");
@@ -272,18 +272,18 @@ describe("the dispatcher", () => {
   });
 
   it("can is false for every key without an account, and true only for what the account allows", () => {
-    S.me = null;
+    appState.me = null;
     expect(["payments", "storno", "scan", "link"].map(can)).toEqual([false, false, false, false]);
-    S.me = { name: "Ion", can: undefined } as unknown as Me;
+    appState.me = { name: "Ion", can: undefined } as unknown as Me;
     expect(can("payments")).toBe(false);
-    S.me = { name: "Ion", can: { payments: true, storno: false } } as unknown as Me;
+    appState.me = { name: "Ion", can: { payments: true, storno: false } } as unknown as Me;
     expect(["payments", "storno", "scan", "toString"].map(can)).toEqual([true, false, false, false]);
   });
 });
 
 describe("the avatar", () => {
   const render = (me: unknown, size?: number, font?: number) => {
-    S.me = me as Me;
+    appState.me = me as Me;
     const box = document.createElement("div");
     box.innerHTML = String(avatarContent(size, font));
     document.body.appendChild(box);

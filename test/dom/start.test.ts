@@ -6,9 +6,9 @@ import { ACT } from "../../app/shell/act";
 import { HOOK } from "../../app/shell/hooks";
 import { html } from "../../app/shell/html";
 import { goTab, route, setView } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
-import { BG, bgTask, type BgTaskTable } from "../../app/shell/tasks";
+import { backgroundTasks, bgTask, type BgTaskTable } from "../../app/shell/tasks";
 import { saveWebToken, setKeyVault, type KeyVault } from "../../app/session/token";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { mountPage } from "../support/page";
@@ -80,9 +80,9 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.getElementById("lock")?.remove();
-  S.locked = false;
-  S.hiddenAt = 0;
-  S.otaReady = false;
+  appState.locked = false;
+  appState.hiddenAt = 0;
+  appState.otaReady = false;
   removeFakeShell();
 });
 
@@ -93,7 +93,7 @@ describe("the first run of the last module", () => {
     localStorage.setItem("soc_ota_pending", "1");
     (window as unknown as { SOC_RUNNING: number }).SOC_RUNNING = 12;
     window.matchMedia = fakeMatchMedia;
-    S.theme = "dark";
+    appState.theme = "dark";
     const shell = installFakeShell();
     shell.on("secureInfo", { has: false, versionName: "2.4.1", store: true });
     let answer = { t: 0, r: 0, b: 0, l: 0 };
@@ -103,7 +103,7 @@ describe("the first run of the last module", () => {
 
     await import("../../app/main");
     expect(typeof ACT.tab).toBe("function");
-    expect(S.otaVer).toBe(12);
+    expect(appState.otaVer).toBe(12);
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
     expect(themeMeta()).toBe("#090f1a");
     expect(shell.of("setBackground")).toEqual([{ color: "#090f1a", dark: true }]);
@@ -113,8 +113,8 @@ describe("the first run of the last module", () => {
     expect(window.__socOk).toBe(true);
     expect(localStorage.getItem("soc_ota_pending")).toBeNull();
     expect(document.querySelector(".signin")).toBeTruthy();
-    expect(S.versionName).toBe("2.4.1");
-    expect(S.store).toBe(true);
+    expect(appState.versionName).toBe("2.4.1");
+    expect(appState.store).toBe(true);
     // four zeros change nothing
     expect(inset("--inset-t")).toBe("");
 
@@ -148,7 +148,7 @@ describe("the first run of the last module", () => {
 
   it("follows the phone's colour scheme while the theme is auto, onto the page and the window", async () => {
     const shell = installFakeShell();
-    S.theme = "auto";
+    appState.theme = "auto";
     phoneDark = true;
     schemeListeners.forEach((fn) => fn());
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
@@ -161,7 +161,7 @@ describe("the first run of the last module", () => {
       { color: "#090f1a", dark: true },
       { color: "#f4f7fb", dark: false },
     ]);
-    S.theme = "light";
+    appState.theme = "light";
     phoneDark = true;
     schemeListeners.forEach((fn) => fn());
     expect(themeMeta()).toBe("#f4f7fb");
@@ -172,8 +172,8 @@ describe("the first screen", () => {
   let app: TestApp;
   beforeEach(async () => {
     app = await startTestApp();
-    S.token = null;
-    S.me = null;
+    appState.token = null;
+    appState.me = null;
   });
   afterEach(() => setKeyVault(undefined));
 
@@ -182,7 +182,7 @@ describe("the first screen", () => {
     const token = await app.svc.login();
     expect(await saveWebToken(token)).toBe(true);
     await boot();
-    expect(S.token).toBe(token);
+    expect(appState.token).toBe(token);
     expect(document.getElementById("lock")).toBeNull();
     await settle();
     expect(app.net.log).toContain("GET /m/api/me");
@@ -200,10 +200,10 @@ describe("the first screen", () => {
       else shell.on("secureInfo", info);
       await boot();
       expect(shell.of("secureGet")).toEqual([]);
-      expect(S.secure).toEqual(info instanceof Error ? {} : info);
+      expect(appState.secure).toEqual(info instanceof Error ? {} : info);
     } else await boot();
     expect(document.querySelector(".signin")).toBeTruthy();
-    expect(S.token).toBeNull();
+    expect(appState.token).toBeNull();
     expect(window.__socOk).toBe(true);
   });
 });
@@ -222,7 +222,7 @@ describe("returns to the foreground", () => {
     // the warm-up of the start itself is 700 ms on its way; let it land before the clock stops
     await new Promise((r) => setTimeout(r, 760));
     await settle();
-    Object.assign(saved, BG);
+    Object.assign(saved, backgroundTasks);
     forgetLog(app);
     shell.calls.length = 0;
     vi.useFakeTimers(FAKE);
@@ -231,8 +231,8 @@ describe("returns to the foreground", () => {
   });
 
   afterEach(() => {
-    for (const k of Object.keys(BG) as (keyof BgTaskTable)[]) delete BG[k];
-    Object.assign(BG, saved);
+    for (const k of Object.keys(backgroundTasks) as (keyof BgTaskTable)[]) delete backgroundTasks[k];
+    Object.assign(backgroundTasks, saved);
     delete HOOK.takeShared;
     delete HOOK.listHeld;
   });
@@ -274,7 +274,7 @@ describe("returns to the foreground", () => {
     shell.on("secureGet", () => (steps.push("unlock"), new Promise(() => undefined)));
     bgTask("queueFlush", () => void steps.push("outbox"));
     const reload = vi.spyOn(location, "reload").mockImplementation(() => void steps.push("reload"));
-    S.otaReady = true;
+    appState.otaReady = true;
     trip(90_000);
     expect(steps).toEqual(["outbox"]);
     trip(100_000);
@@ -302,7 +302,7 @@ describe("returns to the foreground", () => {
     const reload = vi.spyOn(location, "reload").mockImplementation(() => undefined);
     let offers = 0;
     bgTask("notifyOffer", () => void offers++);
-    S.otaReady = true;
+    appState.otaReady = true;
     trip(80_000);
     expect(document.getElementById("lock")).toBeNull();
     expect(shell.of("insets")).toHaveLength(1);
@@ -310,8 +310,8 @@ describe("returns to the foreground", () => {
     expect(offers).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(offers).toBe(1);
-    S.otaReady = false;
-    S.secure = { has: true, mode: "" };
+    appState.otaReady = false;
+    appState.secure = { has: true, mode: "" };
     trip(200_000);
     expect(reload).not.toHaveBeenCalled();
   });
@@ -319,7 +319,7 @@ describe("returns to the foreground", () => {
   it("signed out, a return runs no background task and no insets", async () => {
     let flushed = 0;
     bgTask("queueFlush", () => void flushed++);
-    S.token = null;
+    appState.token = null;
     trip(5000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(flushed).toBe(0);
@@ -377,7 +377,7 @@ describe("returns to the foreground", () => {
     trip(1000);
     await vi.advanceTimersByTimeAsync(700);
     // the user signs out while the answers are on their way
-    S.token = null;
+    appState.token = null;
     await vi.advanceTimersByTimeAsync(600);
     await settle();
     expect(ls.keys().filter((k) => k.startsWith("soc_c_"))).toEqual([]);
@@ -444,17 +444,17 @@ describe("the tab action", () => {
 
   it("the Home tab tapped on Home scrolls smoothly to the top and changes nothing else", async () => {
     await settle();
-    expect(S.tab).toBe("home");
+    expect(appState.tab).toBe("home");
     const view = document.getElementById("view")!.innerHTML;
     const asked = app.net.log.length;
-    const hist = [...S.hist];
+    const hist = [...appState.hist];
     const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
     document.querySelector<HTMLElement>('#tabbar [data-tab="home"]')!.click();
     await settle();
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
     expect(document.getElementById("view")!.innerHTML).toBe(view);
     expect(app.net.log.length).toBe(asked);
-    expect(S.hist).toEqual(hist);
+    expect(appState.hist).toEqual(hist);
     expect(location.hash).toBe("#/");
   });
 
@@ -462,8 +462,8 @@ describe("the tab action", () => {
     const scroll = vi.spyOn(window, "scrollTo");
     document.querySelector<HTMLElement>('#tabbar [data-tab="invoices"]')!.click();
     expect(location.hash).toBe("#/facturi");
-    expect(S.hist).toEqual(["#/facturi"]);
-    expect(S.tab).toBe("invoices");
+    expect(appState.hist).toEqual(["#/facturi"]);
+    expect(appState.tab).toBe("invoices");
     expect(scroll).not.toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
     await settle();
   });

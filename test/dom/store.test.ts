@@ -65,7 +65,7 @@ describe("what the state reads when the app starts", () => {
     [JSON.stringify("purple"), "auto"],
   ])("a stored theme %s starts as %s", async (stored, theme) => {
     if (stored !== null) localStorage.setItem("soc_theme", stored);
-    expect((await fresh()).S.theme).toBe(theme);
+    expect((await fresh()).appState.theme).toBe(theme);
   });
 
   it("SOC_API with a trailing slash gives the same base address as without it", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { startTestApp, settle, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { HOOK } from "../../app/shell/hooks";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { wheelItems } from "../../app/composer/wheel";
@@ -19,7 +19,7 @@ async function until(ok: () => boolean, ms = 3000): Promise<void> {
 }
 
 const view = () => document.getElementById("view")!;
-const top = () => S.layers[S.layers.length - 1]?.el as HTMLElement | undefined;
+const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const toastLine = () => document.getElementById("toast")!;
 const stornoPosts = () => t.net.log.filter((l) => /^POST \/m\/api\/invoices\/\d+\/storno$/.test(l));
 const headBadges = () => [...view().querySelectorAll(".inv-head .badge")].map((b) => b.textContent);
@@ -42,7 +42,7 @@ function openInvoiceRow(): { id: number; number: string } {
 
 async function openScreen(id: number): Promise<void> {
   location.hash = "#/factura/" + id;
-  await until(() => S.paintedHash === "#/factura/" + id && !!view().querySelector('[data-act="storno"]'));
+  await until(() => appState.paintedHash === "#/factura/" + id && !!view().querySelector('[data-act="storno"]'));
   await settle(5);
 }
 
@@ -57,14 +57,14 @@ const confirmShown = () => !!top()?.querySelector(".confirm");
 /** The app signed in; the notifications offer, whose timer may outlive a test, stays away. */
 async function start(opts: Parameters<typeof startTestApp>[0]): Promise<TestApp> {
   const app = await startTestApp(opts);
-  (S as unknown as { offered: boolean }).offered = true;
+  (appState as unknown as { offered: boolean }).offered = true;
   return app;
 }
 
 beforeEach(() => {
-  S.dc = {};
-  S.dp = {};
-  S.cur = null;
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+  appState.shownInvoice = null;
   LIST.items = [];
   LISTMEM.clear();
 });
@@ -115,11 +115,11 @@ describe("from the invoice screen", () => {
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
     await until(() => t.net.count((p, m) => m === "GET" && p === "/m/api/home") > homeAsks);
     // the cancelled invoice is read again: its copy says nothing is left to collect
-    await until(() => Number(S.dc[String(inv.id)]?.rest) === 0);
+    await until(() => Number(appState.invoiceDetails[String(inv.id)]?.rest) === 0);
 
     // Back returns to the invoice the cancellation started from
     view().querySelector<HTMLElement>('[data-act="back"]')!.click();
-    await until(() => S.paintedHash === "#/factura/" + inv.id);
+    await until(() => appState.paintedHash === "#/factura/" + inv.id);
     expect(view().querySelector(".bar-title")!.textContent).toBe(inv.number);
   });
 
@@ -215,7 +215,7 @@ describe("the picker", () => {
     await until(() => rowTexts().length === 1);
 
     top()!.querySelector<HTMLElement>(".sp-row")!.click();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     await settle(200);
     expect(confirmShown()).toBe(false);
     await until(confirmShown);
@@ -262,9 +262,9 @@ describe("the picker", () => {
       await until(() => !!top()!.querySelector(".sp-row"));
       if (how === "button") top()!.querySelector<HTMLElement>('[data-sp="close"]')!.click();
       else expect(window.__socBack!()).toBe("handled");
-      expect(S.layers).toHaveLength(0);
+      expect(appState.layers).toHaveLength(0);
       await settle(400);
-      expect(S.layers).toHaveLength(0);
+      expect(appState.layers).toHaveLength(0);
     }
     expect(stornoPosts()).toEqual([]);
   });
@@ -276,7 +276,7 @@ describe("the Basic user", () => {
     expect(wheelItems().map((o) => o.label)).not.toContain("Storno");
     const inv = openInvoiceRow();
     location.hash = "#/factura/" + inv.id;
-    await until(() => S.paintedHash === "#/factura/" + inv.id && !!view().querySelector(".inv-line"));
+    await until(() => appState.paintedHash === "#/factura/" + inv.id && !!view().querySelector(".inv-line"));
     expect(view().querySelector('[data-act="storno"]')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apkCheck, otaCheck, otaUrl } from "../../app/account/updates";
 import { moreView } from "../../app/account/more";
 import { setFetch } from "../../app/shell/api";
-import { API, S } from "../../app/shell/state";
+import { API, appState } from "../../app/shell/state";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { faultyNet, type Net } from "../support/net";
 import { makeService } from "../support/service";
@@ -38,13 +38,13 @@ afterEach(() => {
   vi.restoreAllMocks();
   if (shell) removeFakeShell();
   shell = null;
-  S.update = null;
-  S.updAt = 0;
-  S.otaLast = 0;
-  S.otaReady = false;
-  S.store = false;
-  S.versionName = "";
-  S.secure = {};
+  appState.update = null;
+  appState.updAt = 0;
+  appState.otaLast = 0;
+  appState.otaReady = false;
+  appState.store = false;
+  appState.versionName = "";
+  appState.secure = {};
   (window as { SOC_RUNNING?: number }).SOC_RUNNING = undefined;
 });
 
@@ -73,8 +73,8 @@ describe("screens over the air", () => {
     app = await startTestApp({ signedIn: true });
     await settle();
     localStorage.clear();
-    S.otaLast = 0;
-    S.otaReady = false;
+    appState.otaLast = 0;
+    appState.otaReady = false;
     reload = vi.fn();
     vi.spyOn(location, "reload").mockImplementation(reload as () => void);
     // a reload timer left running would fire in a later test
@@ -86,7 +86,7 @@ describe("screens over the air", () => {
     vi.setSystemTime(1_700_000_000_000);
     await otaCheck();
     expect(stored()).toEqual([JS, CSS, "14"]);
-    expect(S.otaReady).toBe(true);
+    expect(appState.otaReady).toBe(true);
     // both files asked with a fresh time, so no cache between the phone and the service answers
     expect(net.log).toEqual(["GET /m/api/ota", "GET /m/api/ota/app.js?t=1700000000000", "GET /m/api/ota/app.css?t=1700000000000"]);
     expect(toastText()).toBe("Se aplică actualizarea...");
@@ -107,7 +107,7 @@ describe("screens over the air", () => {
     net.answer(path, 200, other);
     await otaCheck();
     expect(stored()).toEqual(["old script", "old sheet", "13"]);
-    expect(S.otaReady).toBe(false);
+    expect(appState.otaReady).toBe(false);
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -123,7 +123,7 @@ describe("screens over the air", () => {
     await otaCheck();
     expect(net.log).toEqual(["GET /m/api/ota"]);
     expect(stored()).toEqual(before);
-    expect(S.otaReady).toBe(false);
+    expect(appState.otaReady).toBe(false);
   });
 
   it("a version newer than the one that failed is fetched", async () => {
@@ -162,7 +162,7 @@ describe("screens over the air", () => {
     otaService();
     await otaCheck(full);
     expect(stored()).toEqual(["old script", "old sheet", "13"]);
-    expect(S.otaReady).toBe(false);
+    expect(appState.otaReady).toBe(false);
   });
 
   it("short files are not kept", async () => {
@@ -186,19 +186,19 @@ describe("screens over the air", () => {
   });
 
   it.each([
-    ["behind quick unlock", () => void (S.secure = { mode: "auth" })],
-    ["while a sheet is open", () => void S.layers.push({ el: document.createElement("div"), close: () => undefined })],
-    ["while an invoice is being written", () => void (S.route = "#/noua")],
+    ["behind quick unlock", () => void (appState.secure = { mode: "auth" })],
+    ["while a sheet is open", () => void appState.layers.push({ el: document.createElement("div"), close: () => undefined })],
+    ["while an invoice is being written", () => void (appState.route = "#/noua")],
   ])("%s a stored version waits for a later start", async (_name, arrange) => {
     arrange();
     otaService();
     await otaCheck();
     vi.advanceTimersByTime(5000);
     expect(key("soc_ota_ver")).toBe("14");
-    expect(S.otaReady).toBe(true);
+    expect(appState.otaReady).toBe(true);
     expect(reload).not.toHaveBeenCalled();
     expect(toastText()).toBe("");
-    S.layers.length = 0;
+    appState.layers.length = 0;
   });
 
   it.each([
@@ -256,7 +256,7 @@ describe("the installation package", () => {
     app = await startTestApp({ signedIn: true });
     expect(await apkCheck(true)).toBeNull();
     shell = installFakeShell();
-    S.store = true;
+    appState.store = true;
     expect(await apkCheck(true)).toBeNull();
     expect(shell.of("check")).toEqual([]);
   });
@@ -290,7 +290,7 @@ describe("the row Actualizări", () => {
     ["an answer without a version", { available: false }, "Ai ultima versiune (2.4.0)"],
   ])("%s: the latest version is named", async (_name, answer, line) => {
     app = await inShell("#/mai-mult", answer);
-    S.versionName = "2.4.0";
+    appState.versionName = "2.4.0";
     moreView();
     tapRow();
     await settle();
@@ -326,9 +326,9 @@ describe("installing", () => {
     expect(clean($(".sheet .muted")?.textContent)).toBe("Facturi mai rapide.");
     expect($(".sheet .upd-prog")!.hidden).toBe(true);
     $(".veil")!.click();
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     btn("Mai târziu")!.click();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(shell!.of("download")).toEqual([]);
   });
 
@@ -354,9 +354,9 @@ describe("installing", () => {
     expect(shell!.of("install")).toHaveLength(1);
     const polls = shell!.of("progress").length;
     await vi.advanceTimersByTimeAsync(1499);
-    expect(S.layers).toHaveLength(1);
+    expect(appState.layers).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(shell!.of("progress")).toHaveLength(polls);
   });
 
@@ -365,7 +365,7 @@ describe("installing", () => {
     shell!.on("install", { needPermission: true });
     btn("Descarcă și instalează")!.click();
     await settle();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(toastText()).toBe("Permite instalarea din această sursă, apoi apasă din nou Actualizează.");
     expect(toastBad()).toBe(false);
   });
@@ -378,7 +378,7 @@ describe("installing", () => {
     shell!.fail(method, message);
     btn("Descarcă și instalează")!.click();
     await settle();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     expect(toastText()).toBe(line);
     expect(toastBad()).toBe(true);
     const polls = shell!.of("progress").length;

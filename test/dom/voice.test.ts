@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { D, setDraft } from "../../app/composer/draft";
+import { currentDraft, setDraft } from "../../app/composer/draft";
 import { PROMPT, SAMPLES, VOICE_KEY, voiceAuto, voiceKind } from "../../app/capture/voice";
 import { initials } from "../../app/shell/format";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
@@ -57,9 +57,9 @@ const onCard = () => location.hash === "#/vorbit" && !!$("#vissue");
 beforeEach(async () => {
   setDraft(null);
   localStorage.removeItem(VOICE_KEY);
-  S.voice = null;
-  S.voiceBusy = null;
-  S.voiceExt = null;
+  appState.voice = null;
+  appState.voiceBusy = null;
+  appState.voiceExt = null;
   shell = installFakeShell();
   app = await startTestApp({ signedIn: true, shell });
 });
@@ -101,7 +101,7 @@ describe("a sentence read", () => {
     await typeAndGo(sentence);
     await until(onCard);
     expect(sent("/dictate")).toEqual([{ text: sentence }]);
-    expect(S.me!.credits).toBe(36);
+    expect(appState.me!.credits).toBe(36);
     expect(credits()).toBe(36);
     const text = app.text();
     expect(text).toContain("Verifică factura");
@@ -121,8 +121,8 @@ describe("a sentence read", () => {
     await until(() => location.hash === "#/noua" && !!$("#view .compose"));
     expect(clean($("#view .note")?.textContent)).toBe("Am înțeles descrierea ta. Verifică clientul, cantitățile și prețurile, apoi apasă Emite.");
     expect($("[data-act=swapparty]")).toBeNull();
-    expect(D).toMatchObject({ type: "invoice", from: "dictated", currency: "RON", client: { id: c.id, name: c.name } });
-    expect(D!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price, l.vat_rate])).toEqual([["Consultanță", "ore", 3, 250, 21]]);
+    expect(currentDraft).toMatchObject({ type: "invoice", from: "dictated", currency: "RON", client: { id: c.id, name: c.name } });
+    expect(currentDraft!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price, l.vat_rate])).toEqual([["Consultanță", "ore", 3, 250, 21]]);
 
     // the card is held: Back returns to it
     history.back();
@@ -134,8 +134,8 @@ describe("a sentence read", () => {
     localStorage.setItem(VOICE_KEY, JSON.stringify({ on: true, limit: 5000 }));
     await typeAndGo("Trei ore de consultanță a 200 lei pentru Nimeni Cunoscut SRL");
     await until(() => location.hash === "#/noua" && !!$("#view .compose"));
-    expect(D!.client).toMatchObject({ id: null, name: "Nimeni Cunoscut SRL" });
-    expect(D!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual([["Consultanță", 3, 200]]);
+    expect(currentDraft!.client).toMatchObject({ id: null, name: "Nimeni Cunoscut SRL" });
+    expect(currentDraft!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual([["Consultanță", 3, 200]]);
     expect(app.text()).toContain("Am înțeles descrierea ta.");
     expect(app.net.count("/invoices/new")).toBe(0);
   });
@@ -150,9 +150,9 @@ describe("a sentence read", () => {
     localStorage.setItem(VOICE_KEY, JSON.stringify({ on: true }));
     await typeAndGo(`Fă o comandă de 10 cutii pentru ${c.name}`);
     await until(() => location.hash === "#/noua");
-    expect(D!.type).toBe("order");
-    expect(D!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual([["Cutii", 10, ""]]);
-    expect(S.me!.credits).toBe(9);
+    expect(currentDraft!.type).toBe("order");
+    expect(currentDraft!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual([["Cutii", 10, ""]]);
+    expect(appState.me!.credits).toBe(9);
     expect(app.net.count("/invoices/new")).toBe(0);
   });
 });
@@ -214,8 +214,8 @@ describe("issued without the card", () => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1].external_id).toBe(bodies[0].external_id);
     expect(made(bodies[0].external_id)).toEqual([expect.objectContaining({ total: 242 })]);
-    expect(S.voice).toBeNull();
-    expect(S.voiceExt).toBeNull();
+    expect(appState.voice).toBeNull();
+    expect(appState.voiceExt).toBeNull();
 
     // a new sentence never reuses the id
     await typeAndGo(`factură pentru ${c.name} 1 oră consultanță a 100 lei`);
@@ -242,7 +242,7 @@ describe("the card", () => {
     expect(clean($(".vsim")?.textContent)).toContain(`Mai ai și: ${c.name}, Al Treilea SRL.`);
     tap($$("[data-act=voicesim]")[0]);
     expect(clientShown()[1]).toBe(c.name);
-    expect(S.voice!.d.client).toMatchObject({ id: c.id, name: c.name, county: "" });
+    expect(appState.voice!.d.client).toMatchObject({ id: c.id, name: c.name, county: "" });
   });
 
   test("issuing without a connection keeps the card and puts nothing in the outbox", async () => {
@@ -280,15 +280,15 @@ describe("the reading fails", () => {
     ["no credits", () => app.svc.db.prepare("UPDATE firms SET credits = 0 WHERE id = ?").run(app.svc.seed.firms.vat), "Nu mai ai credite. Cumpără un pachet ca să poți citi documente."],
     ["no connection", () => app.net.drop("/dictate"), "Nu ai conexiune la internet."],
   ])("%s: the typed screen again with the sentence and the message", async (_case, fault, message) => {
-    const before = S.me!.credits;
+    const before = appState.me!.credits;
     fault();
     const sentence = "factură pentru Alfa SRL 3 ore consultanță a 200 lei";
     await typeAndGo(sentence);
     await until(() => location.hash === "#/dictare" && box()?.value === sentence);
     expect(toastText()).toBe(message);
     expect(toastBad()).toBe(true);
-    expect(S.me!.credits).toBe(before);
-    expect(S.voiceBusy).toBeNull();
+    expect(appState.me!.credits).toBe(before);
+    expect(appState.voiceBusy).toBeNull();
   });
 });
 
@@ -408,7 +408,7 @@ describe("a reading becomes the draft", () => {
     await until(() => !!$("#view .compose"));
     expect(bannerText()).toBe(banner);
     expect(!!$("#view [data-act=swapparty]")).toBe(swap);
-    expect(D!.client?.name ?? null).toBe(client);
+    expect(currentDraft!.client?.name ?? null).toBe(client);
     expect($("#view .note")!.classList.contains("warn")).toBe(reading.role === "received");
   });
 
@@ -418,9 +418,9 @@ describe("a reading becomes the draft", () => {
     await until(() => !!$("#view .compose"));
     const banner = bannerText();
     tap($("#view [data-act=swapparty]"));
-    expect(D!.client).toMatchObject({ name: "Noi SRL", vat_payer: true });
+    expect(currentDraft!.client).toMatchObject({ name: "Noi SRL", vat_payer: true });
     tap($("#view [data-act=swapparty]"));
-    expect(D!.client).toMatchObject({ name: "Furnizor SRL" });
+    expect(currentDraft!.client).toMatchObject({ name: "Furnizor SRL" });
     expect(bannerText()).toBe(banner);
     expect(shell!.of("haptic")).toEqual([{ kind: "tick" }, { kind: "tick" }]);
     expect(JSON.parse(localStorage.getItem("soc_draft") || "{}").banner).toBeUndefined();
@@ -446,7 +446,7 @@ describe("a reading becomes the draft", () => {
       ["B", "kg", 2.5, 4, 11],
       ["C", "buc", 1, 3, 21],
     ]);
-    S.me = { ...S.me!, company: { ...S.me!.company, vat_payer: false } };
+    appState.me = { ...appState.me!, company: { ...appState.me!.company, vat_payer: false } };
     expect(readingDraft(reading).lines.map((l) => l.vat_rate)).toEqual([0, 0, 0]);
   });
 });
@@ -463,7 +463,7 @@ describe("the voice totals", () => {
     };
     expect(voiceTotals(reading)).toEqual({ net: 125, vat: 21, total: 146 });
     expect(reading.lines.map((l) => (l as { _t?: number })._t)).toEqual([121, 25]);
-    S.me = { ...S.me!, company: { ...S.me!.company, vat_payer: false } };
+    appState.me = { ...appState.me!, company: { ...appState.me!.company, vat_payer: false } };
     expect(voiceTotals(reading)).toEqual({ net: 146, vat: 0, total: 146 });
   });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
-import { D, setDraft } from "../../app/composer/draft";
+import { currentDraft, setDraft } from "../../app/composer/draft";
 import { queuedView } from "../../app/composer/result";
-import { WH, plusSheet } from "../../app/composer/wheel";
+import { wheelState, plusSheet } from "../../app/composer/wheel";
 import { HOOK } from "../../app/shell/hooks";
 import { ROUTES, go, type RouteEntry } from "../../app/shell/router";
 import { closeSheets } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 let app: TestApp;
 let home = "";
@@ -21,7 +21,7 @@ const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** The page dispatches hashchange on a timer of its own, outside the fake clock: wait for the new screen. */
 async function painted() {
-  if ((S.route || "#/") !== (location.hash || "#/")) await new Promise<void>((ok) => window.addEventListener("hashchange", () => ok(), { once: true }));
+  if ((appState.route || "#/") !== (location.hash || "#/")) await new Promise<void>((ok) => window.addEventListener("hashchange", () => ok(), { once: true }));
   await wait(0);
 }
 
@@ -56,8 +56,8 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   delete HOOK.stornoPicker;
-  WH.el?.remove();
-  Object.assign(WH, { el: null, open: false, hover: -1, downOpened: false, held: false, pid: null, skipClick: false });
+  wheelState.el?.remove();
+  Object.assign(wheelState, { el: null, open: false, hover: -1, downOpened: false, held: false, pid: null, skipClick: false });
 });
 
 describe("a tap on Nou", () => {
@@ -77,7 +77,7 @@ describe("a tap on Nou", () => {
     opt("Factură").click();
     expect($(".wheel.shut")).not.toBeNull();
     await wait(199);
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     await wait(1);
     expect(texts(".sheet .sheet-title")).toEqual(["Ai o factură începută"]);
     expect(texts(".sheet .muted")).toEqual(["Alfa Construct SRL"]);
@@ -85,7 +85,7 @@ describe("a tap on Nou", () => {
     await painted();
     expect(location.hash).toBe("#/noua");
     expect(title()).toBe("Factură nouă");
-    expect(D!.lines[0].name).toBe("");
+    expect(currentDraft!.lines[0].name).toBe("");
     // the folded wheel leaves nothing on the page
     await wait(620);
     expect(wheel()).toBeNull();
@@ -99,7 +99,7 @@ describe("a tap on Nou", () => {
     nou().click();
     await wait(50);
     target().click();
-    expect(WH.open).toBe(false);
+    expect(wheelState.open).toBe(false);
     expect($(".wheel.shut")).not.toBeNull();
     await wait(620);
     expect(wheel()).toBeNull();
@@ -112,7 +112,7 @@ describe("a tap on Nou", () => {
 test("the phone's Back key closes an open wheel and stays on the screen", async () => {
   nou().click();
   expect(window.__socBack!()).toBe("handled");
-  expect(WH.open).toBe(false);
+  expect(wheelState.open).toBe(false);
   await wait(620);
   expect(wheel()).toBeNull();
   expect(location.hash).toBe(home);
@@ -130,21 +130,21 @@ describe("a press held on Nou", () => {
     expect(texts(".wheel .wh-hint")).toEqual(["Aviz"]);
     pointer("pointerup", CX + 4, CY - 126);
     nou().click();
-    expect(WH.open).toBe(false);
+    expect(wheelState.open).toBe(false);
     await wait(199);
     expect(location.hash).toBe(home);
     await wait(1);
     expect(location.hash).toBe("#/noua");
     await painted();
     expect(title()).toBe("Aviz nou");
-    expect(D!.type).toBe("aviz");
+    expect(currentDraft!.type).toBe("aviz");
     await wait(620);
     expect(wheel()).toBeNull();
 
     go("#/");
     await painted();
     $('#view [data-act="plus"]')!.click();
-    expect(WH.open).toBe(true);
+    expect(wheelState.open).toBe(true);
     expect(texts(".wheel .wh-opt")).toHaveLength(5);
   });
 
@@ -158,7 +158,7 @@ describe("a press held on Nou", () => {
     pointer("pointerup", x, y);
     nou().click();
     await wait(1000);
-    expect(WH.open).toBe(true);
+    expect(wheelState.open).toBe(true);
     expect($(".wheel.on")).not.toBeNull();
     expect($$(".wheel .wh-opt.hot")).toHaveLength(0);
     expect(texts(".wheel .wh-hint")).toEqual(["Atinge sau ține apăsat și glisează."]);
@@ -189,12 +189,12 @@ describe("the half circle", () => {
   test("Storno needs the storno right as well as its picker, and picking it opens the picker 200 ms later", async () => {
     const opened: string[] = [];
     HOOK.stornoPicker = () => void opened.push("storno");
-    S.me = { ...S.me!, can: { ...S.me!.can, storno: false } };
+    appState.me = { ...appState.me!, can: { ...appState.me!.can, storno: false } };
     nou().click();
     expect(texts(".wheel .wh-opt")).not.toContain("Storno");
     key("Escape");
     await wait(620);
-    S.me = { ...S.me!, can: { ...S.me!.can, storno: true } };
+    appState.me = { ...appState.me!, can: { ...appState.me!.can, storno: true } };
     nou().click();
     opt("Storno").click();
     await wait(199);
@@ -216,12 +216,12 @@ describe("keys", () => {
     key("ArrowLeft");
     expect(texts(".wheel .wh-opt.hot")).toEqual(["Ofertă"]);
     key("Escape");
-    expect(WH.open).toBe(false);
+    expect(wheelState.open).toBe(false);
     await wait(620);
     expect(wheel()).toBeNull();
     // keys no longer reach a closed wheel
     key("ArrowRight");
-    expect(WH.hover).toBe(-1);
+    expect(wheelState.hover).toBe(-1);
 
     nou().click();
     key("ArrowLeft");
@@ -241,7 +241,7 @@ describe("where the tab bar is hidden", () => {
     await painted();
     expect(document.getElementById("tabbar")!.classList.contains("away")).toBe(true);
     nou().click();
-    expect(WH.open).toBe(false);
+    expect(wheelState.open).toBe(false);
     expect(texts(".sheet .sheet-title")).toEqual(["Ce vrei să creezi?"]);
     expect(texts(".sheet .ps-tile .ps-label")).toEqual(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă", "Storno"]);
     expect(texts(".sheet .ps-tile .ps-sub")).toEqual([
@@ -253,7 +253,7 @@ describe("where the tab bar is hidden", () => {
       "Anulezi o factură emisă",
     ]);
     $('.sheet [data-pick="proforma"]')!.click();
-    expect(S.layers).toHaveLength(0);
+    expect(appState.layers).toHaveLength(0);
     await painted();
     expect(title()).toBe("Proformă nouă");
   });
@@ -264,7 +264,7 @@ describe("where the tab bar is hidden", () => {
     const mine: RouteEntry[] = ["#/scanare", "#/dictare"].map((f) => ({ pattern: new RegExp("^" + f + "$"), screen: () => {} }));
     const rows = () => {
       plusSheet();
-      const open = S.layers[S.layers.length - 1].el;
+      const open = appState.layers[appState.layers.length - 1].el;
       const t = $$(".row", open).map((r) => `${$(".row-title", r)!.textContent} · ${$(".row-sub", r)!.textContent}`);
       closeSheets();
       return t;
@@ -276,11 +276,11 @@ describe("where the tab bar is hidden", () => {
         "Scanează un document · Factură, aviz, comandă sau listă. 1 credit",
         "Spune factura · Scrie sau dictează ce vrei să facturezi. 1 credit",
       ]);
-      S.me = { ...S.me!, can: { ...S.me!.can, scan: false } };
+      appState.me = { ...appState.me!, can: { ...appState.me!.can, scan: false } };
       expect(rows()).toEqual(["Spune factura · Scrie sau dictează ce vrei să facturezi. 1 credit"]);
       plusSheet();
-      $('[data-pick="say"]', S.layers[0].el)!.click();
-      expect(S.layers).toHaveLength(0);
+      $('[data-pick="say"]', appState.layers[0].el)!.click();
+      expect(appState.layers).toHaveLength(0);
       expect(location.hash).toBe("#/dictare");
     } finally {
       for (const r of mine) if (ROUTES.includes(r)) ROUTES.splice(ROUTES.indexOf(r), 1);
@@ -302,7 +302,7 @@ describe("where the tab bar is hidden", () => {
     go("#/facturi");
     await painted();
     document.getElementById("lplus")!.click();
-    expect(WH.open).toBe(true);
+    expect(wheelState.open).toBe(true);
     expect(location.hash).toBe("#/facturi");
   });
 });

@@ -2,7 +2,7 @@
 import "../../app/shell/index";
 import { html } from "../../app/shell/html";
 import { render, route, setView } from "../../app/shell/router";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import { bar } from "../../app/shell/ui";
 
 const rows = (n: number) =>
@@ -15,5 +15,5 @@ const rows = (n: number) =>
 route(/^#\/$/, () => setView(html`${bar("Acasă", { back: false })}<div class="list">${rows(40)}</div>`, { tab: "home" }));
 route(/^#\/rand\/(\d+)$/, (id) => setView(html`${bar("Rândul " + id)}<p id="rand" class="wrap">${id}</p>`, { tabs: false }));
 
-S.token = "test";
+appState.token = "test";
 render();

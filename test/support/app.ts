@@ -1,6 +1,6 @@
 // The whole app in happy-dom against the in-process service, for DOM tests of any room.
 //
-//   const { svc, net, S } = await startTestApp({ signedIn: true });
+//   const { svc, net, appState } = await startTestApp({ signedIn: true });
 //
 // - mounts the page (view, tab bar, sheets, toast), resets the shell's fields, makes a fresh service
 //   with the demo data and routes the app's requests to it through `net` (faultyNet: offline(),
@@ -10,11 +10,11 @@
 //   then starts the app as a kept token would and waits until GET /me has answered and the
 //   current route (`at`, else `#/`) has painted;
 // - shell: a fake phone shell the test installed with installFakeShell(); its secureInfo answer
-//   becomes S.secure, as start-up does.
+//   becomes appState.secure, as start-up does.
 // Call it before vi.useFakeTimers(): it waits with real timers. Remove a fake shell in afterEach.
 import { setFetch } from "../../app/shell/api";
-import { N } from "../../app/shell/native";
-import { S } from "../../app/shell/state";
+import { nativeCall } from "../../app/shell/native";
+import { appState } from "../../app/shell/state";
 import type { FakeShell } from "./fake-shell";
 import { faultyNet, type Net } from "./net";
 import { mountPage, resetShell } from "./page";
@@ -32,7 +32,7 @@ export interface TestAppOpts {
 export interface TestApp {
   svc: TestService;
   net: Net;
-  S: typeof S;
+  appState: typeof appState;
   /** the session token when signed in */
   token: string | null;
   shell?: FakeShell;
@@ -59,10 +59,10 @@ async function until(test: () => boolean, ms = 2000): Promise<void> {
 export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
   mountPage();
   resetShell();
-  S.token = null;
-  S.me = null;
-  S.locked = false;
-  S.secure = {};
+  appState.token = null;
+  appState.me = null;
+  appState.locked = false;
+  appState.secure = {};
   const svc = makeService();
   const net = faultyNet(svc.fetch);
   setFetch(net.fetch);
@@ -76,16 +76,16 @@ export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
   const { startApp } = await import("../../app/session/session");
   if (opts.shell) {
     try {
-      S.secure = { ...(await N("secureInfo")) };
+      appState.secure = { ...(await nativeCall("secureInfo")) };
     } catch {
-      S.secure = {};
+      appState.secure = {};
     }
   }
   if (opts.at) history.replaceState(null, "", opts.at);
   let token: string | null = null;
   if (opts.signedIn) {
     token = await svc.login(opts.user || "demo");
-    S.token = token;
+    appState.token = token;
     await startApp();
     // the first screen's own request (Home's figures) lands before the test begins
     await settle();
@@ -93,5 +93,5 @@ export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
     loginView();
   }
   const text = () => (document.getElementById("view")?.textContent || "").replace(/\s+/g, " ").trim();
-  return { svc, net, S, token, shell: opts.shell, text };
+  return { svc, net, appState, token, shell: opts.shell, text };
 }

@@ -5,7 +5,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { endMotion } from "../../app/shell/motion";
 import { closeSheets } from "../../app/shell/sheets";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 
 const PAGE = resolve(dirname(fileURLToPath(import.meta.url)), "../../index.html");
 
@@ -38,16 +38,16 @@ export function resetShell(): void {
     layer.innerHTML = "";
     layer.classList.remove("on");
   }
-  S.layers.length = 0;
-  S.hist.length = 0;
-  S.route = "";
-  S.paintedHash = "";
-  S.tab = "";
-  S.dir = "";
-  S.swipe = null;
-  S.swiping = false;
-  S.scr = {};
-  S.wantY = 0;
+  appState.layers.length = 0;
+  appState.hist.length = 0;
+  appState.route = "";
+  appState.paintedHash = "";
+  appState.tab = "";
+  appState.dir = "";
+  appState.swipe = null;
+  appState.swiping = false;
+  appState.scr = {};
+  appState.wantY = 0;
   const view = document.getElementById("view");
   if (view) {
     view.innerHTML = "";

@@ -5,7 +5,7 @@ vi.mock("../../app/invoices/screen", () => ({ fullInvoice: vi.fn(), knownInvoice
 
 import { B64_CHUNK, bufB64, emailOk, fileName } from "../../app/invoices/send";
 import { isSvg, reminderText, waPhone } from "../../app/quick/reminders";
-import { S } from "../../app/shell/state";
+import { appState } from "../../app/shell/state";
 import type { Invoice } from "../../app/invoices/record";
 
 describe("PDF file name", () => {
@@ -77,13 +77,13 @@ describe("WhatsApp number", () => {
 });
 
 describe("reminder text", () => {
-  const me = S.me;
+  const me = appState.me;
   afterEach(() => {
-    S.me = me;
+    appState.me = me;
   });
   const inv: Invoice = { id: 7, number: "FCT 0107", type: "invoice", issue_date: "2026-03-05", due_date: "2026-04-04", rest: 1234.5, total: 2000, currency: "RON" };
   const withCompany = (name: string) => {
-    S.me = { name: "Ana", username: "ana", credits: 0, company: { id: 1, name } };
+    appState.me = { name: "Ana", username: "ana", credits: 0, company: { id: 1, name } };
   };
 
   test("due date, link and company name", () => {
