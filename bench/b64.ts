@@ -1,6 +1,6 @@
 // Base64 of a 10 MB file the way the app hands a PDF to the phone, beside Node's own encoder.
 import { performance } from "node:perf_hooks";
-import { prng } from "../server/db/seed";
+import { prng } from "../server/db/seed-shared";
 import type { Figure } from "./stats";
 
 type Encode = (bytes: Uint8Array) => string;

@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serve } from "@hono/node-server";
 import { openDb, type Db } from "../server/db/schema";
-import { prng, seedDemo } from "../server/db/seed";
-import { addDays, isoDate, r2 } from "../server/api/http";
+import { seedDemo } from "../server/db/seed";
+import { prng } from "../server/db/seed-shared";
+import { addDays, isoDate, r2 } from "../server/domain";
 import { readSettings } from "../server/settings";
 import { createService } from "../server/service";
 

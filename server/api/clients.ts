@@ -2,9 +2,9 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
-import { bad, likeText, readBody } from "./http";
-import { insertClient, paging, readClient, searchText } from "./sales";
-import { cuiDigits } from "./cui";
+import { likeText, readBody } from "./http";
+import { paging, searchText } from "./sales";
+import { FORM_PARTY, bad, clientWithTaxId, insertClient, readParty, type ClientEntry } from "../domain";
 
 export const COUNTIES = [
   "Alba", "Arad", "Argeș", "Bacău", "Bihor", "Bistrița-Năsăud", "Botoșani", "Brăila", "Brașov", "București",
@@ -23,19 +23,6 @@ export function countyName(v: string): string | null {
   let f = fold(v).replace(/^(judetul|jud|municipiul|mun)\s+/, "");
   if (/^(bucuresti|sector \d)/.test(f)) f = "bucuresti";
   return BY_FOLD.get(f) ?? null;
-}
-
-export interface ClientEntry {
-  id: number;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  email: string;
-  phone: string;
-  vat_payer: boolean;
 }
 
 const COLS = "id, name, cif, reg_com, address, city, county, email, phone, vat_payer";
@@ -74,19 +61,14 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.post("/clients", async (c) => {
     const firm = c.get("ctx").firm;
     const b = await readBody(c);
-    const client = readClient(b, "");
+    const client = readParty(b, FORM_PARTY);
     if (client.county) {
       const name = countyName(client.county);
       if (!name) bad("county", "Județul nu există. Scrie un județ din România.");
       client.county = name;
     }
-    const digits = client.cif ? cuiDigits(client.cif) : null;
-    if (digits) {
-      const same = (db.prepare("SELECT name, cif FROM clients WHERE firm_id = ? AND cif <> ''").all(firm.id) as { name: string; cif: string }[]).find(
-        (r) => cuiDigits(r.cif) === digits,
-      );
-      if (same) bad("cif", `Ai deja clientul ${same.name} cu acest CUI.`);
-    }
+    const same = client.cif ? clientWithTaxId(db, firm.id, client.cif) : undefined;
+    if (same) bad("cif", `Ai deja clientul ${same.name} cu acest CUI.`);
     const id = insertClient(db, firm.id, client, deps.now());
     return c.json({ client: clientById(db, id) });
   });

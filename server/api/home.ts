@@ -2,11 +2,8 @@
 // chart, invoices worth repeating and the latest ones, computed from the stored documents.
 import type { Hono } from "hono";
 import type { Deps, Env } from "./auth";
-import { addDays, isoDate, r2 } from "./http";
-import { EPS, daysLate, invoiceRow, rest, type InvoiceRow } from "./invoices";
-
-/** Home speaks one currency; other currencies are counted at these fixed rates. */
-export const TO_RON: Record<string, number> = { RON: 1, EUR: 4.97, USD: 4.6 };
+import { EPS, TO_RON, addDays, isoDate, r2 } from "../domain";
+import { daysLate, invoiceRow, rest, type InvoiceRow } from "./invoices";
 export const MONTHS_SHORT = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "noi", "dec"];
 export const ATTENTION_MAX = 5;
 export const REPEAT_MAX = 3;

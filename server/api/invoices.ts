@@ -4,36 +4,55 @@ import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import { need, type Ctx, type Deps, type Env, type FirmRow } from "./auth";
-import { addDays, bad, daysBetween, intParam, isEmail, isIsoDate, isoDate, likeText, r2, readBody, refuse } from "./http";
-import { computeTotals } from "./totals";
+import { intParam, likeText, readBody } from "./http";
+import {
+  EPS,
+  INVOICE_LINES,
+  INVOICE_PARTY,
+  NAMED_WORDS,
+  PARTY_COLUMNS,
+  computeTotals,
+  findSeries,
+  insertLines,
+  partyValues,
+  pricedLines,
+  readCurrency,
+  readLines,
+  takeNumber,
+  type LineRequest,
+  addDays,
+  bad,
+  cuiDigits,
+  cuiValid,
+  daysBetween,
+  findOrMakeClient,
+  isEmail,
+  isIsoDate,
+  isoDate,
+  partyOf,
+  r2,
+  readNumber,
+  readParty,
+  readText,
+  refuse,
+  type Party,
+  type PartyColumns,
+} from "../domain";
 import { curLabel, documentPdf, ro2, type PdfDoc } from "../pdf";
 import { sendMail } from "../mail";
 import { orderInvoiced } from "./orders";
 
 export const TYPES = ["invoice", "proforma", "aviz", "storno"] as const;
 export type DocType = (typeof TYPES)[number];
-export const CURRENCIES = ["RON", "EUR", "USD"];
 export const METHODS = ["cash", "transfer", "card"];
-export const MAX_LINES = 500;
-/** Below this, money left counts as nothing. */
-export const EPS = 0.004;
 
 /** A stored invoice row joined with its e-Factura state. */
-export interface InvoiceRow {
+export interface InvoiceRow extends PartyColumns {
   id: number;
   firm_id: number;
   type: DocType;
   series_id: number | null;
   number: string;
-  client_id: number | null;
-  client_name: string;
-  client_cif: string;
-  client_reg_com: string;
-  client_address: string;
-  client_city: string;
-  client_county: string;
-  client_email: string;
-  client_phone: string;
   issue_date: string;
   due_date: string;
   currency: string;
@@ -102,17 +121,7 @@ export function fullInvoice(db: Db, r: InvoiceRow, today: string, now: number, b
   const answered = r.spv_answer_at != null && r.spv_answer_at <= now;
   return {
     ...invoiceRow(r, today),
-    client: {
-      id: r.client_id,
-      name: r.client_name,
-      cif: r.client_cif,
-      reg_com: r.client_reg_com,
-      email: r.client_email,
-      phone: r.client_phone,
-      address: r.client_address,
-      city: r.client_city,
-      county: r.client_county,
-    },
+    client: partyOf(r),
     net: payer ? r.net : null,
     vat: payer ? r.vat : null,
     lines,
@@ -140,22 +149,10 @@ function baseUrl(c: Context, deps: Deps): string {
 
 // ---- the request to issue
 
-interface ClientIn {
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  email: string;
-  phone: string;
-  vat_payer: boolean;
-}
-
 interface IssueIn {
   type: "invoice" | "proforma" | "aviz";
-  client: ClientIn;
-  lines: { name: string; unit: string; quantity: number; unit_price: number; vat_rate: number }[];
+  client: Party;
+  lines: LineRequest[];
   currency: string;
   due_days: number;
   include_vat: boolean;
@@ -167,41 +164,7 @@ interface IssueIn {
   payment: { method: string; amount: number; date: string } | null;
 }
 
-const text = (v: unknown, field: string, max: number, label: string): string => {
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") bad(field, `${label} nu este valid.`);
-  const s = v.trim();
-  if (s.length > max) bad(field, `${label} este prea lung.`);
-  return s;
-};
-
-const numberIn = (v: unknown): number | null => {
-  if (typeof v === "number") return Number.isFinite(v) ? v : null;
-  if (typeof v === "string" && /^\s*-?\d+(?:[.,]\d+)?\s*$/.test(v)) return Number(v.replace(",", "."));
-  return null;
-};
-
-export function readClient(v: unknown): ClientIn {
-  if (!v || typeof v !== "object" || Array.isArray(v)) bad("client", "Alege clientul.");
-  const o = v as Record<string, unknown>;
-  const c: ClientIn = {
-    name: text(o.name, "client.name", 200, "Numele clientului"),
-    cif: text(o.cif, "client.cif", 20, "CUI-ul clientului").replace(/\s+/g, ""),
-    reg_com: text(o.reg_com, "client.reg_com", 40, "Numărul de la Registrul Comerțului"),
-    address: text(o.address, "client.address", 300, "Adresa clientului"),
-    city: text(o.city, "client.city", 100, "Localitatea clientului"),
-    county: text(o.county, "client.county", 100, "Județul clientului"),
-    email: text(o.email, "client.email", 200, "Emailul clientului"),
-    phone: text(o.phone, "client.phone", 40, "Telefonul clientului"),
-    vat_payer: o.vat_payer === true,
-  };
-  if (!c.name) bad("client.name", "Scrie numele clientului.");
-  if (c.cif && !/^(RO)?\d{2,10}$/i.test(c.cif)) bad("client.cif", "CUI-ul clientului nu este valid.");
-  // e-Factura needs the county of every company it is sent to
-  if (c.cif && !c.county) bad("client.county", "Alege județul clientului.");
-  if (c.email && !isEmail(c.email)) bad("client.email", "Adresa de email a clientului nu este validă.");
-  return c;
-}
+const text = (v: unknown, field: string, max: number, label: string): string => readText(v, field, max, label, NAMED_WORDS);
 
 function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
   const dt = b.document_type;
@@ -209,35 +172,12 @@ function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
     bad("document_type", "Tipul documentului nu este cunoscut.");
   }
   const type = (dt || "invoice") as IssueIn["type"];
-  const client = readClient(b.client);
-  if (!Array.isArray(b.lines) || b.lines.length === 0) bad("lines", "Adaugă cel puțin un produs sau serviciu.");
-  if (b.lines.length > MAX_LINES) bad("lines", `Un document poate avea cel mult ${MAX_LINES} de linii.`);
-  const payer = !!firm.vat_payer;
-  const rates = JSON.parse(firm.vat_rates) as number[];
-  const lines = b.lines.map((l: unknown, i: number) => {
-    const f = `lines[${i}]`;
-    if (!l || typeof l !== "object") bad(f, `Linia ${i + 1} nu este validă.`);
-    const o = l as Record<string, unknown>;
-    const name = text(o.name, `${f}.name`, 500, `Denumirea de la linia ${i + 1}`);
-    if (!name) bad(`${f}.name`, `Completează denumirea la linia ${i + 1}.`);
-    const unit = text(o.unit, `${f}.unit`, 20, `Unitatea de la linia ${i + 1}`) || "buc";
-    const quantity = numberIn(o.quantity ?? 1);
-    if (quantity === null || quantity <= 0 || quantity > 1e9) bad(`${f}.quantity`, `Cantitatea de la linia ${i + 1} trebuie să fie mai mare decât zero.`);
-    const unit_price = numberIn(o.unit_price);
-    if (unit_price === null || unit_price <= 0 || unit_price > 1e12) bad(`${f}.unit_price`, `Prețul de la linia ${i + 1} trebuie să fie mai mare decât zero.`);
-    let vat_rate = 0;
-    if (payer) {
-      const r = numberIn(o.vat_rate ?? 0);
-      if (r === null || !rates.includes(r)) bad(`${f}.vat_rate`, `Cota de TVA de la linia ${i + 1} nu este una dintre cotele firmei.`);
-      vat_rate = r;
-    }
-    return { name, unit, quantity, unit_price, vat_rate };
-  });
-  const currency = b.currency === undefined || b.currency === "" ? firm.currency : b.currency;
-  if (typeof currency !== "string" || !CURRENCIES.includes(currency)) bad("currency", "Moneda nu este acceptată.");
+  const client = readParty(b.client, INVOICE_PARTY);
+  const lines = readLines(b.lines, firm, INVOICE_LINES);
+  const currency = readCurrency(b.currency, firm.currency);
   let due_days = 0;
   if (type !== "aviz") {
-    const d = b.due_days === undefined || b.due_days === null ? firm.due_days : numberIn(b.due_days);
+    const d = b.due_days === undefined || b.due_days === null ? firm.due_days : readNumber(b.due_days);
     if (d === null || !Number.isInteger(d) || d < 0 || d > 365) bad("due_days", "Termenul de plată trebuie să fie între 0 și 365 de zile.");
     due_days = d;
   }
@@ -252,7 +192,7 @@ function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
     if (type !== "invoice") bad("payment", "Încasarea se poate înregistra doar pe o factură.");
     if (typeof b.payment !== "object") bad("payment", "Încasarea nu este validă.");
     const p = b.payment as Record<string, unknown>;
-    const amount = numberIn(p.amount);
+    const amount = readNumber(p.amount);
     if (amount === null || amount <= 0) bad("payment.amount", "Scrie suma încasată.");
     if (typeof p.method !== "string" || !METHODS.includes(p.method)) bad("payment.method", "Alege cum a plătit clientul.");
     if (!isIsoDate(p.date)) bad("payment.date", "Data încasării nu este validă.");
@@ -274,49 +214,10 @@ function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
   };
 }
 
-/** The client of a document: the one the company already has (same CUI, or same name without one), else a new one. */
-export function findOrMakeClient(db: Db, firmId: number, c: ClientIn, now: number): number {
-  const digits = c.cif.replace(/^RO/i, "");
-  const found = (
-    digits
-      ? db.prepare("SELECT id FROM clients WHERE firm_id = ? AND (cif = ? OR cif = ? OR upper(cif) = upper(?)) ORDER BY id LIMIT 1").get(firmId, digits, "RO" + digits, c.cif)
-      : db.prepare("SELECT id FROM clients WHERE firm_id = ? AND cif = '' AND lower(name) = lower(?) ORDER BY id LIMIT 1").get(firmId, c.name)
-  ) as { id: number } | undefined;
-  if (found) return found.id;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO clients (firm_id, name, cif, reg_com, address, city, county, email, phone, vat_payer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(firmId, c.name, c.cif, c.reg_com, c.address, c.city, c.county, c.email, c.phone, c.vat_payer || /^RO/i.test(c.cif) ? 1 : 0, now)
-      .lastInsertRowid,
-  );
-}
-
-/** The next number of a series, taken inside the caller's transaction. */
-export function takeNumber(db: Db, seriesId: number): string {
-  const s = db.prepare("UPDATE series SET next_number = next_number + 1 WHERE id = ? RETURNING name, next_number - 1 AS n").get(seriesId) as {
-    name: string;
-    n: number;
-  };
-  return `${s.name} ${String(s.n).padStart(4, "0")}`;
-}
-
-function cuiOk(cif: string): boolean {
-  const s = cif.replace(/^RO/i, "");
-  if (!/^\d{2,10}$/.test(s)) return false;
-  const body = s.slice(0, -1).padStart(9, "0");
-  const key = "753217532";
-  let sum = 0;
-  for (let i = 0; i < 9; i++) sum += Number(body[i]) * Number(key[i]);
-  const c = (sum * 10) % 11;
-  return (c === 10 ? 0 : c) === Number(s[s.length - 1]);
-}
-
 /** Uploads to e-Factura: the answer comes after the delay; a buyer's CUI that fails its check is refused. */
 function sendToSpv(db: Db, id: number, cif: string, now: number, delay: number): void {
-  const answer = cif && !cuiOk(cif) ? "nok" : "ok";
+  const digits = cif ? cuiDigits(cif) : null;
+  const answer = cif && !(digits && cuiValid(digits)) ? "nok" : "ok";
   db.prepare("INSERT OR REPLACE INTO efactura (invoice_id, sent_at, answer_at, answer, message) VALUES (?, ?, ?, ?, ?)").run(
     id,
     now,
@@ -332,12 +233,8 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
   const today = isoDate(now);
   return db
     .transaction(() => {
-      const s = (
-        req.series
-          ? db.prepare("SELECT id FROM series WHERE firm_id = ? AND kind = ? AND name = ?").get(x.firm.id, req.type, req.series)
-          : db.prepare("SELECT id FROM series WHERE firm_id = ? AND kind = ? ORDER BY position, id LIMIT 1").get(x.firm.id, req.type)
-      ) as { id: number } | undefined;
-      if (!s) {
+      const seriesId = findSeries(db, x.firm.id, req.type, req.series);
+      if (seriesId === undefined) {
         if (req.series) bad("series", `Seria ${req.series} nu există.`);
         refuse(422, undefined, "Firma nu are o serie pentru acest document.");
       }
@@ -347,8 +244,7 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
       // the unique index on (firm, external id) decides who made it: a repeat inserts nothing
       const ins = db
         .prepare(
-          `INSERT INTO invoices (firm_id, type, series_id, client_id, client_name, client_cif, client_reg_com, client_address,
-            client_city, client_county, client_email, client_phone, issue_date, due_date, currency, net, vat, total,
+          `INSERT INTO invoices (firm_id, type, series_id, ${PARTY_COLUMNS}, issue_date, due_date, currency, net, vat, total,
             prices_include_vat, notes, external_id, source, order_number, created_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (firm_id, external_id) DO NOTHING`,
@@ -356,16 +252,8 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
         .run(
           x.firm.id,
           req.type,
-          s.id,
-          clientId,
-          req.client.name,
-          req.client.cif,
-          req.client.reg_com,
-          req.client.address,
-          req.client.city,
-          req.client.county,
-          req.client.email,
-          req.client.phone,
+          seriesId,
+          ...partyValues(clientId, req.client),
           today,
           req.type === "aviz" ? "" : addDays(today, req.due_days),
           req.currency,
@@ -385,15 +273,9 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
         return had;
       }
       const id = Number(ins.lastInsertRowid);
-      const number = takeNumber(db, s.id);
+      const number = takeNumber(db, seriesId);
       db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(number, id);
-      const insLine = db.prepare(
-        "INSERT INTO invoice_lines (invoice_id, pos, name, unit, quantity, unit_price, vat_rate, value, vat) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      );
-      req.lines.forEach((l, i) => {
-        const o = t.lines[i];
-        insLine.run(id, i + 1, l.name, l.unit, l.quantity, o.unit_price, o.vat_rate, o.value, o.vat);
-      });
+      insertLines(db, "invoice", id, pricedLines(req.lines, t));
       if (req.payment) {
         const amount = Math.min(req.payment.amount, t.total);
         db.prepare("INSERT INTO payments (invoice_id, amount, method, date, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
@@ -607,7 +489,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const r = own(c, db);
     const b = await readBody(c);
     if (r.type !== "invoice" && r.type !== "proforma") refuse(422, undefined, "Încasările se înregistrează doar pe facturi.");
-    const amount = numberIn(b.amount);
+    const amount = readNumber(b.amount);
     if (amount === null || r2(amount) <= 0) bad("amount", "Scrie suma încasată.");
     const method = b.method ?? "transfer";
     if (typeof method !== "string" || !METHODS.includes(method)) bad("method", "Alege cum a plătit clientul.");
@@ -706,9 +588,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
             .run(isoDate(now), `Stornează factura ${r.number} din ${r.issue_date}.`, x.user.id, now, r.id).lastInsertRowid,
         );
         // a credit note is numbered in its invoice's series (an imported one may have none here)
-        const series =
-          r.series_id ??
-          (db.prepare("SELECT id FROM series WHERE firm_id = ? AND kind = 'invoice' ORDER BY position, id LIMIT 1").get(r.firm_id) as { id: number } | undefined)?.id;
+        const series = r.series_id ?? findSeries(db, r.firm_id, "invoice");
         if (!series) refuse(422, undefined, "Firma nu are o serie pentru acest document.");
         db.prepare("UPDATE invoices SET number = ?, series_id = ? WHERE id = ?").run(takeNumber(db, series), series, sid);
         db.prepare(

@@ -3,16 +3,24 @@
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
-import { bad, daysBetween, addDays, intParam, isoDate, likeText, readBody, refuse } from "./http";
+import { intParam, likeText, readBody } from "./http";
 import {
-  CLIENT_COLS,
+  PARTY_COLUMNS,
+  addDays,
   atText,
-  clientFor,
-  clientObj,
-  clientValues,
-  docLine,
+  bad,
+  daysBetween,
+  findOrMakeClient,
   insertLines,
   nextNumber,
+  isoDate,
+  partyOf,
+  partyValues,
+  refuse,
+  type PartyColumns,
+} from "../domain";
+import {
+  docLine,
   optText,
   pdfAnswer,
   paging,
@@ -20,7 +28,6 @@ import {
   readDoc,
   salesPdf,
   searchText,
-  type DocClientCols,
 } from "./sales";
 import { orderRecordById as orderRecordOf } from "./orders";
 
@@ -35,7 +42,7 @@ export const OFFER_LABEL: Record<string, string> = {
 
 const OPEN = ["draft", "sent", "viewed"];
 
-export interface OfferRow extends DocClientCols {
+export interface OfferRow extends PartyColumns {
   id: number;
   firm_id: number;
   number: string;
@@ -97,7 +104,7 @@ export function offerRecord(db: Db, o: OfferRow, today: string, origin: string) 
     : null;
   return {
     ...offerRow(o, today),
-    client_obj: clientObj(o),
+    client_obj: partyOf(o),
     net: o.net,
     vat: o.vat,
     views: o.views,
@@ -161,12 +168,12 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const terms = optText(b, "terms");
     const now = deps.now();
     const id = db.transaction(() => {
-      const clientId = clientFor(db, x.firm.id, doc.client, now);
+      const clientId = findOrMakeClient(db, x.firm.id, doc.client, now);
       const { seriesId, number } = nextNumber(db, x.firm.id, "offer");
       const d = isoDate(now);
       const r = db
         .prepare(
-          `INSERT INTO offers (firm_id, series_id, number, ${CLIENT_COLS}, state, issue_date, valid_until, currency,
+          `INSERT INTO offers (firm_id, series_id, number, ${PARTY_COLUMNS}, state, issue_date, valid_until, currency,
              net, vat, total, prices_include_vat, intro, terms, public_token, created_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -174,7 +181,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
           x.firm.id,
           seriesId,
           number,
-          ...clientValues(clientId, doc.client),
+          ...partyValues(clientId, doc.client),
           d,
           addDays(d, validDays),
           doc.currency,
@@ -189,7 +196,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
           now,
         );
       const offerId = Number(r.lastInsertRowid);
-      insertLines(db, "offer_lines", "offer_id", offerId, doc.lines);
+      insertLines(db, "offer", offerId, doc.lines);
       addOfferEvent(db, offerId, now, "created", `Creată de ${x.user.name}`);
       return offerId;
     })();
@@ -249,9 +256,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
       const { seriesId, number } = nextNumber(db, x.firm.id, "order");
       const r = db
         .prepare(
-          `INSERT INTO orders (firm_id, series_id, number, ${CLIENT_COLS}, state, order_date, currency, net, vat, total,
+          `INSERT INTO orders (firm_id, series_id, number, ${PARTY_COLUMNS}, state, order_date, currency, net, vat, total,
              prices_include_vat, offer_id, created_by, created_at)
-           SELECT firm_id, ?, ?, ${CLIENT_COLS}, 'new', ?, currency, net, vat, total, prices_include_vat, id, ?, ?
+           SELECT firm_id, ?, ?, ${PARTY_COLUMNS}, 'new', ?, currency, net, vat, total, prices_include_vat, id, ?, ?
              FROM offers WHERE id = ?`,
         )
         .run(seriesId, number, isoDate(now), x.user.id, now, o.id);

@@ -3,16 +3,25 @@
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import { need, type Deps, type Env } from "./auth";
-import { addDays, bad, intParam, isoDate, likeText, r2, readBody, refuse } from "./http";
+import { intParam, likeText, readBody } from "./http";
 import {
-  CLIENT_COLS,
+  PARTY_COLUMNS,
+  addDays,
   atText,
-  clientFor,
-  clientObj,
-  clientValues,
-  docLine,
+  bad,
+  findOrMakeClient,
   insertLines,
   nextNumber,
+  isoDate,
+  partyOf,
+  partyValues,
+  r2,
+  refuse,
+  type PartyColumns,
+  type StoredLine,
+} from "../domain";
+import {
+  docLine,
   optText,
   paging,
   readDays,
@@ -20,7 +29,6 @@ import {
   salesPdf,
   pdfAnswer,
   searchText,
-  type DocClientCols,
 } from "./sales";
 
 export const ORDER_LABEL: Record<string, string> = {
@@ -36,7 +44,7 @@ export const ORDER_OPEN = ["new", "working", "partial"];
 /** What is left of a quantity below this counts as nothing (the app's rule for invoicing). */
 const EPS = 0.0004;
 
-export interface OrderRow extends DocClientCols {
+export interface OrderRow extends PartyColumns {
   id: number;
   firm_id: number;
   number: string;
@@ -54,15 +62,9 @@ export interface OrderRow extends DocClientCols {
   note: string;
 }
 
-interface OrderLine {
+interface OrderLine extends StoredLine {
   id: number;
   pos: number;
-  name: string;
-  unit: string;
-  quantity: number;
-  unit_price: number;
-  vat_rate: number;
-  value: number;
   delivered: number;
   invoiced: number;
 }
@@ -126,7 +128,7 @@ export function orderRecord(db: Db, o: OrderRow, today: string) {
     state: o.state,
     label: ORDER_LABEL[o.state] ?? o.state,
     client: o.client_name,
-    client_obj: clientObj(o),
+    client_obj: partyOf(o),
     client_phone: o.client_phone,
     currency: o.currency,
     net: o.net,
@@ -258,12 +260,12 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const note = optText(b, "notes");
     const now = deps.now();
     const id = db.transaction(() => {
-      const clientId = clientFor(db, x.firm.id, doc.client, now);
+      const clientId = findOrMakeClient(db, x.firm.id, doc.client, now);
       const { seriesId, number } = nextNumber(db, x.firm.id, "order");
       const d = isoDate(now);
       const r = db
         .prepare(
-          `INSERT INTO orders (firm_id, series_id, number, ${CLIENT_COLS}, state, order_date, delivery_date, currency,
+          `INSERT INTO orders (firm_id, series_id, number, ${PARTY_COLUMNS}, state, order_date, delivery_date, currency,
              net, vat, total, prices_include_vat, client_ref, delivery_address, note, created_by, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -271,7 +273,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
           x.firm.id,
           seriesId,
           number,
-          ...clientValues(clientId, doc.client),
+          ...partyValues(clientId, doc.client),
           d,
           days === null ? "" : addDays(d, days),
           doc.currency,
@@ -286,7 +288,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
           now,
         );
       const orderId = Number(r.lastInsertRowid);
-      insertLines(db, "order_lines", "order_id", orderId, doc.lines);
+      insertLines(db, "order", orderId, doc.lines);
       addOrderEvent(db, orderId, now, "created", `Creată de ${x.user.name}`);
       return orderId;
     })();

@@ -3,7 +3,8 @@
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
-import { addDays, daysBetween, intParam, isoDate, likeText, refuse } from "./http";
+import { intParam, likeText } from "./http";
+import { addDays, daysBetween, isoDate, refuse } from "../domain";
 import { paging, searchText } from "./sales";
 
 /** How many frequent lines an answer carries, and how far back they are looked for. */

@@ -3,7 +3,7 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
-import { daysBetween, isoDate, r2, refuse } from "./http";
+import { daysBetween, isoDate, r2, refuse } from "../domain";
 
 export const RO_FULL = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "nov", "dec"];
 export const RANGES = ["3", "6", "12", "year"];

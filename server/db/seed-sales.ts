@@ -1,12 +1,21 @@
 // Demo data of the sales side: the company register, offers in every state, orders in every state with
 // partial deliveries and invoicing, and notices of every level. Laid out relative to the seeding day.
-import type { SeedContext } from "./seed";
-import { prng, PLACES, STREETS } from "./seed";
-import { addDays, r2 } from "../api/http";
-import { computeTotals } from "../api/totals";
+import { PLACES, STREETS, pick as pickWith, prng, type SeedContext } from "./seed-shared";
+import {
+  PARTY_COLUMNS,
+  addDays,
+  computeTotals,
+  cuiDigits,
+  cuiMake,
+  findSeries,
+  insertLines,
+  partyValues,
+  r2,
+  takeNumber,
+  type ClientEntry,
+  type SeriesKind,
+} from "../domain";
 import { newSecret } from "../api/auth";
-import { cuiDigits, cuiMake } from "../api/cui";
-import { insertLines } from "../api/sales";
 
 const DAY = 86400000;
 const REGISTER_SIZE = 110;
@@ -24,22 +33,12 @@ interface Line {
   vat_rate: number;
 }
 
-interface Party {
-  id: number;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  email: string;
-  phone: string;
-}
+type Party = Omit<ClientEntry, "vat_payer">;
 
 export function seedSales(s: SeedContext): void {
   const { db, now, today } = s;
   const rnd = prng(7331);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
+  const pick = <T>(xs: readonly T[]): T => pickWith(rnd, xs);
 
   // ---- the register: every client company and both firms, then made-up companies up to the size
   const insReg = db.prepare(
@@ -77,15 +76,9 @@ export function seedSales(s: SeedContext): void {
       price: number;
       vat_rate: number;
     }[];
-  const numberer = (firm: number, kind: string) => {
-    const row = db.prepare("SELECT id, name FROM series WHERE firm_id = ? AND kind = ? ORDER BY position, id LIMIT 1").get(firm, kind) as {
-      id: number;
-      name: string;
-    };
-    return () => {
-      const n = db.prepare("UPDATE series SET next_number = next_number + 1 WHERE id = ? RETURNING next_number - 1 AS n").get(row.id) as { n: number };
-      return { series_id: row.id, number: `${row.name} ${String(n.n).padStart(4, "0")}` };
-    };
+  const numberer = (firm: number, kind: SeriesKind) => {
+    const id = findSeries(db, firm, kind)!;
+    return () => ({ series_id: id, number: takeNumber(db, id) });
   };
   const payerOf = (firm: number) => !!(db.prepare("SELECT vat_payer FROM firms WHERE id = ?").get(firm) as { vat_payer: number }).vat_payer;
   const linesFor = (firm: number, n: number): Line[] => {
@@ -106,13 +99,11 @@ export function seedSales(s: SeedContext): void {
     d.setHours(hour, Math.floor(rnd() * 60), 0, 0);
     return d.getTime();
   };
-  const clientCols = (c: Party) => [c.id, c.name, c.cif, c.reg_com, c.address, c.city, c.county, c.email, c.phone];
-  const CLIENT_COLS =
-    "client_id, client_name, client_cif, client_reg_com, client_address, client_city, client_county, client_email, client_phone";
+  const clientCols = (c: Party) => partyValues(c.id, c);
 
   // ---- offers
   const insOffer = db.prepare(
-    `INSERT INTO offers (firm_id, series_id, number, ${CLIENT_COLS}, state, issue_date, valid_until, currency, net, vat, total,
+    `INSERT INTO offers (firm_id, series_id, number, ${PARTY_COLUMNS}, state, issue_date, valid_until, currency, net, vat, total,
        prices_include_vat, intro, terms, views, answered_at, public_token, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -154,7 +145,7 @@ export function seedSales(s: SeedContext): void {
         created,
       ).lastInsertRowid,
     );
-    insertLines(db, "offer_lines", "offer_id", id, lines.map((l, i) => ({ ...l, unit_price: t.lines[i].unit_price, value: t.lines[i].value, vat: t.lines[i].vat })));
+    insertLines(db, "offer", id, lines.map((l, i) => ({ ...l, unit_price: t.lines[i].unit_price, value: t.lines[i].value, vat: t.lines[i].vat })));
     offEv.run(id, created, "created", "Creată de Andrei Ionescu");
     if (stored !== "draft") offEv.run(id, created + 3600000, "sent", "Trimisă clientului");
     if (views > 0) offEv.run(id, created + 2 * 3600000 + DAY, "viewed", "Deschisă de client");
@@ -188,7 +179,7 @@ export function seedSales(s: SeedContext): void {
 
   // ---- orders
   const insOrder = db.prepare(
-    `INSERT INTO orders (firm_id, series_id, number, ${CLIENT_COLS}, state, order_date, delivery_date, currency, net, vat, total,
+    `INSERT INTO orders (firm_id, series_id, number, ${PARTY_COLUMNS}, state, order_date, delivery_date, currency, net, vat, total,
        prices_include_vat, client_ref, offer_id, delivery_address, cancel_reason, note, created_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -198,7 +189,7 @@ export function seedSales(s: SeedContext): void {
 
   // an invoice made from an order, numbered in the firm's invoice series like any other
   const insInv = db.prepare(
-    `INSERT INTO invoices (firm_id, type, series_id, number, ${CLIENT_COLS}, issue_date, due_date, currency, net, vat, total,
+    `INSERT INTO invoices (firm_id, type, series_id, number, ${PARTY_COLUMNS}, issue_date, due_date, currency, net, vat, total,
        paid, credited, prices_include_vat, notes, external_id, source, order_number, order_id, imported, created_by, created_at)
      VALUES (?, 'invoice', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, '', NULL, 'web', ?, ?, 0, ?, ?)`,
   );
@@ -264,7 +255,7 @@ export function seedSales(s: SeedContext): void {
         created,
       ).lastInsertRowid,
     );
-    insertLines(db, "order_lines", "order_id", id, lines.map((l, i) => ({ ...l, unit_price: t.lines[i].unit_price, value: t.lines[i].value, vat: t.lines[i].vat })));
+    insertLines(db, "order", id, lines.map((l, i) => ({ ...l, unit_price: t.lines[i].unit_price, value: t.lines[i].value, vat: t.lines[i].vat })));
     ordEv.run(id, created, "created", offer ? `Făcută din oferta ${offer.number}` : "Creată de Andrei Ionescu");
     if (p.state !== "new") ordEv.run(id, created + 2 * 3600000, "working", "Pusă în lucru de Andrei Ionescu");
     const rows = db.prepare("SELECT id, quantity, unit, name FROM order_lines WHERE order_id = ? ORDER BY pos").all(id) as {

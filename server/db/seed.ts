@@ -3,84 +3,17 @@
 import type { Db } from "./schema";
 import type { Settings } from "../settings";
 import { hashPassword } from "../api/auth";
-import { addDays, isoDate, r2 } from "../api/http";
-import { computeTotals } from "../api/totals";
+import { TO_RON, addDays, computeTotals, cuiMake, documentNumber, isoDate, r2, type ClientEntry } from "../domain";
+import { PLACES, STREETS, pick, prng, type SeedContext } from "./seed-shared";
 import { seedSales } from "./seed-sales";
-
-/** mulberry32: small, fast and the same on every machine. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** What the sales side of the demo data builds on. */
-export interface SeedContext {
-  db: Db;
-  settings: Settings;
-  rnd: () => number;
-  now: number;
-  today: string;
-  firms: { vat: number; novat: number };
-  users: { demo: number; basic: number };
-  /** client ids per firm */
-  clients: Record<number, number[]>;
-  /** product ids per firm */
-  products: Record<number, number[]>;
-}
-
-/** The CUI's control digit, from the digits before it (key 753217532). */
-export function cuiControl(body: string): number {
-  const key = "753217532";
-  const d = body.padStart(9, "0");
-  let s = 0;
-  for (let i = 0; i < 9; i++) s += Number(d[i]) * Number(key[i]);
-  const c = (s * 10) % 11;
-  return c === 10 ? 0 : c;
-}
 
 export function makeCui(rnd: () => number): string {
   const len = 6 + Math.floor(rnd() * 3);
   let body = String(1 + Math.floor(rnd() * 9));
   while (body.length < len) body += String(Math.floor(rnd() * 10));
-  return body + cuiControl(body);
+  return cuiMake(body);
 }
 
-export const PLACES: [string, string][] = [
-  ["București", "București"],
-  ["Cluj-Napoca", "Cluj"],
-  ["Iași", "Iași"],
-  ["Timișoara", "Timiș"],
-  ["Brașov", "Brașov"],
-  ["Constanța", "Constanța"],
-  ["Craiova", "Dolj"],
-  ["Sibiu", "Sibiu"],
-  ["Oradea", "Bihor"],
-  ["Târgu Mureș", "Mureș"],
-  ["Suceava", "Suceava"],
-  ["Pitești", "Argeș"],
-  ["Ploiești", "Prahova"],
-  ["Galați", "Galați"],
-  ["Bacău", "Bacău"],
-  ["Alba Iulia", "Alba"],
-];
-export const STREETS = [
-  "Str. Mihai Eminescu",
-  "Bd. Unirii",
-  "Str. Republicii",
-  "Calea Victoriei",
-  "Str. Avram Iancu",
-  "Bd. Independenței",
-  "Str. Lalelelor",
-  "Str. Ștefan cel Mare",
-  "Str. Zorilor",
-  "Bd. Revoluției",
-];
 const PRE = ["Agro", "Tehno", "Eco", "Med", "Trans", "Prim", "Nord", "Carpat", "Vital", "Delta", "Arhi", "Dacia", "Bio", "Geo", "Info"];
 const SUF = ["Serv", "Impex", "Com", "Grup", "Logistic", "Design", "Plus", "Market", "Construct", "Consult"];
 const FIRST = ["Maria", "Ion", "Elena", "Mihai", "Ana", "Andrei", "Ioana", "Radu", "Cristina", "Gheorghe", "Alina", "Vlad"];
@@ -130,8 +63,6 @@ const PRODUCTS: [string, string, number, number][] = [
   ["Curs online", "buc", 390, 0],
 ];
 
-const pick = <T>(rnd: () => number, xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
-
 const hashes = new Map<string, string>();
 /** One hash per password and process: seeding many throwaway databases in tests stays fast. */
 function demoHash(password: string): string {
@@ -140,16 +71,7 @@ function demoHash(password: string): string {
   return h;
 }
 
-interface ClientRow {
-  id: number;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  email: string;
-  phone: string;
+interface ClientRow extends Omit<ClientEntry, "vat_payer"> {
   due_days: number | null;
 }
 
@@ -315,7 +237,6 @@ export function seedDemo(db: Db, settings: Settings, now: number = Date.now()): 
         id: number;
         name: string;
       };
-    const EUR = 4.97;
 
     interface Plan {
       firm: number;
@@ -332,7 +253,7 @@ export function seedDemo(db: Db, settings: Settings, now: number = Date.now()): 
       for (let k = 0; k < n; k++) {
         const p = pick(rnd, prodRows[firm]);
         let price = own.get(`${client.id}:${p.id}`) ?? p.price;
-        if (currency === "EUR") price = r2(price / EUR);
+        if (currency === "EUR") price = r2(price / TO_RON.EUR);
         const q = p.price < 10 ? 50 * (1 + Math.floor(rnd() * 10)) : p.unit === "ore" ? 2 + Math.floor(rnd() * 20) : 1 + Math.floor(rnd() * 4);
         out.push({ product_id: p.id, name: p.name, unit: p.unit, quantity: q, unit_price: price, vat_rate: p.vat_rate });
       }
@@ -367,7 +288,7 @@ export function seedDemo(db: Db, settings: Settings, now: number = Date.now()): 
     const nextNumber = (s: { id: number; name: string }) => {
       const n = (counters.get(s.id) ?? 0) + 1;
       counters.set(s.id, n);
-      return `${s.name} ${String(n).padStart(4, "0")}`;
+      return documentNumber(s.name, n);
     };
     const DAY = 86400000;
     const stornoable: { id: number; plan: Plan; total: number; net: number; vat: number; series: { id: number; name: string } }[] = [];

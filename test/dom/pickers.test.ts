@@ -5,7 +5,7 @@ import { chooseClient, clientForm, lineSources, prodClear } from "../../app/comp
 import { HOOK } from "../../app/shell/hooks";
 import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
-import { cuiMake } from "../../server/api/cui";
+import { cuiMake } from "../../server/domain";
 
 let app: TestApp;
 const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);

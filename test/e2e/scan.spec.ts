@@ -2,7 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { makeInvoicePdf } from "../support/scan-pdf";
-import { cuiMake } from "../../server/api/cui";
+import { cuiMake } from "../../server/domain";
 
 // outside test-results, which every run of the browser tests empties
 const shot = (name: string) => join(tmpdir(), "socotel-shots", name);

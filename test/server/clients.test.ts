@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { count, demo } from "./sales-helpers";
-import { cuiValid } from "../../server/api/cui";
+import { cuiValid } from "../../server/domain";
 
 describe("client list", () => {
   it("gives a page of clients with the total that match", async () => {

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isEmpty, MIGRATIONS, openDb } from "../../server/db/schema";
-import { cuiControl, seedDemo } from "../../server/db/seed";
+import { seedDemo } from "../../server/db/seed";
+import { cuiControl } from "../../server/domain";
 import { readSettings } from "../../server/settings";
 
 describe("the database", () => {

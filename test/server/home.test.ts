@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { issueBody, signedIn } from "./helpers";
-import { TO_RON } from "../../server/api/home";
+import { TO_RON } from "../../server/domain";
 
 describe("GET /home", () => {
   it("gives every field of the home record, computed from the documents", async () => {

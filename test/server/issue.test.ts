@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeTotals } from "../../server/api/totals";
+import { computeTotals } from "../../server/domain";
 import { count, issueBody, signedIn } from "./helpers";
 
 describe("issuing POST /invoices/new", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { demo } from "./sales-helpers";
-import { addDays, isoDate, r2 } from "../../server/api/http";
+import { addDays, isoDate, r2 } from "../../server/domain";
 import { agoText, notifyKeyOwner } from "../../server/api/notifications";
 import { RO_FULL } from "../../server/api/reports";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { demo } from "./sales-helpers";
-import { addDays, isoDate } from "../../server/api/http";
+import { addDays, isoDate } from "../../server/domain";
 
 describe("products", () => {
   it("lists the firm's products, with a client's own price where it has one", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PDFDocument } from "pdf-lib";
 import { count, demo } from "./sales-helpers";
-import { addDays, isoDate } from "../../server/api/http";
+import { addDays, isoDate } from "../../server/domain";
 
 const LINE = { name: "Consultanță", unit: "ore", quantity: 3, unit_price: 100, vat_rate: 21 };
 const offerBody = (over: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PDFDocument } from "pdf-lib";
 import { count, demo, type Caller } from "./sales-helpers";
-import { addDays, isoDate } from "../../server/api/http";
+import { addDays, isoDate } from "../../server/domain";
 import { orderInvoiced } from "../../server/api/orders";
 
 const orderBody = (over: Record<string, unknown> = {}) => ({

@@ -4,7 +4,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openDb, type Db } from "../../server/db/schema";
-import { seedDemo, type SeedContext } from "../../server/db/seed";
+import { seedDemo } from "../../server/db/seed";
+import type { SeedContext } from "../../server/db/seed-shared";
 import { createService } from "../../server/service";
 import { readSettings, type Settings } from "../../server/settings";
 

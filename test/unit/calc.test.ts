@@ -55,7 +55,7 @@ describe("calc", () => {
 
 describe("calc and the service", () => {
   test("give the same totals to the cent over many drafts", async () => {
-    const { computeTotals } = await import("../../server/api/totals");
+    const { computeTotals } = await import("../../server/domain/lines");
     let seed = 20260101;
     const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
     const rates = [0, 5, 9, 11, 19, 21];

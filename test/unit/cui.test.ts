@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 // the new-client form needs a page; the functions under test here are pure
 vi.mock("../../app/composer/pickers", () => ({ clientForm: () => undefined }));
 import { cuiValid, cuiWritten, findCuis } from "../../app/capture/cui";
-import * as service from "../../server/api/cui";
+import * as service from "../../server/domain/taxid";
 
 /** The service's reading of a tax ID a person typed. */
 const serviceWritten = (s: string) => {

@@ -1,0 +1,29 @@
+// Money: rounding to cents, the currencies a document may be in, and numbers as requests write them.
+import { bad } from "./refusal";
+
+export const CURRENCIES = ["RON", "EUR", "USD"];
+
+/** Home and the reports speak one currency; other currencies are counted at these fixed rates. */
+export const TO_RON: Record<string, number> = { RON: 1, EUR: 4.97, USD: 4.6 };
+
+/** Below this, money left counts as nothing. */
+export const EPS = 0.004;
+
+/** Rounds to cents the way the app does: half toward positive infinity, after a nudge of 2^-52. */
+export function r2(x: number): number {
+  return Math.round((x + 2 ** -52) * 100) / 100;
+}
+
+/** A number as JSON gives it, or as text with a decimal point or comma ("2,5"); else null. */
+export function readNumber(v: unknown): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "string" && /^\s*-?\d+(?:[.,]\d+)?\s*$/.test(v)) return Number(v.replace(",", "."));
+  return null;
+}
+
+/** The currency of a new document: the company's own when none is given. */
+export function readCurrency(v: unknown, own: string): string {
+  const c = v === undefined || v === null || v === "" ? own : v;
+  if (typeof c !== "string" || !CURRENCIES.includes(c)) bad("currency", "Moneda nu este acceptată.");
+  return c;
+}
