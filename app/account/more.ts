@@ -1,18 +1,18 @@
 // The fourth tab: who is signed in and where, the company switch, the app's own settings, help
 // and signing out. The settings of other rooms are only switched here; their actions do the work.
 import { updateBanner } from "../dashboard/home";
-import { docsDrop } from "../invoices/list";
-import { offlineWipe } from "../offline/copies";
 import { queueAside } from "../offline/outbox";
 import { signOut } from "../session/session";
 import { site } from "../session/signin";
 import { ACT, act } from "../shell/act";
 import { api } from "../shell/api";
 import { avatarContent } from "../shell/avatar";
+import { forget } from "../shell/forget";
 import { mint } from "../shell/format";
 import { applyTheme } from "../shell/frame";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
+import { ME_KEY, THEME_KEY } from "../shell/keys";
 import { native, openExternal } from "../shell/native";
 import { HOME, ROUTES, goTab, route, route_current, setView } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
@@ -22,10 +22,6 @@ import { fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
 
 export const MORE = "#/mai-mult";
-export const THEME_KEY = "soc_theme";
-export const ME_KEY = "soc_me";
-export const DRAFT_KEY = "soc_draft";
-export const CACHE_PREFIX = "soc_c_";
 export const REPORTS = "#/rapoarte";
 
 /** Rank names by level; level 0 has none. */
@@ -177,19 +173,6 @@ function pickTheme(el: HTMLElement): void {
   el.parentElement?.querySelectorAll<HTMLElement>("[data-theme]").forEach((b) => b.setAttribute("aria-pressed", b === el ? "true" : "false"));
 }
 
-/** Forgets everything the phone holds of the company left; the outbox, theme and settings stay. */
-function dropCompany(): void {
-  ls.delPrefix(CACHE_PREFIX);
-  HOOK.dropDraft?.();
-  ls.del(DRAFT_KEY);
-  void offlineWipe();
-  docsDrop();
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.scr = {};
-  appState.home = null;
-}
-
 let switching = false;
 
 async function switchTo(id: number, h: SheetHandle): Promise<void> {
@@ -206,7 +189,8 @@ async function switchTo(id: number, h: SheetHandle): Promise<void> {
       if (appState.token !== token) return null;
       appState.me = next;
       ls.set(ME_KEY, next);
-      dropCompany();
+      // everything the phone holds of the company left; the outbox, theme and settings stay
+      forget("company");
       return next;
     });
     if (!me) return;

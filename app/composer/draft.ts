@@ -3,6 +3,7 @@
 import { fail, toast } from "../shell/toast";
 import { DOC_ART, mnum, money, uuid, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
+import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { go } from "../shell/router";
 import { sheet } from "../shell/sheets";
@@ -405,8 +406,6 @@ declare module "../shell/hooks" {
     draftFromLines?: typeof draftFromLines;
     /** the store refused the draft: it lives in memory only (filled by whoever tells the user) */
     draftNotStored?: () => void;
-    /** ends the draft in memory and in the store (sign-out, company switch) */
-    dropDraft?: () => void;
   }
 }
 
@@ -414,4 +413,6 @@ HOOK.composeStart = (kind) => composeStart(null, kind);
 HOOK.composeDraft = composeStart;
 HOOK.composeFromInvoice = composeFromInvoice;
 HOOK.draftFromLines = draftFromLines;
-HOOK.dropDraft = dropDraft;
+// the draft in memory and a store still pending from the last keystroke go with their company,
+// or the next account on this phone would find them
+onForget("company", dropDraft);

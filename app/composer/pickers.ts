@@ -3,6 +3,7 @@
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { curName, initials, mnum } from "../shell/format";
+import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
@@ -76,12 +77,8 @@ declare module "../shell/hooks" {
 
 appState.prod = {};
 
-// Sign-out and the company switch end the draft through this slot; another account's products go too.
-const endDraft = HOOK.dropDraft;
-HOOK.dropDraft = () => {
-  endDraft?.();
-  prodClear();
-};
+// another company's products are not offered in the next draft
+onForget("company", () => prodClear());
 
 export const PRODUCTS_MAX = 40;
 export const FREQUENT_MAX = 8;

@@ -4,6 +4,7 @@
 import { can } from "../shell/act";
 import { apiCached } from "../shell/api";
 import { curName, dshort, mnum, money, num, r2 } from "../shell/format";
+import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { reducedMotion } from "../shell/motion";
@@ -90,6 +91,9 @@ declare module "../shell/hooks" {
 }
 
 appState.home = null;
+onForget("company", () => {
+  appState.home = null;
+});
 appState.heroSeen = false;
 appState.heroN = null;
 

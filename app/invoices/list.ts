@@ -4,6 +4,7 @@ import { act } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
 import { DOC_ART, DOCS, dshort, money, type DocKind } from "../shell/format";
+import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, raw, type Html } from "../shell/html";
 import { go, route, setView } from "../shell/router";
@@ -452,6 +453,6 @@ export function docsDrop(): void {
 }
 
 // the sign-in screen starts a run afresh: another account must not see these rows
-HOOK.forgetLists = () => LISTMEM.clear();
+onForget("run", () => LISTMEM.clear());
 // the start's warm-up leaves alone a list that this run has loaded: it keeps itself fresh
 HOOK.listHeld = (key) => LISTMEM.has(key);

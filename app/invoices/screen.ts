@@ -3,6 +3,7 @@
 // the detail request usually started already at the touch on the row.
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
+import { onForget } from "../shell/forget";
 import { dshort, mnum, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { nativeCall, native } from "../shell/native";
@@ -31,6 +32,11 @@ declare module "../shell/state" {
 appState.invoiceDetails = {};
 appState.invoiceLoads = {};
 appState.shownInvoice = null;
+// another run must not find this one's invoices
+onForget("run", () => {
+  appState.invoiceDetails = {};
+  appState.invoiceLoads = {};
+});
 
 /** A detail asked for again within this time shares the first request. */
 export const SHARE_MS = 15000;

@@ -1,7 +1,7 @@
 // The last invoices and PDFs the user opened stay on the phone, so they open without a connection
 // and after a restart. Invoices go to the key-value store as JSON; PDFs, being large, go to the
 // file cache and never through the key-value store.
-import { HOOK } from "../shell/hooks";
+import { onForget } from "../shell/forget";
 import { ls } from "../shell/store";
 
 export const DET_MAX = 40;
@@ -100,5 +100,5 @@ export function offlineWipe(): Promise<void> {
   }
 }
 
-// Sign-out (and the company switch) empty the PDF copies through this slot.
-HOOK.offlineWipe = offlineWipe;
+// the PDFs go with their company; the invoice copies go with the cached answers
+onForget("company", offlineWipe);

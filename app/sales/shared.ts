@@ -3,6 +3,7 @@
 // card and history.
 import { api } from "../shell/api";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
+import { onForget } from "../shell/forget";
 import { mnum, money, num, r2 } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { MOTION_MS } from "../shell/motion";
@@ -101,6 +102,10 @@ declare module "../shell/state" {
   }
 }
 appState.salesDocs = {};
+// the offers and orders opened belong to their company
+onForget("company", () => {
+  for (const k of Object.keys(appState.salesDocs)) delete appState.salesDocs[k];
+});
 
 /** Events shown in the history; older ones stay at the service. */
 export const EVENTS_MAX = 8;

@@ -3,9 +3,10 @@ import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
 import { haptic } from "../shell/native";
 import { appState, type Me } from "../shell/state";
+import { ME_KEY } from "../shell/keys";
 import { ls } from "../shell/store";
 import { enrollToken } from "./enroll";
-import { ME_KEY, startApp } from "./session";
+import { startApp } from "./session";
 import { T_BUSY, T_EMPTY, T_GO, T_NO_CONNECT, signinError } from "./signin";
 
 /** The device name the service lists the session under when the shell gives none. */

@@ -1,7 +1,9 @@
 // Starting the app for an account, signing out and the end of a session the service refused.
 import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
+import { forget, onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
+import { ME_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { render } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
@@ -10,9 +12,6 @@ import { ls } from "../shell/store";
 import { BLEED, ENTER, T_NO_CONNECT, loginView } from "./signin";
 import { clearWebToken } from "./token";
 
-export const ME_KEY = "soc_me";
-export const DRAFT_KEY = "soc_draft";
-export const CACHE_PREFIX = "soc_c_";
 export const T_EXPIRED = "Sesiunea a expirat. Autentifică-te din nou.";
 export const T_OFFLINE_START = "Nu ai conexiune la internet. Încearcă din nou.";
 /** After the first screen: a file shared to the app, then a screen asked for from outside. */
@@ -27,8 +26,6 @@ declare module "../shell/hooks" {
     takeShared?: () => void;
     /** opens a screen asked for from a notification or a shortcut (notifications) */
     openOutside?: () => void;
-    /** empties the offline PDF copies (offline room) */
-    offlineWipe?: () => Promise<void> | void;
   }
 }
 
@@ -118,19 +115,10 @@ export async function signOut(all = false): Promise<void> {
     }
   }
   await clearWebToken();
-  ls.del(ME_KEY);
-  // the draft in memory and a store still pending from the last keystroke go too, or the next
-  // account on this phone would find them
-  HOOK.dropDraft?.();
   // the shell would otherwise keep polling with this account's key and show its notices to the next one
   if (native()) nativeCall("notifyOff").catch(() => undefined);
-  ls.del(DRAFT_KEY);
-  try {
-    void Promise.resolve(HOOK.offlineWipe?.()).catch(() => undefined);
-  } catch {
-    // the copies go with the next wipe
-  }
-  ls.delPrefix(CACHE_PREFIX);
+  // the account and its company: cached answers, kept invoices and PDFs, the draft
+  forget("account");
   closeSheets();
   loginView();
 }
@@ -144,3 +132,5 @@ export function sessionExpired(): void {
 }
 
 HOOK.sessionExpired = sessionExpired;
+// an expired session keeps the record for the same user; only a sign-out forgets it
+onForget("account", () => ls.del(ME_KEY));

@@ -1,7 +1,7 @@
 // The sign-in screen. It owns the whole view while signed out: no route paints without a token.
 import { act } from "../shell/act";
 import { html, type Html } from "../shell/html";
-import { HOOK } from "../shell/hooks";
+import { forget } from "../shell/forget";
 import { endMotion } from "../shell/motion";
 import { markFirstPaint } from "../shell/router";
 import { openExternal } from "../shell/native";
@@ -22,13 +22,6 @@ export const T_NO_CONNECT = "Nu m-am putut conecta.";
 export const BLEED = "bleed";
 export const ENTER = "enter";
 
-declare module "../shell/hooks" {
-  interface Hooks {
-    /** empties the document lists kept in memory (document list) */
-    forgetLists?: () => void;
-  }
-}
-
 /** The host name of the service's web address, as the sign-in line shows it. */
 export function site(): string {
   try {
@@ -38,18 +31,13 @@ export function site(): string {
   }
 }
 
-/** Forgets the signed-in run: the next screen painted is a first paint for a new session. */
-function forget(): void {
+/** Ends the signed-in run: the next screen painted is a first paint for a new session. */
+function endRun(): void {
   appState.token = null;
   appState.me = null;
   appState.paintedHash = "";
   appState.tab = "";
-  appState.scr = {};
-  // the invoice copies and requests of this run belong to the invoice room, which may not be loaded
-  const s = appState as unknown as Record<string, unknown>;
-  if (s.invoiceDetails) s.invoiceDetails = {};
-  if (s.invoiceLoads) s.invoiceLoads = {};
-  HOOK.forgetLists?.();
+  forget("run");
 }
 
 function alertBox(message: string): Html {
@@ -64,7 +52,7 @@ export function signinError(message: string): void {
 
 /** The sign-in screen, optionally with a message above the fields. */
 export function loginView(message?: string): void {
-  forget();
+  endRun();
   endMotion();
   document.getElementById("lock")?.remove();
   document.querySelectorAll(".bottombar").forEach((el) => el.remove());

@@ -1,9 +1,9 @@
 // Outside the phone shell the session token lives in the page's store, so it is kept there only as
 // AES-GCM ciphertext under a non-extractable key held in IndexedDB: the stored text alone signs
 // nobody in. Where WebCrypto or IndexedDB is missing the token stays in memory for the run only.
+import { TOKEN_KEY } from "../shell/keys";
 import { ls } from "../shell/store";
 
-export const TOKEN_KEY = "soc_token_web";
 const DB_NAME = "soc-keys";
 const DB_STORE = "keys";
 const KEY_ID = "token";

@@ -1,6 +1,8 @@
 // Every call to the service goes through `api`; every failure becomes one ApiError.
 import { ApiError, MSG_EXPIRED, MSG_OFFLINE } from "./errors";
+import { onForget } from "./forget";
 import { HOOK } from "./hooks";
+import { CACHE_PREFIX } from "./keys";
 import { API, appState } from "./state";
 import { ls } from "./store";
 
@@ -71,22 +73,25 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
   return data as T;
 }
 
-/** A GET whose last good answer is kept under soc_c_<key>, given back only when offline. */
 /** Whose answers are being kept: the session and its company. */
 const owner = () => (appState.token || "") + "|" + String(appState.me?.company?.id ?? "");
 
+/** A GET whose last good answer is kept under CACHE_PREFIX + key, given back only when offline. */
 export async function apiCached<T = any>(path: string, key: string): Promise<Cached<T>> {
   const asked = owner();
   try {
     const data = await api<T>(path);
     // an answer that lands after a sign-out or a company switch is not the new account's copy
-    if (owner() === asked) ls.set("soc_c_" + key, data);
+    if (owner() === asked) ls.set(CACHE_PREFIX + key, data);
     return { data, stale: false };
   } catch (e) {
     if (e instanceof ApiError && e.offline) {
-      const copy = ls.get<T | undefined>("soc_c_" + key, undefined);
+      const copy = ls.get<T | undefined>(CACHE_PREFIX + key, undefined);
       if (copy !== undefined) return { data: copy, stale: true };
     }
     throw e;
   }
 }
+
+// the answers kept for the company left (stored list pages and kept invoices among them)
+onForget("company", () => ls.delPrefix(CACHE_PREFIX));

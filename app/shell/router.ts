@@ -1,5 +1,6 @@
 // One screen at a time, chosen by the address fragment. The app keeps its own history beside the
 // platform's so that Back walks through the screens opened, not through every tab touched.
+import { onForget } from "./forget";
 import type { Html } from "./html";
 import { MODAL, TABS, canAnimate, endMotion, fadeIn, navKind, nextMotion, playMotion, reducedMotion, type NavKind, type Tab } from "./motion";
 import { closeSheets } from "./sheets";
@@ -271,3 +272,8 @@ if (typeof window !== "undefined") {
   window.addEventListener("hashchange", onHashChange);
   window.__socBack = socBack;
 }
+
+// another run (or company) starts every screen at its top
+onForget("run", () => {
+  appState.scr = {};
+});

@@ -1,5 +1,6 @@
 // The one app state of a run, and the two settings the page hands over. Rooms above the shell add
 // their own fields to AppState by declaration merging and set them when their module loads.
+import { THEME_KEY } from "./keys";
 
 export interface SheetHandle {
   el: HTMLElement;
@@ -113,7 +114,7 @@ export interface AppState {
 
 function storedTheme(): AppState["theme"] {
   try {
-    const raw = localStorage.getItem("soc_theme");
+    const raw = localStorage.getItem(THEME_KEY);
     const t = raw == null ? "auto" : JSON.parse(raw);
     return t === "dark" || t === "light" ? t : "auto";
   } catch {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { settle, startTestApp, type TestApp } from "../support/app";
 import { currentDraft, composeFromInvoice, composeStart, draftFromLines, lineNew, setDraft, type Draft } from "../../app/composer/draft";
 import { HOOK } from "../../app/shell/hooks";
+import { forget } from "../../app/shell/forget";
 
 let app: TestApp;
 const view = () => document.getElementById("view")!;
@@ -470,11 +471,11 @@ describe("drafts from other documents", () => {
     expect($$('#view [data-act="hint"]')).toHaveLength(0);
   });
 
-  test("the sign-out slot ends the draft in memory and in the store, also a store still pending", async () => {
+  test("forgetting the company ends the draft in memory and in the store, also a store still pending", async () => {
     await open();
     vi.useFakeTimers();
     type($('#view [data-f="name"]'), "Cutie");
-    HOOK.dropDraft!();
+    forget("company");
     vi.advanceTimersByTime(400);
     expect(currentDraft).toBeNull();
     expect(localStorage.getItem("soc_draft")).toBeNull();

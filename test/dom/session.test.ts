@@ -332,14 +332,14 @@ describe("signing out", () => {
     await saveWebToken(token!);
     const other = await svc.login();
     seedKeys();
-    const wipe = vi.fn();
-    const savedWipe = HOOK.offlineWipe;
-    HOOK.offlineWipe = wipe;
+    // the PDF copies live in the file cache, which happy-dom lacks: one that records its deletes
+    const wipe = vi.fn(async () => true);
+    vi.stubGlobal("caches", { delete: wipe });
     sheet(html`<p>deschis</p>`);
     try {
       await signOut(all);
     } finally {
-      HOOK.offlineWipe = savedWipe;
+      vi.unstubAllGlobals();
     }
     const i = net.log.indexOf("POST " + path);
     expect(i).toBeGreaterThanOrEqual(0);
@@ -348,7 +348,7 @@ describe("signing out", () => {
     expect(await loadWebToken()).toBeNull();
     expect(shell.of("secureClear")).toHaveLength(1);
     expect(shell.of("notifyOff").length).toBeGreaterThan(0);
-    expect(wipe).toHaveBeenCalledTimes(1);
+    expect(wipe.mock.calls).toEqual([["soc-pdf"]]);
     expect(appState.layers).toHaveLength(0);
     expect(appState.token).toBeNull();
     expect(errText()).toBe("");
