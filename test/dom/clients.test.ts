@@ -1,30 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, DRAFT_KEY, setDraft } from "../../app/composer/draft";
 import { goTab, route, setView } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
+import { $, $$, clean, shownToast, topSheet, typeInto } from "../support/dom";
+import { settle } from "../support/wait";
 
 let app: TestApp;
-const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
-const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => [...root.querySelectorAll<T>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
 const texts = (sel: string, root: ParentNode = document) => $$(sel, root).map((e) => clean(e.textContent));
 const area = () => $("#clarea")!;
 const rows = () => $$("#clarea .crow");
 const names = () => texts("#clarea .crow .row-title");
 const subs = () => texts("#clarea .crow .row-sub");
-const top = () => appState.layers[appState.layers.length - 1]?.el ?? null;
-const toastText = () => ($("#toast")!.classList.contains("show") ? clean($("#toast")!.textContent) : "");
 const asked = () => app.net.log.filter((l) => l.startsWith("GET /m/api/clients?")).map((l) => l.slice(10));
 const note = "Se arată primii 60 din 75. Caută ca să găsești restul.";
-
-function typeIn(el: Element | null, value: string) {
-  const f = el as HTMLInputElement;
-  f.value = value;
-  f.dispatchEvent(new Event("input", { bubbles: true }));
-}
 
 /** Waits until the request for the path has been made and its answer has had time to land. */
 async function answered(part: string, n = 1) {
@@ -178,7 +169,7 @@ describe("failures", () => {
     await open();
     expect(names()).toEqual(shown);
     expect($(".empty", area())).toBeNull();
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
     expect($(".offline, .offbar, [data-offline]", $("#view")!)).toBeNull();
   });
 });
@@ -188,16 +179,16 @@ describe("searching", () => {
     await open();
     vi.useFakeTimers();
     const field = $<HTMLInputElement>("#clq")!;
-    typeIn(field, "zz");
+    typeInto(field, "zz", { focus: false });
     await vi.advanceTimersByTimeAsync(150);
-    typeIn(field, "");
+    typeInto(field, "", { focus: false });
     await vi.advanceTimersByTimeAsync(299);
     expect(asked()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(asked()).toEqual(["/clients?per_page=60&search=", "/clients?per_page=60&search="]);
 
     const c = dbClient("cif LIKE 'RO%'");
-    typeIn(field, "  " + c.cif.slice(2) + " ");
+    typeInto(field, "  " + c.cif.slice(2) + " ", { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     expect(asked()[2]).toBe("/clients?per_page=60&search=" + c.cif.slice(2));
     await vi.waitFor(() => expect(names()).toEqual([c.name]));
@@ -207,7 +198,7 @@ describe("searching", () => {
     expect(ls.get<{ total: number }>("soc_c_cl", { total: 0 }).total).toBe(75);
     expect(ls.get<{ data: { id: number }[] }>("soc_c_clq", { data: [] }).data.map((x) => x.id)).toEqual([c.id]);
 
-    typeIn(field, "Nimeni Nicăieri");
+    typeInto(field, "Nimeni Nicăieri", { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     expect(asked()[3]).toBe("/clients?per_page=60&search=Nimeni%20Nic%C4%83ieri");
     await vi.waitFor(() => expect($(".empty-title", area())).not.toBeNull());
@@ -222,9 +213,9 @@ describe("searching", () => {
     const c = dbClient("email <> ''");
     app.net.delay("search=" + encodeURIComponent("zz nimeni"), 500);
     const field = $<HTMLInputElement>("#clq")!;
-    typeIn(field, "zz nimeni");
+    typeInto(field, "zz nimeni", { focus: false });
     await vi.advanceTimersByTimeAsync(300);
-    typeIn(field, c.email);
+    typeInto(field, c.email, { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() => expect(names()).toEqual([c.name]));
     await vi.advanceTimersByTimeAsync(600);
@@ -237,28 +228,28 @@ describe("searching", () => {
     vi.useFakeTimers();
     const c = dbClient("cif <> ''");
     const field = $<HTMLInputElement>("#clq")!;
-    typeIn(field, c.name);
+    typeInto(field, c.name, { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() => expect(names()).toEqual([c.name]));
 
     app.net.offline(true);
-    typeIn(field, "alt nume");
+    typeInto(field, "alt nume", { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() => expect($(".empty-title", area())).not.toBeNull());
     expect(clean($(".empty-title", area())!.textContent)).toBe("Nu pot încărca clienții");
     expect(clean($(".empty-text", area())!.textContent)).toBe("Nu ai conexiune la internet.");
     expect(appState.clients).toEqual([]);
 
-    typeIn(field, c.name + " ");
+    typeInto(field, c.name + " ", { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() => expect(names()).toEqual([c.name]));
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
   });
 
   test("coming back to the tab empties the search and shows the whole list", async () => {
     await open();
     vi.useFakeTimers();
-    typeIn($("#clq"), "Nimeni Nicăieri");
+    typeInto($("#clq"), "Nimeni Nicăieri", { focus: false });
     await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() => expect($(".empty", area())).not.toBeNull());
     vi.useRealTimers();
@@ -274,18 +265,18 @@ describe("a new client", () => {
   test("the form in a full-height sheet; once saved it is in the list, with a toast", async () => {
     await open();
     $<HTMLElement>('#view .bar-right [data-act="newclient"]')!.click();
-    const sh = top()!;
+    const sh = topSheet()!;
     expect(sh.classList.contains("full")).toBe(true);
     expect(clean($(".pk-title", sh)!.textContent)).toBe("Client nou");
     expect($$("input", sh).every((i) => (i as HTMLInputElement).value === "")).toBe(true);
-    typeIn($('[data-cf="name"]', sh), "  Aaa Nou Client SRL ");
-    typeIn($('[data-cf="city"]', sh), "Arad");
+    typeInto($('[data-cf="name"]', sh), "  Aaa Nou Client SRL ", { focus: false });
+    typeInto($('[data-cf="city"]', sh), "Arad", { focus: false });
     $<HTMLElement>('[data-pk="save"]', sh)!.click();
     await vi.waitFor(() => expect(names()[0]).toBe("Aaa Nou Client SRL"));
     const sent = JSON.parse(app.net.bodies[app.net.log.indexOf("POST /m/api/clients")]!);
     expect(sent).toMatchObject({ name: "Aaa Nou Client SRL", city: "Arad" });
     expect(subs()[0]).toBe("Arad");
-    expect(toastText()).toBe("Clientul a fost adăugat.");
+    expect(shownToast()).toBe("Clientul a fost adăugat.");
     expect(appState.layers).toHaveLength(0);
     expect(rows()[0].classList.contains("clin")).toBe(true);
     expect(app.svc.db.prepare("SELECT COUNT(*) AS n FROM clients WHERE firm_id = ? AND name = ?").get(firm(), "Aaa Nou Client SRL")).toEqual({ n: 1 });
@@ -294,7 +285,7 @@ describe("a new client", () => {
   test("Back only closes the form; no picker opens", async () => {
     await open();
     $<HTMLElement>('#view [data-act="newclient"]')!.click();
-    $<HTMLElement>('[data-pk="back"]', top()!)!.click();
+    $<HTMLElement>('[data-pk="back"]', topSheet()!)!.click();
     expect(appState.layers).toHaveLength(0);
     await settle(10);
     expect(appState.layers).toHaveLength(0);
@@ -308,7 +299,7 @@ describe("the client card", () => {
     const i = appState.clients.findIndex((x) => Number(x.id) === c.id);
     expect(i).toBeGreaterThanOrEqual(0);
     rows()[i].click();
-    return top()!;
+    return topSheet()!;
   }
 
   test("details with mail and phone links, the last five invoices, and a tap opens one", async () => {
@@ -345,7 +336,7 @@ describe("the client card", () => {
     app.net.answer("/clients", 200, { data: [entry({ id: 4242, name: "Doar Nume" })], total: 1 });
     await open();
     rows()[0].click();
-    const sh = top()!;
+    const sh = topSheet()!;
     expect($(".cc-kvs", sh)!.children).toHaveLength(0);
     await answered("client_id=4242");
     expect(clean($(".cc-inv", sh)!.textContent)).toBe("");
@@ -356,9 +347,9 @@ describe("the client card", () => {
     app.net.answer("/clients", 200, { data: [entry({ email: "ana@x.ro?bcc=spy@y.ro&body=hi", phone: "0264 410 220#1" })], total: 1 });
     await open();
     rows()[0].click();
-    const links = $$(".cc-link", top()!);
+    const links = $$(".cc-link", topSheet()!);
     expect(links.map((b) => b.dataset.url)).toEqual(["mailto:ana@x.ro%3Fbcc=spy@y.ro%26body=hi", "tel:0264%20410%20220%231"]);
-    expect(texts(".cc-link", top()!)).toEqual(["ana@x.ro?bcc=spy@y.ro&body=hi", "0264 410 220#1"]);
+    expect(texts(".cc-link", topSheet()!)).toEqual(["ana@x.ro?bcc=spy@y.ro&body=hi", "0264 410 220#1"]);
   });
 
   test("the invoice list fails silently", async () => {
@@ -367,7 +358,7 @@ describe("the client card", () => {
     const sh = await card(c);
     await answered("client_id=" + c.id);
     expect(clean($(".cc-inv", sh)!.textContent)).toBe("");
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
   });
 
   test.each([

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, composeFromInvoice, composeStart, draftFromLines, lineNew, setDraft, type Draft } from "../../app/composer/draft";
 import { HOOK } from "../../app/shell/hooks";
 import { forget } from "../../app/shell/forget";
+import { $, $$, view, tap, typeInto } from "../support/dom";
+import { settle } from "../support/wait";
 
 let app: TestApp;
-const view = () => document.getElementById("view")!;
-const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
-const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => [...root.querySelectorAll<T>(sel)];
 const texts = (sel: string) => $$(sel).map((e) => (e.textContent || "").replace(/\s+/g, " ").trim());
 const lit = (act: string) => texts(`#view [data-act="${act}"].on`);
 const total = () => $("#ctotal")!.textContent;
@@ -16,18 +15,6 @@ const stored = () => JSON.parse(localStorage.getItem("soc_draft") || "null");
 async function open(init?: Partial<Draft> | null, type?: Draft["type"]) {
   composeStart(init, type);
   await settle();
-}
-
-function tap(el: Element | null) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
-
-function type(el: Element | null, value: string) {
-  const f = el as HTMLInputElement;
-  f.focus();
-  f.value = value;
-  f.dispatchEvent(new Event("input", { bubbles: true }));
 }
 
 function choose(el: Element | null, value: string) {
@@ -67,19 +54,19 @@ describe("the screen", () => {
     await open();
     const qty = $<HTMLInputElement>('#view [data-f="quantity"]')!;
     const price = $<HTMLInputElement>('#view [data-f="unit_price"]')!;
-    type($('#view [data-f="name"]'), "Consultanță");
-    type(qty, "2,5");
-    type(price, "10");
+    typeInto($('#view [data-f="name"]'), "Consultanță");
+    typeInto(qty, "2,5");
+    typeInto(price, "10");
     choose($('#view [data-f="vat_rate"]'), "0");
     choose($('#view [data-f="unit"]'), "ore");
     expect(currentDraft!.lines[0]).toMatchObject({ name: "Consultanță", quantity: "2.5", unit_price: "10", vat_rate: 0, unit: "ore" });
     expect($("#view [data-ltot]")!.textContent).toBe("25,00");
     expect(total()).toBe("25,00 lei");
-    type(price, "12,40");
+    typeInto(price, "12,40");
     expect(document.activeElement).toBe(price);
     expect(price.isConnected).toBe(true);
     expect(total()).toBe("31,00 lei");
-    type($('#view [data-f="notes"]'), "comanda 4521");
+    typeInto($('#view [data-f="notes"]'), "comanda 4521");
     expect(currentDraft!.notes).toBe("comanda 4521");
   });
 
@@ -233,7 +220,7 @@ describe("each kind", () => {
     expect(lit("valid")).toEqual(["14 zile"]);
     tap($('#view [data-act="valid"][data-v="30"]'));
     expect(currentDraft!.valid_days).toBe(30);
-    type($('#view [data-f="terms"]'), "plata 50% în avans");
+    typeInto($('#view [data-f="terms"]'), "plata 50% în avans");
     expect(currentDraft!.terms).toBe("plata 50% în avans");
     setDraft(null);
     await open(null, "order");
@@ -244,8 +231,8 @@ describe("each kind", () => {
     expect(lit("deliv")).toEqual(["Azi"]);
     tap($('#view [data-act="deliv"][data-v=""]'));
     expect(currentDraft!.delivery_days).toBeNull();
-    type($('#view [data-f="client_ref"]'), "PO-77");
-    type($('#view [data-f="address"]'), "Str. Lungă 1");
+    typeInto($('#view [data-f="client_ref"]'), "PO-77");
+    typeInto($('#view [data-f="address"]'), "Str. Lungă 1");
     expect(currentDraft).toMatchObject({ client_ref: "PO-77", address: "Str. Lungă 1" });
   });
 
@@ -268,9 +255,9 @@ describe("the eraser", () => {
     const eraser = () => $<HTMLButtonElement>('#view [data-act="clearinv"]')!;
     await open({ lines: [line("", 0)] });
     expect(eraser().hidden).toBe(true);
-    type($('#view [data-f="unit_price"]'), "5");
+    typeInto($('#view [data-f="unit_price"]'), "5");
     expect(eraser().hidden).toBe(false);
-    type($('#view [data-f="unit_price"]'), "");
+    typeInto($('#view [data-f="unit_price"]'), "");
     expect(eraser().hidden).toBe(true);
     setDraft(null);
     await open({ client: { name: "Ana SRL" } as Draft["client"] });
@@ -349,7 +336,7 @@ describe("starting and keeping the draft", () => {
     });
     const name = $('#view [data-f="name"]');
     for (const t of ["C", "Co", "Con", "Cons", "Consu", "Consult"]) {
-      type(name, t);
+      typeInto(name, t);
       vi.advanceTimersByTime(200);
     }
     expect(writes).toHaveLength(0);
@@ -371,7 +358,7 @@ describe("starting and keeping the draft", () => {
     const spy = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new Error("QuotaExceededError");
     });
-    type($('#view [data-f="name"]'), "Cutie");
+    typeInto($('#view [data-f="name"]'), "Cutie");
     vi.advanceTimersByTime(350);
     spy.mockRestore();
     delete HOOK.draftNotStored;
@@ -382,7 +369,7 @@ describe("starting and keeping the draft", () => {
   test("a draft that is gone when the timer fires is not written", async () => {
     await open();
     vi.useFakeTimers();
-    type($('#view [data-f="name"]'), "Cutie");
+    typeInto($('#view [data-f="name"]'), "Cutie");
     setDraft(null);
     vi.advanceTimersByTime(400);
     expect(localStorage.getItem("soc_draft")).toBeNull();
@@ -474,7 +461,7 @@ describe("drafts from other documents", () => {
   test("forgetting the company ends the draft in memory and in the store, also a store still pending", async () => {
     await open();
     vi.useFakeTimers();
-    type($('#view [data-f="name"]'), "Cutie");
+    typeInto($('#view [data-f="name"]'), "Cutie");
     forget("company");
     vi.advanceTimersByTime(400);
     expect(currentDraft).toBeNull();

@@ -1,27 +1,20 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { composeStart, lineNew, setDraft } from "../../app/composer/draft";
 import { prodClear } from "../../app/composer/pickers";
 import { appState } from "../../app/shell/state";
+import { $, clean, toastText, topSheet, tap } from "../support/dom";
+import { settle } from "../support/wait";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
-const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const top = () => appState.layers[appState.layers.length - 1]?.el ?? null;
-const title = () => clean($(".pk-title", top()!)?.textContent);
-const toastText = () => clean($("#toast")?.textContent);
+const title = () => clean($(".pk-title", topSheet()!)?.textContent);
 const toastBad = () => $("#toast")?.classList.contains("bad") === true;
-const cf = (k: string) => $<HTMLInputElement>(`[data-cf="${k}"]`, top()!)!;
-const help = () => clean($("[data-cf-help]", top()!)!.textContent);
+const cf = (k: string) => $<HTMLInputElement>(`[data-cf="${k}"]`, topSheet()!)!;
+const help = () => clean($("[data-cf-help]", topSheet()!)!.textContent);
 const companyAsks = () => app.net.log.filter((l) => l.includes("/company"));
 const companyBodies = () => app.net.log.flatMap((l, i) => (l.includes("/company") ? [JSON.parse(app.net.bodies[i] || "{}")] : []));
-
-function tap(el: Element | null | undefined) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
 
 /** A company the register knows that is not yet a client of the demo firm. */
 function registered() {
@@ -42,19 +35,19 @@ async function picker(inShell = true) {
   composeStart({ lines: [lineNew()] });
   await settle();
   tap($('#view [data-act="pickclient"]'));
-  await vi.waitFor(() => expect($(".pk-res .skel-card", top()!)).toBeNull());
+  await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
   const t = $("#toast");
   if (t) t.textContent = "";
 }
 
-const scan = () => tap($('[data-pk="scan"]', top()!));
+const scan = () => tap($('[data-pk="scan"]', topSheet()!));
 
 /** The picker is still the one the user left: open, with its search and its list. */
 function pickerAsItWas() {
   expect(appState.layers).toHaveLength(1);
   expect(title()).toBe("Alege clientul");
-  expect($('[data-pk="q"]', top()!)).not.toBeNull();
-  expect($('[data-pk="scan"]', top()!)!.hasAttribute("aria-busy")).toBe(false);
+  expect($('[data-pk="q"]', topSheet()!)).not.toBeNull();
+  expect($('[data-pk="scan"]', topSheet()!)!.hasAttribute("aria-busy")).toBe(false);
   expect(companyAsks()).toEqual([]);
 }
 
@@ -73,7 +66,7 @@ describe("Scanează CUI", () => {
     // a second tap while the camera is out starts no second capture
     scan();
     expect(shell!.of("capture")).toEqual([{ source: "camera", ocr: true, image: false }]);
-    expect($('[data-pk="scan"]', top()!)!.getAttribute("aria-busy")).toBe("true");
+    expect($('[data-pk="scan"]', topSheet()!)!.getAttribute("aria-busy")).toBe("true");
     answer({ cancelled: false, text: `FACTURA FISCALĂ\n${r.name}\nC.U.I.: RO ${r.cui.slice(0, 3)} ${r.cui.slice(3)}\nTel 0722 000 000` });
     await vi.waitFor(() => expect(title()).toBe("Client nou"));
     expect(appState.layers).toHaveLength(1);
@@ -123,7 +116,7 @@ describe("Scanează CUI", () => {
     let answer!: (v: unknown) => void;
     shell!.on("capture", () => new Promise((res) => (answer = res)));
     scan();
-    tap($('[data-pk="close"]', top()!));
+    tap($('[data-pk="close"]', topSheet()!));
     answer({ text: "CUI 1234565" });
     await settle(10);
     expect(appState.layers).toHaveLength(0);

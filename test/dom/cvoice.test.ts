@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { currentDraft, composeStart, dropDraft, lineNew, setDraft, type Client, type Draft } from "../../app/composer/draft";
 import { appState } from "../../app/shell/state";
+import { $, clean, toastText, tap } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => !!$("#toast")?.classList.contains("bad");
 const sent = () => app.net.log.flatMap((l, i) => (l === "POST /m/api/dictate" ? [JSON.parse(app.net.bodies[i]!)] : []));
 const credits = () => (app.svc.db.prepare("SELECT credits FROM firms WHERE id = ?").get(app.svc.seed.firms.vat) as { credits: number }).credits;
@@ -16,19 +15,6 @@ const stored = () => JSON.parse(localStorage.getItem("soc_draft") || "null");
 const banner = () => clean($("#view .compose .note")?.textContent);
 const sheetEl = () => (appState.layers.length ? appState.layers[appState.layers.length - 1]!.el : null);
 const lines = () => currentDraft!.lines.map((l) => [l.name, l.unit, l.quantity, l.unit_price]);
-
-async function until(ok: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("not reached in time");
-    await settle(2);
-  }
-}
-
-function tap(el: Element | null) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
 
 function found(): { id: number; name: string } {
   return app.svc.db

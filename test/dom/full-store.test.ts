@@ -3,15 +3,15 @@
 // keeps the draft and says so in red. Whatever the store holds, an offline invoice is never lost
 // while the app says it waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, T_DRAFT_NO_ROOM, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
 import { T_NO_ROOM } from "../../app/composer/issue";
 import { queueFlush } from "../../app/offline/outbox";
 import { HOOK } from "../../app/shell/hooks";
+import { $, clean, typeInto } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let app: TestApp;
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
 
 /** A store with a quota in bytes, counted as the platform does: two bytes per character of key and value. */
 class QuotaStore {
@@ -96,21 +96,6 @@ function fillUp(store: QuotaStore, cacheShare: number, rnd: () => number, tag: s
 const plain = (name: string): Client => ({ name, cif: "", reg_com: "", address: "", city: "", county: "", phone: "", email: "", vat_payer: false });
 const queueOf = (store: QuotaStore): { id: string; client: string }[] => JSON.parse(store.getItem("soc_queue") || "[]");
 
-async function until(test: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("not reached in time");
-    await settle(2);
-  }
-}
-
-function type(el: Element | null, value: string) {
-  const f = el as HTMLInputElement;
-  f.focus();
-  f.value = value;
-  f.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
 /** Moves everything the app stored so far into a store of the given quota and puts it in place. */
 function tightStore(quota: number): QuotaStore {
   const store = new QuotaStore(quota);
@@ -146,7 +131,7 @@ describe("the draft on a full store", () => {
     const own = new Map(store.keysFrom("soc_own_").map((k) => [k, store.getItem(k)]));
     const refused = vi.fn();
     HOOK.draftNotStored = refused;
-    type($('#view [data-f="name"]'), "Consultanță lunară");
+    typeInto($('#view [data-f="name"]'), "Consultanță lunară");
     // the store follows the last keystroke after a pause
     await settle(450);
     const kept = JSON.parse(store.getItem("soc_draft") || "null");

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { go, goTab } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
+import { view } from "../support/dom";
+import { settle } from "../support/wait";
 
 const W = 390;
 let app: TestApp;
 let shell: FakeShell;
 
-const view = () => document.getElementById("view")!;
 const ptr = () => document.getElementById("ptr")!;
 const ptrOpacity = () => document.getElementById("ptr")?.style.opacity ?? "";
 const ticks = () => shell.of("haptic").filter((a) => a.kind === "tick").length;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { countUp } from "../../app/dashboard/charts";
 import { SLIDE_WAIT_MS, homeEdit, homeInvoice, refreshHome, repaintHome, type HomeRecord } from "../../app/dashboard/home";
 import { goTab } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
+import { $, view, shownToast, words } from "../support/dom";
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame", "cancelAnimationFrame", "performance"],
@@ -12,19 +13,8 @@ const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
 const HOUR = 3600000;
 
 let app: TestApp;
-const view = () => document.getElementById("view")!;
-const $ = (sel: string) => view().querySelector<HTMLElement>(sel);
-/** The words of an element, its parts' texts kept apart as a reader sees them. */
-function words(el: Node | null | undefined): string {
-  if (!el) return "";
-  const out: string[] = [];
-  const walk = (n: Node) => (n.nodeType === 3 ? out.push(n.textContent || "") : n.childNodes.forEach(walk));
-  walk(el);
-  return out.join(" ").replace(/\s+/g, " ").replace(/ ([.,·])/g, (m, c) => (c === "·" ? m : c)).trim();
-}
-const text = (sel: string) => words($(sel));
+const text = (sel: string) => words($(sel, view()));
 const homeCalls = () => app.net.count("/m/api/home");
-const toastText = () => (document.getElementById("toast")!.classList.contains("show") ? document.getElementById("toast")!.textContent : "");
 
 /** Opens Home and lets its request answer. */
 async function openHome() {
@@ -99,21 +89,21 @@ describe("the screen's parts", () => {
     await showHome({ ...base, ...f });
     expect(text(".hero-label")).toBe(label);
     expect(text(".hero-late")).toBe(late);
-    expect($(".hero-late")!.classList.contains(late === "Nimic restant" ? "tone-ok" : "tone-bad")).toBe(true);
+    expect($(".hero-late", view())!.classList.contains(late === "Nimic restant" ? "tone-ok" : "tone-bad")).toBe(true);
   });
 
   it("a chart of zeros is not drawn; one without paid draws the collected line flat at the bottom", async () => {
     await showHome({ ...base, chart: { labels: ["a", "b", "c"], invoiced: [0, 0, 0], paid: [0, 0, 0] } });
-    expect($(".chart")).toBeNull();
+    expect($(".chart", view())).toBeNull();
     expect(text(".hero-cells")).toBe("1.000,00 lei Vândut luna aceasta 800,00 lei Luna trecută");
 
     await showHome({ ...base, chart: { labels: ["a", "b", "c"], invoiced: [0, 10, 5] } });
-    const paid = $(".line-paid")!.getAttribute("d")!;
+    const paid = $(".line-paid", view())!.getAttribute("d")!;
     const ys = [...paid.matchAll(/[\d.]+,([\d.]+)/g)].map((m) => m[1]);
     expect(ys.length).toBe(7);
     expect(new Set(ys)).toEqual(new Set(["71.0"]));
     // the invoiced peak reaches the top margin
-    expect($(".line-inv")!.getAttribute("d")).toContain(" 150.0,11.0");
+    expect($(".line-inv", view())!.getAttribute("d")).toContain(" 150.0,11.0");
     expect([...view().querySelectorAll(".chart-labels span")].map((s) => s.textContent)).toEqual(["a", "b", "c"]);
   });
 
@@ -125,7 +115,7 @@ describe("the screen's parts", () => {
     ls.set("soc_draft", draft);
     await showHome(base);
     expect(text(".hdraft")).toBe(card);
-    if (card) expect($(".hdraft [data-to]")!.getAttribute("data-to")).toBe("#/noua");
+    if (card) expect($(".hdraft [data-to]", view())!.getAttribute("data-to")).toBe("#/noua");
   });
 
   it("late invoices show when they were last reminded, and carry the reminder action", async () => {
@@ -157,7 +147,7 @@ describe("the screen's parts", () => {
     const order = [...view().querySelectorAll(".home > *")].map((e) => e.className.split(" ")[0] + (e.textContent!.trim().slice(0, 12) ? ":" + e.textContent!.trim().slice(0, 12) : ""));
     expect(order.map((o) => o.split(":")[0])).toEqual(["hhead", "card", "hcreate", "hkeys", "section-title", "list", "section-title", "list", "hsec", "list"]);
     expect(text(".hcreate")).toBe("Creează un document");
-    expect($(".hcreate [data-act]")!.dataset.act).toBe("plus");
+    expect($(".hcreate [data-act]", view())!.dataset.act).toBe("plus");
     expect([...view().querySelectorAll(".hkey")].map((k) => k.textContent + " " + (k.getAttribute("data-to") || k.getAttribute("data-act")))).toEqual([
       "Scanează #/scanare",
       "Spune voice",
@@ -175,8 +165,8 @@ describe("the screen's parts", () => {
     await showHome({ ...base, recent: [] });
     expect([...view().querySelectorAll(".hkey")].map((k) => k.textContent)).toEqual(["Spune", "De încasat", "Rapoarte"]);
     expect(text(".hempty")).toBe("Nicio factură încă Prima factură se face în câteva secunde. Factură nouă");
-    expect($(".hempty [data-act]")!.dataset.act).toBe("newinv");
-    expect($(".hsec")).toBeNull();
+    expect($(".hempty [data-act]", view())!.dataset.act).toBe("newinv");
+    expect($(".hsec", view())).toBeNull();
   });
 
   it("the header greets by the hour with the first name and names the company", async () => {
@@ -197,24 +187,24 @@ describe("the screen's parts", () => {
     ls.set("soc_queue", [entry("a", firm), entry("b", firm + 100)]);
     await showHome(base);
     expect(text(".hqueue")).toBe("1 factură în așteptare Se emit singure când ai internet.");
-    expect($(".hqueue")!.dataset.act).toBe("queue");
+    expect($(".hqueue", view())!.dataset.act).toBe("queue");
     ls.set("soc_queue", [entry("a", firm), entry("c", firm, "CUI invalid")]);
     await showHome(base);
     expect(text(".hqueue")).toBe("2 facturi în așteptare Una are o problemă. Apasă ca să o rezolvi.");
     ls.set("soc_queue", [entry("b", firm + 100)]);
     await showHome(base);
-    expect($(".hqueue")).toBeNull();
+    expect($(".hqueue", view())).toBeNull();
   });
 
   it("a known update shows its banner above the figures, with the default text when it has no notes", async () => {
     (appState as unknown as { update: unknown }).update = { available: true, latestName: "2.4.0", notes: "" };
     await showHome(base);
     expect(text(".hupd")).toBe("Versiune nouă 2.4.0 Actualizarea aduce îmbunătățiri. Actualizează");
-    expect($(".hupd [data-act]")!.dataset.act).toBe("apkupdate");
-    expect($(".hhead")!.nextElementSibling!.className).toBe("hupd");
+    expect($(".hupd [data-act]", view())!.dataset.act).toBe("apkupdate");
+    expect($(".hhead", view())!.nextElementSibling!.className).toBe("hupd");
     (appState as unknown as { update: unknown }).update = { available: false, latestName: "2.4.0" };
     repaintHome();
-    expect($(".hupd")).toBeNull();
+    expect($(".hupd", view())).toBeNull();
   });
 });
 
@@ -227,38 +217,38 @@ describe("painting and repainting", () => {
     goTab("#/facturi");
 
     goTab("#/");
-    const amt = $(".hero-amt")!;
+    const amt = $(".hero-amt", view())!;
     expect(amt.dataset.v).toBe(String(stored.unpaid));
     // painted from the store before the service was asked
-    expect($(".hstrip")).toBeNull();
+    expect($(".hstrip", view())).toBeNull();
     await vi.advanceTimersByTimeAsync(17);
     const early = Number(amt.textContent!.replace(/\./g, "").replace(",", "."));
     expect(early).toBeLessThan(stored.unpaid! / 2);
     await vi.advanceTimersByTimeAsync(1000);
-    expect($(".hero-amt")).toBe(amt);
+    expect($(".hero-amt", view())).toBe(amt);
     expect(amt.textContent).toBe(final);
     expect(appState.heroSeen).toBe(true);
 
     // the second visit: the same figures, no count
     goTab("#/facturi");
     await openHome();
-    const again = $(".hero-amt")!;
+    const again = $(".hero-amt", view())!;
     await vi.advanceTimersByTimeAsync(17);
     expect(again.textContent).toBe(final);
     await vi.advanceTimersByTimeAsync(1000);
-    expect($(".hero-amt")).toBe(again);
-    expect($(".chart-svg")!.classList.contains("reveal")).toBe(false);
+    expect($(".hero-amt", view())).toBe(again);
+    expect($(".chart-svg", view())!.classList.contains("reveal")).toBe(false);
 
     // the service now has another amount: Home repaints and counts it up
     goTab("#/facturi");
     app.net.answer("/m/api/home", 200, { ...stored, unpaid: 2000.25 }, 1);
     await openHome();
     // the answer is in, but the tab's slide plays to its end before the repaint
-    const fromStore = $(".hero-amt")!;
+    const fromStore = $(".hero-amt", view())!;
     expect(fromStore.dataset.v).toBe(String(stored.unpaid));
     expect(document.querySelector(".leaving")).not.toBeNull();
     await vi.advanceTimersByTimeAsync(SLIDE_WAIT_MS);
-    const changed = $(".hero-amt")!;
+    const changed = $(".hero-amt", view())!;
     expect(changed).not.toBe(fromStore);
     expect(changed.dataset.v).toBe("2000.25");
     await vi.advanceTimersByTimeAsync(17);
@@ -273,7 +263,7 @@ describe("painting and repainting", () => {
     app.svc.db.prepare("UPDATE firms SET credits = 42").run();
     app.net.delay("/m/api/home", 500, 1);
     goTab("#/");
-    expect($(".hskel-card")).not.toBeNull();
+    expect($(".hskel-card", view())).not.toBeNull();
     expect(view().querySelectorAll(".hskel-key").length).toBe(4);
     expect(view().querySelectorAll(".skel-row").length).toBe(3);
     expect(text(".htitle")).toMatch(/^Bună (dimineața|ziua|seara)$/);
@@ -293,12 +283,12 @@ describe("painting and repainting", () => {
     goTab("#/");
     app.net.answer("/m/api/home", 200, { ...stored, unpaid: 5 }, 1);
     await refreshHome();
-    expect($(".hero-amt")!.dataset.v).toBe("5");
+    expect($(".hero-amt", view())!.dataset.v).toBe("5");
     await vi.advanceTimersByTimeAsync(400);
     await settle0();
     expect(app.net.count("/m/api/home")).toBeGreaterThanOrEqual(2);
     expect(appState.home!.unpaid).toBe(5);
-    expect($(".hero-amt")!.dataset.v).toBe("5");
+    expect($(".hero-amt", view())!.dataset.v).toBe("5");
   });
 
   it("offline with a stored record: the stored figures with the strip, no message; without one: Nu pot încărca", async () => {
@@ -306,13 +296,13 @@ describe("painting and repainting", () => {
     app.net.offline(true);
     await openHome();
     expect(text(".hstrip")).toBe("Fără conexiune. Datele arătate pot fi vechi.");
-    expect($(".hero-amt")!.dataset.v).toBe(String(stored.unpaid));
-    expect(toastText()).toBe("");
+    expect($(".hero-amt", view())!.dataset.v).toBe(String(stored.unpaid));
+    expect(shownToast()).toBe("");
     // the same figures fresh from the service end the strip
     app.net.offline(false);
     await refreshHome();
-    expect($(".hstrip")).toBeNull();
-    expect($(".hero-amt")!.dataset.v).toBe(String(stored.unpaid));
+    expect($(".hstrip", view())).toBeNull();
+    expect($(".hero-amt", view())!.dataset.v).toBe(String(stored.unpaid));
 
     app.net.offline(true);
     ls.del("soc_c_home");
@@ -331,8 +321,8 @@ describe("painting and repainting", () => {
     await openHome();
     await vi.advanceTimersByTimeAsync(1000);
     expect(view().textContent).toBe(before);
-    expect($(".empty")).toBeNull();
-    expect(toastText()).toBe("");
+    expect($(".empty", view())).toBeNull();
+    expect(shownToast()).toBe("");
 
     ls.del("soc_c_home");
     app.net.answer("/m/api/home", 503, "", 1);
@@ -351,7 +341,7 @@ describe("painting and repainting", () => {
 
     repaintHome();
     expect(view().querySelector(".drow .badge")!.textContent).toBe("Încasată");
-    expect($(".hdot")).toBeNull();
+    expect($(".hdot", view())).toBeNull();
 
     // the service still sees it unpaid: a refresh brings its figures back on the open Home
     window.scrollTo(0, 240);
@@ -360,7 +350,7 @@ describe("painting and repainting", () => {
     app.net.answer("/m/api/home", 200, { ...stored, unpaid: 1 }, 1);
     await refreshHome();
     expect(appState.home!.unpaid).toBe(1);
-    expect($(".hero-amt")!.dataset.v).toBe("1");
+    expect($(".hero-amt", view())!.dataset.v).toBe("1");
     expect(window.scrollY).toBe(y);
 
     // away from Home neither repaints

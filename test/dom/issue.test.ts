@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
 import { currentDraft, composeStart, lineNew, setDraft, writeDraft, type Client, type Draft } from "../../app/composer/draft";
 import { T_COUNTY, T_NO_ROOM } from "../../app/composer/issue";
@@ -7,13 +7,11 @@ import { queueFlush } from "../../app/offline/outbox";
 import { MSG_OFFLINE } from "../../app/shell/errors";
 import { today } from "../../app/shell/format";
 import { appState } from "../../app/shell/state";
+import { $, $$, clean, toastText, tap } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => !!$("#toast")?.classList.contains("bad");
 const btnTexts = () => $$("#view .res-btns .btn").map((b) => clean(b.textContent));
 const issueBtn = () => $<HTMLButtonElement>("#cissue")!;
@@ -21,19 +19,6 @@ const issueBtn = () => $<HTMLButtonElement>("#cissue")!;
 const POST = (p: string) => (path: string, m: string) => m === "POST" && path.endsWith(p);
 function sent(path = "/invoices/new"): Record<string, any>[] {
   return app.net.log.flatMap((l, i) => (l === "POST /m/api" + path ? [JSON.parse(app.net.bodies[i]!)] : []));
-}
-
-async function until(test: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("not reached in time");
-    await settle(2);
-  }
-}
-
-function tap(el: Element | null) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
 }
 
 /** A client of the demo company, as the client picker would put it into the draft. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { HOOK } from "../../app/shell/hooks";
 import { goTab, route, setView } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
@@ -8,6 +8,8 @@ import { ls } from "../../app/shell/store";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { LIST, LISTMEM, docsDrop, listDrop, listPatch, offerRow, orderRow, type OfferRow, type OrderRow } from "../../app/invoices/list";
 import type { Invoice } from "../../app/invoices/record";
+import { view, shownToast } from "../support/dom";
+import { settle } from "../support/wait";
 
 // The end-of-list watcher, driven by the test: reach() is the marker coming within the margin.
 class FakeIO {
@@ -36,12 +38,10 @@ class FakeIO {
 const realIO = globalThis.IntersectionObserver;
 let app: TestApp;
 
-const view = () => document.getElementById("view")!;
 const rows = () => [...document.querySelectorAll<HTMLElement>("#larea .drow")];
 const dests = () => rows().map((r) => r.getAttribute("data-to"));
 const chip = (text: string) => [...view().querySelectorAll<HTMLElement>(".chip")].find((c) => c.textContent === text)!;
 const onChips = () => [...view().querySelectorAll(".chip.on")].map((c) => c.textContent);
-const toastText = () => (document.getElementById("toast")!.classList.contains("show") ? document.getElementById("toast")!.textContent : "");
 const lists = () => app.net.log.filter((l) => /^GET \/m\/api\/(invoices|offers|orders)\?/.test(l)).map((l) => l.slice(10));
 const lastList = () => lists()[lists().length - 1];
 const idle = () => vi.waitFor(() => expect(LIST.loading).toBe(false));
@@ -139,7 +139,7 @@ describe("opening the list", () => {
     await idle();
     await settle();
     expect(dests()).toEqual(shown);
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
 
     // the invoices come back unfiltered from their own memory
     app.net.offline(false);
@@ -178,7 +178,7 @@ describe("opening the list", () => {
     await vi.advanceTimersByTimeAsync(350);
     expect(dests()).toEqual(shown);
     await idle();
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
   });
 
   it("a search shows placeholders until its answer, then only the matching rows", async () => {
@@ -210,7 +210,7 @@ describe("warm starts and paging", () => {
     expect(dests()[0]).toBe("#/factura/90001");
     await idle();
     await settle();
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
     expect(view().querySelector(".empty")).toBeNull();
 
     app.net.offline(false);
@@ -322,7 +322,7 @@ describe("failures", () => {
     expect(view().querySelector("#larea .empty-title")!.textContent).toBe("Nu pot încărca facturile");
     expect(view().querySelector("#larea .empty-text")!.textContent).toBe(message);
     expect(view().querySelector("#larea .bi-wifi-off")).not.toBeNull();
-    expect(toastText()).toBe("");
+    expect(shownToast()).toBe("");
   });
 
   it("a warm list that the service refuses keeps its rows and says why in a red toast", async () => {
@@ -333,7 +333,7 @@ describe("failures", () => {
     goTab("#/facturi");
     await idle();
     expect(dests()).toEqual(shown);
-    expect(toastText()).toBe("Serviciul nu răspunde.");
+    expect(shownToast()).toBe("Serviciul nu răspunde.");
     expect(document.getElementById("toast")!.classList.contains("bad")).toBe(true);
   });
 
@@ -341,7 +341,7 @@ describe("failures", () => {
     await open();
     app.net.offline(true);
     await reach();
-    expect(toastText()).toBe("Nu ai conexiune la internet.");
+    expect(shownToast()).toBe("Nu ai conexiune la internet.");
     expect(document.getElementById("toast")!.classList.contains("bad")).toBe(true);
     expect(rows().length).toBe(25);
     app.net.offline(false);

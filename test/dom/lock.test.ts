@@ -7,6 +7,8 @@ import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { startTestApp, type TestApp } from "../support/app";
+import { viewText } from "../support/dom";
+import { drain } from "../support/wait";
 
 // the in-process service answers through the event loop's own turns, which stay real
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
@@ -23,17 +25,12 @@ const back = () => {
 };
 
 /** Lets the in-process service answer and the app's promises run. */
-async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
 const lock = () => document.getElementById("lock");
 const lockErr = () => lock()?.querySelector(".lock-err")?.textContent ?? null;
 const byText = (root: ParentNode, text: string) =>
   [...root.querySelectorAll<HTMLElement>("button, a")].find((b) => b.textContent?.trim() === text);
 const toastLine = () => document.getElementById("toast")!;
 const signinShown = () => !!document.querySelector(".signin");
-const viewText = () => (document.getElementById("view")?.textContent || "").replace(/\s+/g, " ");
 
 /** A phone's check that stays open until the test answers it; every open one is answered at the end. */
 const open: ((v: unknown) => void)[] = [];
@@ -64,7 +61,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   open.splice(0).forEach((r) => r(new Error("cancelled")));
-  await settle();
+  await drain();
   vi.useRealTimers();
   document.getElementById("lock")?.remove();
   appState.locked = false;
@@ -103,7 +100,7 @@ describe("the lock screen", () => {
     expect(lock()).toBeTruthy();
     expect(appState.token).toBeNull();
     release({ value: token });
-    await settle();
+    await drain();
     expect(lock()).toBeNull();
     expect(appState.locked).toBe(false);
     expect(appState.token).toBe(token);
@@ -117,7 +114,7 @@ describe("the lock screen", () => {
     const mo = new MutationObserver((recs) => recs.forEach((r) => r.addedNodes.forEach((n) => seen.push((n as Element).id))));
     mo.observe(document.body, { childList: true });
     await boot();
-    await settle();
+    await drain();
     mo.disconnect();
     expect(seen).not.toContain("lock");
     expect(appState.token).toBe(token);
@@ -133,7 +130,7 @@ describe("the lock screen", () => {
     await phoneStart(mode, token);
     shell.fail("secureGet", why);
     await boot();
-    await settle();
+    await drain();
     expect(shell.of("secureClear")).toHaveLength(1);
     expect(lock()).toBeNull();
     expect(appState.token).toBeNull();
@@ -150,7 +147,7 @@ describe("the lock screen", () => {
     await phoneStart(mode, token);
     shell.fail("secureGet", why);
     await boot();
-    await settle();
+    await drain();
     expect(lock()).toBeTruthy();
     expect(lockErr()).toBe(text);
     expect(shell.of("secureClear")).toHaveLength(0);
@@ -158,7 +155,7 @@ describe("the lock screen", () => {
 
     shell.on("secureGet", { value: token });
     byText(lock()!, "Deblochează")!.click();
-    await settle();
+    await drain();
     expect(shell.of("secureGet")).toHaveLength(2);
     expect(lock()).toBeNull();
     expect(appState.token).toBe(token);
@@ -169,13 +166,13 @@ describe("the lock screen", () => {
     await phoneStart("auth", token);
     shell.fail("secureGet", "cancelled");
     await boot();
-    await settle();
+    await drain();
     const release = hold();
     lock()!.querySelector<HTMLElement>(".lock-bio")!.click();
     byText(lock()!, "Deblochează")!.click();
     expect(shell.of("secureGet")).toHaveLength(2);
     release({ value: token });
-    await settle();
+    await drain();
     expect(lock()).toBeNull();
   });
 
@@ -192,7 +189,7 @@ describe("the lock screen", () => {
     const release = hold();
     await boot();
     byText(lock()!, "Intră cu parola")!.click();
-    await settle();
+    await drain();
     expect(shell.of("secureClear")).toHaveLength(1);
     expect(lock()).toBeNull();
     expect(appState.token).toBeNull();
@@ -203,13 +200,13 @@ describe("the lock screen", () => {
 
     // the check the user walked away from answers late: it opens nothing
     release({ value: token });
-    await settle();
+    await drain();
     expect(appState.token).toBeNull();
     expect(signinShown()).toBe(true);
 
     // the next start asks for the password again
     await boot();
-    await settle();
+    await drain();
     expect(lock()).toBeNull();
     expect(signinShown()).toBe(true);
     expect(shell.of("secureGet")).toHaveLength(1);
@@ -264,7 +261,7 @@ describe("the re-lock on a return", () => {
       vi.advanceTimersByTime(100_000);
       back();
       await vi.advanceTimersByTimeAsync(0);
-      await settle();
+      await drain();
       expect(lock()).toBeNull();
       const gone = Date.now();
       expect(shell.of("haptic")).toContainEqual({ kind: "ok" });
@@ -297,7 +294,7 @@ describe("the quick-unlock switch", () => {
     const sw = await signedIn(mode);
     shell.on("secureInfo", { has: true, mode: after, deviceSecure: true });
     sw.click();
-    await settle();
+    await drain();
     expect(shell.of("secureSave")).toEqual([{ value: app.token, auth }]);
     expect(appState.secure.mode).toBe(after);
     expect(toastLine().textContent).toBe(text);
@@ -311,7 +308,7 @@ describe("the quick-unlock switch", () => {
     const sw = await signedIn("");
     shell.fail("secureSave", why);
     sw.click();
-    await settle();
+    await drain();
     expect(appState.secure.mode).toBe("");
     expect(toastLine().textContent).toBe(text);
     if (text) expect(toastLine().classList.contains("bad")).toBe(true);
@@ -321,7 +318,7 @@ describe("the quick-unlock switch", () => {
     const sw = await signedIn("");
     appState.token = null;
     sw.click();
-    await settle();
+    await drain();
     expect(shell.of("secureSave")).toEqual([]);
     expect(toastLine().textContent).toBe("");
   });

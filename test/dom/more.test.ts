@@ -5,18 +5,15 @@ import { outboxRun, queueAdd, queueAll, queueFlush } from "../../app/offline/out
 import { uuid } from "../../app/shell/format";
 import { moreView } from "../../app/account/more";
 import { API, appState } from "../../app/shell/state";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
+import { $, $$, clean, viewText, toastText, tap } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 const MORE = "#/mai-mult";
 let app: TestApp;
 let shell: FakeShell | null = null;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const viewText = () => clean($("#view")?.textContent);
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => $("#toast")!.classList.contains("bad");
 /** Title and sub-line of every row of the view, as "title | sub". */
 const rows = () => $$("#view .row").map((r) => `${clean(r.querySelector(".row-title")?.textContent)} | ${clean(r.querySelector(".row-sub")?.textContent)}`);
@@ -24,19 +21,6 @@ const rowNamed = (title: string) => $$("#view .row, #view .mtoggle").find((r) =>
 const posted = (path: string) =>
   app.net.log.flatMap((l, i) => (l === "POST /m/api" + path ? [JSON.parse(app.net.bodies[i] || "null")] : []));
 const host = new URL(API).hostname;
-
-function tap(el: Element | null | undefined) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
-
-async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await settle(2);
-  }
-}
 
 async function openMore(opts: { user?: string; shell?: FakeShell } = {}) {
   app = await startTestApp({ signedIn: true, at: MORE, ...opts });

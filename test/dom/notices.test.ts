@@ -20,8 +20,10 @@ import { closeSheets, sheet } from "../../app/shell/sheets";
 import { API, appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { bgTasks } from "../../app/shell/tasks";
-import { settle as settleApp, startTestApp, type TestApp, type TestAppOpts } from "../support/app";
+import { startTestApp, type TestApp, type TestAppOpts } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
+import { $, $$, clean, toastText } from "../support/dom";
+import { settle, drain, until } from "../support/wait";
 
 // the in-process service answers through the event loop's own turns, which stay real
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
@@ -32,27 +34,11 @@ const READ = /^POST \/m\/api\/notifications\/read$/;
 let app: TestApp;
 let shell: FakeShell | null = null;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => $("#toast")!.classList.contains("bad");
 const sheetText = () => clean($("#sheets .sheet")?.textContent);
 const logged = (re: RegExp) => app.net.log.filter((l) => re.test(l));
 
-async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
 /** Waits on the event loop's own turns, so it works under fake timers too. */
-async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!test()) {
-    if (performance.now() > end) throw new Error("timed out");
-    await new Promise((r) => setImmediate(r));
-  }
-}
-
 /** The phone's permission: granted once the prompt was answered yes. */
 function permission(granted: boolean, onAsk: boolean): void {
   shell!.on("notifyStatus", () => ({ granted }));
@@ -93,7 +79,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await settle();
+  await drain();
   if (shell) removeFakeShell();
   shell = null;
   localStorage.clear();
@@ -111,7 +97,7 @@ describe("the notices screen", () => {
     ];
     app.net.answer(/^\/m\/api\/notifications$/, 200, { data, unread: 0 });
     location.hash = NOTICES;
-    await until(() => $$("#view .note").length > 0);
+    await until(() => $$("#view .note").length > 0, 2000, { turns: true });
 
     expect(clean($("#view .bar-title")?.textContent)).toBe("Notificări");
     expect($("#view .bar-back")).toBeTruthy();
@@ -133,7 +119,7 @@ describe("the notices screen", () => {
     ]);
     expect($("#view img, #view b")).toBeNull();
     // nothing unread: nothing to mark
-    await settle();
+    await drain();
     expect(logged(READ)).toEqual([]);
   });
 
@@ -142,11 +128,11 @@ describe("the notices screen", () => {
     ["the read fails", true, "3"],
   ])("opened from Home's bell, %s: the bell keeps or loses its dot, also from the stored copy", async (_n, readFails, dotAfter) => {
     await start({ at: "#/" });
-    await until(() => !!$("#view .hbell"));
+    await until(() => !!$("#view .hbell"), 2000, { turns: true });
     expect(clean($("#view .hbell .hdot")?.textContent)).toBe("3");
     if (readFails) app.net.answer(/^\/m\/api\/notifications\/read$/, 500, {});
     $("#view .hbell")!.click();
-    await until(() => $$("#view .note").length > 0);
+    await until(() => $$("#view .note").length > 0, 2000, { turns: true });
 
     const shown = $$("#view .note .note-title").map((t) => clean(t.textContent));
     const titles = (app.svc.db.prepare("SELECT title FROM notifications WHERE user_id = 1 AND firm_id = 1 ORDER BY created_at DESC, id DESC").all() as { title: string }[]).map(
@@ -154,16 +140,16 @@ describe("the notices screen", () => {
     );
     expect(shown).toEqual(titles);
     expect($$("#view .note.unread")).toHaveLength(3);
-    await until(() => logged(READ).length === 1);
-    await settleApp(5);
+    await until(() => logged(READ).length === 1, 2000, { turns: true });
+    await settle(5);
     expect(JSON.parse(app.net.bodies[app.net.log.findIndex((l) => READ.test(l))] || "null")).toEqual({});
     expect([appState.home?.unread, ls.get<{ unread?: number } | null>("soc_c_home", null)?.unread]).toEqual(readFails ? [3, 3] : [0, 0]);
 
     // back on Home without a connection: painted from what the phone holds
     app.net.offline();
     $<HTMLElement>("#view .bar-back")!.click();
-    await until(() => !!$("#view .hbell"));
-    await settleApp(5);
+    await until(() => !!$("#view .hbell"), 2000, { turns: true });
+    await settle(5);
     expect($("#view .hbell .hdot")?.textContent ?? null).toBe(dotAfter);
   });
 
@@ -175,7 +161,7 @@ describe("the notices screen", () => {
     await start({ at: "#/" });
     arrange();
     location.hash = NOTICES;
-    await until(() => !!$("#view .empty"));
+    await until(() => !!$("#view .empty"), 2000, { turns: true });
     expect([$("#view .empty-icon")!.classList.contains(icon), clean($("#view .empty-title")?.textContent), clean($("#view .empty-text")?.textContent)]).toEqual([
       true,
       title,
@@ -188,11 +174,11 @@ describe("the notices screen", () => {
     await start({ at: "#/" });
     app.net.delay(/^\/m\/api\/notifications$/, 150);
     location.hash = NOTICES;
-    await until(() => !!$("#view .skel-row"));
+    await until(() => !!$("#view .skel-row"), 2000, { turns: true });
     expect($$("#view .skel-row")).toHaveLength(5);
     history.back();
-    await until(() => appState.route === "#/" && !!$("#view .hbell"));
-    await settleApp(250);
+    await until(() => appState.route === "#/" && !!$("#view .hbell"), 2000, { turns: true });
+    await settle(250);
     expect($("#view .note, #view .empty")).toBeNull();
     expect(logged(READ)).toEqual([]);
   });
@@ -207,7 +193,7 @@ describe("the offer of the phone's notifications", () => {
     await vi.advanceTimersByTimeAsync(3499);
     expect($("#sheets .sheet")).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await drain();
     expect(sheetText()).toBe(`${T_OFFER} ${T_OFFER_TEXT} Activează Nu acum`);
     expect($("#sheets .sheet .bi-bell")).toBeTruthy();
     $("#sheets .veil")!.click();
@@ -221,7 +207,7 @@ describe("the offer of the phone's notifications", () => {
     NOTIFY.on = ls.get(NOTIFY_KEY, null);
     bgTasks();
     await vi.advanceTimersByTimeAsync(4000);
-    await settle();
+    await drain();
     expect($("#sheets .sheet")).toBeNull();
     expect(shell!.of("notifyAsk")).toEqual([]);
   });
@@ -237,8 +223,8 @@ describe("the offer of the phone's notifications", () => {
     await notifyOffer();
     const button = $$("#sheets .sheet button").find((b) => clean(b.textContent) === label.split(",")[0])!;
     button.click();
-    await until(() => label === "Nu acum" || shell!.of("notifyAsk").length === 1);
-    await settleApp(10);
+    await until(() => label === "Nu acum" || shell!.of("notifyAsk").length === 1, 2000, { turns: true });
+    await settle(10);
     expect(ls.get(NOTIFY_KEY, null)).toBe(stored);
     expect(shell!.of("notifySetup").map(() => "setup")).toEqual(setups);
     if (red) expect([toastText(), toastBad()]).toEqual([red, true]);
@@ -259,7 +245,7 @@ describe("the offer of the phone's notifications", () => {
     phone();
     await start({ shell: shell!, at: "#/" });
     arrange();
-    await settleApp(5);
+    await settle(5);
     const before = $$("#sheets .sheet").length;
     await notifyOffer();
     appState.locked = false;
@@ -275,12 +261,12 @@ describe("the switch on the More screen", () => {
 
   it("is shown only inside the phone shell", async () => {
     await start({ at: "#/mai-mult" });
-    await until(() => !!$("#view .more"));
+    await until(() => !!$("#view .more"), 2000, { turns: true });
     expect(sw()).toBeNull();
     removeFakeShell();
     phone();
     await start({ shell: shell!, at: "#/mai-mult" });
-    await until(() => !!$("#view .more"));
+    await until(() => !!$("#view .more"), 2000, { turns: true });
     const box = sw()!.closest(".mtoggle")!;
     expect([clean(box.querySelector(".row-title")?.textContent), clean(box.querySelector(".row-sub")?.textContent)]).toEqual([
       "Notificări pe telefon",
@@ -304,12 +290,12 @@ describe("the switch on the More screen", () => {
     if (was) ls.set(NOTIFY_KEY, was);
     NOTIFY.on = was;
     await start({ shell: shell!, at: "#/mai-mult" });
-    await until(() => !!sw());
+    await until(() => !!sw(), 2000, { turns: true });
     expect(sw()!.checked).toBe(was === "on");
     shell!.calls.length = 0;
     sw()!.click();
-    await until(() => toastText() !== "");
-    await settleApp(10);
+    await until(() => toastText() !== "", 2000, { turns: true });
+    await settle(10);
     expect([toastText(), toastBad()]).toEqual([msg, red]);
     expect(ls.get(NOTIFY_KEY, null)).toBe(stored);
     expect(sw()!.checked).toBe(checked);
@@ -326,21 +312,21 @@ describe("keeping the shell in line", () => {
     vi.useFakeTimers(FAKE);
     const setups = () => shell!.of("notifySetup").length;
     bgTasks();
-    await until(() => setups() === 1);
+    await until(() => setups() === 1, 2000, { turns: true });
     await vi.advanceTimersByTimeAsync(599_000);
     bgTasks();
-    await settle(20);
+    await drain(20);
     expect(setups()).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
     bgTasks();
-    await until(() => setups() === 2);
+    await until(() => setups() === 2, 2000, { turns: true });
 
     // off and on again with the switch: no wait for the 10 minutes
     $<HTMLInputElement>('#view input[data-act="tgnotify"]')!.click();
-    await until(() => toastText() === T_OFF);
+    await until(() => toastText() === T_OFF, 2000, { turns: true });
     $<HTMLInputElement>('#view input[data-act="tgnotify"]')!.click();
-    await until(() => toastText() === T_ON);
-    await until(() => setups() === 3);
+    await until(() => toastText() === T_ON, 2000, { turns: true });
+    await until(() => setups() === 3, 2000, { turns: true });
     // every setup had a fresh key of this user
     const keys = shell!.of("notifySetup").map((a) => (a as { key: string }).key);
     expect(new Set(keys).size).toBe(3);
@@ -352,14 +338,14 @@ describe("keeping the shell in line", () => {
     NOTIFY.on = "on";
     await start({ shell: shell!, at: "#/" });
     bgTasks();
-    await until(() => shell!.of("notifySetup").length === 1);
+    await until(() => shell!.of("notifySetup").length === 1, 2000, { turns: true });
     appState.token = await app.svc.login("basic");
     bgTasks();
-    await until(() => shell!.of("notifySetup").length === 2);
+    await until(() => shell!.of("notifySetup").length === 2, 2000, { turns: true });
     // and the same account in its other company
     appState.token = app.token;
     bgTasks();
-    await until(() => shell!.of("notifySetup").length === 3);
+    await until(() => shell!.of("notifySetup").length === 3, 2000, { turns: true });
     const sw = await app.svc.fetch("/m/api/switch-firm", {
       method: "POST",
       headers: { Authorization: `Bearer ${app.token}`, "Content-Type": "application/json" },
@@ -367,7 +353,7 @@ describe("keeping the shell in line", () => {
     });
     appState.me = ((await sw.json()) as { me: typeof appState.me }).me;
     bgTasks();
-    await until(() => shell!.of("notifySetup").length === 4);
+    await until(() => shell!.of("notifySetup").length === 4, 2000, { turns: true });
     const { users, firms } = app.svc.seed;
     const owners = shell!.of("notifySetup").map((a) => notifyKeyOwner(app.svc.db, (a as { key: string }).key));
     expect(owners).toEqual([
@@ -383,12 +369,12 @@ describe("keeping the shell in line", () => {
     NOTIFY.on = "off";
     await start({ shell: shell!, at: "#/" });
     bgTasks();
-    await until(() => shell!.of("notifyOff").length === 1);
+    await until(() => shell!.of("notifyOff").length === 1, 2000, { turns: true });
     NOTIFY.on = null;
     NOTIFY.at = 0;
     shell!.calls.length = 0;
     bgTasks();
-    await settleApp(10);
+    await settle(10);
     expect(shell!.calls.map((c) => c.method).filter((m) => m.startsWith("notify"))).toEqual([]);
     expect(logged(/notify-key/)).toEqual([]);
   });
@@ -399,7 +385,7 @@ describe("a screen asked for from outside", () => {
     phone().on("pendingRoute", { route: "#/facturi" });
     await start({ shell: shell!, at: "#/", outside: true });
     expect(appState.route).toBe("#/");
-    await until(() => appState.route === "#/facturi", 3000);
+    await until(() => appState.route === "#/facturi", 3000, { turns: true });
     expect(appState.hist).toEqual(["#/facturi"]);
   });
 
@@ -424,7 +410,7 @@ describe("a screen asked for from outside", () => {
     closeSheets();
     void sheet("<p>deschis</p>");
     await window.__socOpen!();
-    await settleApp(5);
+    await settle(5);
     expect([appState.route, appState.hist]).toEqual([at, hist]);
     // our own routes close what was open; anything else leaves the screen as it was
     expect(appState.layers.length).toBe(at === "#/mai-mult" ? 1 : 0);
@@ -435,7 +421,7 @@ describe("a screen asked for from outside", () => {
     shell!.on("listen", { cancelled: true });
     await start({ shell: shell!, at: "#/" });
     await window.__socOpen!();
-    await until(() => shell!.of("listen").length === 1);
+    await until(() => shell!.of("listen").length === 1, 2000, { turns: true });
     expect(appState.route).toBe("#/");
   });
 

@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { MOTION_MS } from "../../app/shell/motion";
 import { appState } from "../../app/shell/state";
 import { LISTMEM } from "../../app/invoices/list";
 import { currentDraft } from "../../app/composer/draft";
 import { clientCard, eventsContent, linesContent, type OfferRecord } from "../../app/sales/shared";
+import { view, topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-async function until(ok: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; view: " + t.text().slice(0, 300) + "; toast: " + toastLine().textContent);
-    await settle(2);
-  }
-}
-
-const view = () => document.getElementById("view")!;
 const toastLine = () => document.getElementById("toast")!;
-const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const btnText = () => [...view().querySelectorAll<HTMLElement>(".sd-btns .btn")].map((b) => b.textContent!.trim());
 const answerBtn = () => view().querySelector('[data-act="offeranswer"]');
 const badges = () => [...view().querySelectorAll(".sd-badges .badge")].map((b) => [b.textContent, b.className]);
@@ -60,7 +52,7 @@ async function open(id: number): Promise<void> {
 }
 
 async function tapRow(title: string): Promise<void> {
-  const row = [...top()!.querySelectorAll<HTMLElement>(".row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
+  const row = [...topSheet()!.querySelectorAll<HTMLElement>(".row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
   row.click();
   await settle(5);
 }
@@ -279,8 +271,8 @@ test("an opening answer asked for before an answer was noted does not paint the 
   t.net.delay("/m/api/offers/" + o.id, 150);
   await open(o.id);
   tap('[data-act="offeranswer"]');
-  await until(() => !!top());
-  top()!.querySelector<HTMLElement>('[data-do="accept"]')!.click();
+  await until(() => !!topSheet());
+  topSheet()!.querySelector<HTMLElement>('[data-do="accept"]')!.click();
   await until(() => toastLine().textContent === "Oferta este acceptată.");
   await settle(150 + MOTION_MS.fwd + 100);
   expect(badges()[0][0]).toBe("Acceptată");
@@ -295,9 +287,9 @@ describe("sending", () => {
     LISTMEM.set("offer_", { items: [], total: 0, page: 1, done: true });
     localStorage.setItem("soc_c_il_offer_", "{}");
     tap('[data-act="offersend"]');
-    await until(() => !!top());
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe("Trimite oferta");
-    expect([...top()!.querySelectorAll(".row")].map((r) => [r.querySelector(".row-title")!.textContent, r.querySelector(".row-sub")!.textContent])).toEqual([
+    await until(() => !!topSheet());
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe("Trimite oferta");
+    expect([...topSheet()!.querySelectorAll(".row")].map((r) => [r.querySelector(".row-title")!.textContent, r.querySelector(".row-sub")!.textContent])).toEqual([
       ["Trimite linkul", "Clientul o vede și o acceptă online"],
       ["Trimite PDF-ul", "WhatsApp, Gmail, orice aplicație"],
       ["Copiază linkul", "Îl lipești unde vrei"],
@@ -320,7 +312,7 @@ describe("sending", () => {
     await open(o.id);
     refuseClip = true;
     tap('[data-act="offersend"]');
-    await until(() => !!top());
+    await until(() => !!topSheet());
     // outside the shell "Trimite linkul" copies too
     await tapRow("Trimite linkul");
     await until(() => toastLine().textContent === o.url);
@@ -335,7 +327,7 @@ describe("sending", () => {
     await open(o.id);
     shell.fail("shareText", "cancelled");
     tap('[data-act="offersend"]');
-    await until(() => !!top());
+    await until(() => !!topSheet());
     await tapRow("Trimite linkul");
     await until(() => shell.of("shareText").length === 1);
     await settle(10);
@@ -345,7 +337,7 @@ describe("sending", () => {
 
     shell.fail("shareText", "Nicio aplicație de partajare.");
     tap('[data-act="offersend"]');
-    await until(() => !!top());
+    await until(() => !!topSheet());
     await tapRow("Trimite linkul");
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Nicio aplicație de partajare.");
@@ -353,7 +345,7 @@ describe("sending", () => {
 
     shell.on("shareText", {});
     tap('[data-act="offersend"]');
-    await until(() => !!top());
+    await until(() => !!topSheet());
     await tapRow("Trimite linkul");
     await until(() => badges()[0][0] === "Trimisă");
     expect(sent(`/offers/${o.id}/sent`)).toEqual([{}]);
@@ -366,7 +358,7 @@ describe("sending", () => {
     await open(o.id);
     t.net.answer(`/m/api/offers/${o.id}/pdf`, 500, { error: { message: "PDF-ul nu se poate face acum." } }, 1);
     tap('[data-act="offersend"]');
-    await until(() => !!top());
+    await until(() => !!topSheet());
     await tapRow("Trimite PDF-ul");
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("PDF-ul nu se poate face acum.");
@@ -374,7 +366,7 @@ describe("sending", () => {
     expect(sent(`/offers/${o.id}/sent`)).toEqual([]);
 
     tap('[data-act="offersend"]');
-    await until(() => !!top());
+    await until(() => !!topSheet());
     await tapRow("Trimite PDF-ul");
     expect(toastLine().textContent).toBe("Pregătesc PDF-ul...");
     await until(() => shell.of("shareFile").length === 1);
@@ -414,10 +406,10 @@ describe("answer, order, invoice", () => {
     const [o] = await offersIn("viewed");
     await open(o.id);
     tap('[data-act="offeranswer"]');
-    await until(() => !!top());
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe("Ce a răspuns clientul?");
-    expect(top()!.querySelector(".muted")!.textContent).toBe("Notezi răspunsul primit pe telefon sau pe email.");
-    const btns = [...top()!.querySelectorAll<HTMLElement>(".btn")];
+    await until(() => !!topSheet());
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe("Ce a răspuns clientul?");
+    expect(topSheet()!.querySelector(".muted")!.textContent).toBe("Notezi răspunsul primit pe telefon sau pe email.");
+    const btns = [...topSheet()!.querySelectorAll<HTMLElement>(".btn")];
     expect(btns.map((b) => b.textContent!.trim())).toEqual(["A acceptat oferta", "A refuzat oferta"]);
     expect(btns[0].classList.contains("btn-main")).toBe(true);
     btns.find((b) => b.textContent!.trim() === button)!.click();
@@ -436,8 +428,8 @@ describe("answer, order, invoice", () => {
     const copy = appState.salesDocs["o" + o.id];
     t.net.answer(`/m/api/offers/${o.id}/answer`, 422, { error: { field: "action", message: "Oferta are deja un răspuns." } });
     tap('[data-act="offeranswer"]');
-    await until(() => !!top());
-    top()!.querySelector<HTMLElement>('[data-do="accept"]')!.click();
+    await until(() => !!topSheet());
+    topSheet()!.querySelector<HTMLElement>('[data-do="accept"]')!.click();
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Oferta are deja un răspuns.");
     expect(appState.salesDocs["o" + o.id]).toBe(copy);
@@ -451,16 +443,16 @@ describe("answer, order, invoice", () => {
     appState.salesDocs["o" + other.id] = other;
     await open(o.id);
     tap('[data-act="offerorder"]');
-    await until(() => !!top());
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe("Faci comanda din ofertă?");
-    expect(top()!.querySelector(".muted")!.textContent).toBe("Comanda are același client și aceleași produse ca oferta acceptată.");
-    top()!.querySelector<HTMLElement>('[data-answer="no"]')!.click();
+    await until(() => !!topSheet());
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe("Faci comanda din ofertă?");
+    expect(topSheet()!.querySelector(".muted")!.textContent).toBe("Comanda are același client și aceleași produse ca oferta acceptată.");
+    topSheet()!.querySelector<HTMLElement>('[data-answer="no"]')!.click();
     await settle(10);
     expect(sent(`/offers/${o.id}/order`)).toEqual([]);
 
     tap('[data-act="offerorder"]');
-    await until(() => !!top());
-    const yes = top()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
+    await until(() => !!topSheet());
+    const yes = topSheet()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
     expect(yes.textContent).toBe("Fă comanda");
     yes.click();
     await until(() => /^#\/comanda\/\d+$/.test(location.hash) && appState.paintedHash === location.hash);

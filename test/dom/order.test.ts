@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { appState } from "../../app/shell/state";
 import { LISTMEM } from "../../app/invoices/list";
 import { currentDraft } from "../../app/composer/draft";
 import { orderContent } from "../../app/sales/order";
 import type { OrderRecord } from "../../app/sales/shared";
+import { view, topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-async function until(ok: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; view: " + t.text().slice(0, 300) + "; toast: " + toastLine().textContent);
-    await settle(2);
-  }
-}
-
-const view = () => document.getElementById("view")!;
 const toastLine = () => document.getElementById("toast")!;
-const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 /** The three buttons: text, action, disabled. */
 const btns = (root: ParentNode = view()) =>
   [...root.querySelectorAll<HTMLButtonElement>(".sd-btns .btn")].map((b) => [b.textContent!.trim(), b.dataset.act, b.disabled] as const);
@@ -163,16 +155,16 @@ describe("actions", () => {
     const o = orderIn("working");
     await open(o.id);
     tap("ordercancel");
-    await until(() => !!top());
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe("Anulezi comanda?");
-    expect(top()!.querySelector(".muted")!.textContent).toBe("Ce nu a fost livrat rămâne nelivrat. Nu se poate desface.");
-    top()!.querySelector<HTMLElement>('[data-answer="no"]')!.click();
+    await until(() => !!topSheet());
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe("Anulezi comanda?");
+    expect(topSheet()!.querySelector(".muted")!.textContent).toBe("Ce nu a fost livrat rămâne nelivrat. Nu se poate desface.");
+    topSheet()!.querySelector<HTMLElement>('[data-answer="no"]')!.click();
     await settle(10);
     expect(sent(`/orders/${o.id}/action`)).toEqual([]);
 
     tap("ordercancel");
-    await until(() => !!top());
-    const yes = top()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
+    await until(() => !!topSheet());
+    const yes = topSheet()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
     expect([yes.textContent, yes.classList.contains("btn-danger")]).toEqual(["Anulează comanda", true]);
     yes.click();
     await until(() => toastLine().textContent === "Comanda a fost anulată.");

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, setDraft } from "../../app/composer/draft";
 import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
 import { api } from "../../app/shell/api";
 import { uuid } from "../../app/shell/format";
 import { HOOK } from "../../app/shell/hooks";
 import { appState, type Me } from "../../app/shell/state";
+import { $, $$, clean, toastText, tap } from "../support/dom";
+import { settle } from "../support/wait";
 
 let app: TestApp;
 const POST = "/invoices/new";
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => $("#toast")!.classList.contains("bad");
 const stored = (): QueueEntry[] => JSON.parse(localStorage.getItem("soc_queue") || "[]");
 const posts = () => app.net.count((p, m) => m === "POST" && p.includes(POST));
@@ -24,11 +22,6 @@ const rowsAt = (ext: string) =>
     firm_id: number;
     client_name: string;
   }[];
-
-function tap(el: Element | null | undefined) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
 
 /** The body the composer sends for one invoice line; a blank client name is refused by the service. */
 function body(client: string, price = 100) {

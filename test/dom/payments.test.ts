@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { today } from "../../app/shell/format";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { applyInvoice, payFlow } from "../../app/invoices/payments";
 import type { Invoice } from "../../app/invoices/record";
+import { view, toastText } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 let shell: FakeShell | undefined;
 
-async function until(ok: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; view: " + t.text().slice(0, 300));
-    await settle(2);
-  }
-}
-
-const view = () => document.getElementById("view")!;
-const toastText = () => document.getElementById("toast")!.textContent || "";
 const toastBad = () => document.getElementById("toast")!.classList.contains("bad");
 const payPath = (id: number) => `/m/api/invoices/${id}/payments`;
 const posts = (id: number) => t.net.log.filter((l) => l === "POST " + payPath(id)).length;

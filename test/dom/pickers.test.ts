@@ -1,39 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, composeStart, lineNew, setDraft, type Draft } from "../../app/composer/draft";
 import { chooseClient, clientForm, lineSources, prodClear } from "../../app/composer/pickers";
 import { HOOK } from "../../app/shell/hooks";
 import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
 import { cuiMake } from "../../server/domain";
+import { $, $$, clean, toastText, topSheet, tap, typeInto } from "../support/dom";
+import { settle } from "../support/wait";
 
 let app: TestApp;
-const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
-const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => [...root.querySelectorAll<T>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
 const texts = (sel: string, root: ParentNode = document) => $$(sel, root).map((e) => clean(e.textContent));
-/** The sheet on top, the one the user sees. */
-const top = () => appState.layers[appState.layers.length - 1]?.el ?? null;
-const titles = () => texts(".pk-row .row-title", top()!);
-const subs = () => texts(".pk-row .row-sub", top()!);
-const sections = () => texts(".pk-res .section-title", top()!);
-const search = () => $<HTMLInputElement>('[data-pk="q"]', top()!)!;
-const toastText = () => clean($("#toast")?.textContent);
+const titles = () => texts(".pk-row .row-title", topSheet()!);
+const subs = () => texts(".pk-row .row-sub", topSheet()!);
+const sections = () => texts(".pk-res .section-title", topSheet()!);
+const search = () => $<HTMLInputElement>('[data-pk="q"]', topSheet()!)!;
 const names = () => currentDraft!.lines.map((l) => l.name);
 const requests = (part: string) => app.net.log.filter((l) => l.includes(part)).length;
 
-function tap(el: Element | null | undefined) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
-
-function typeIn(el: Element | null, value: string) {
-  const f = el as HTMLInputElement;
-  f.value = value;
-  f.dispatchEvent(new Event("input", { bubbles: true }));
-}
-
-const row = (title: string) => $$(".pk-row", top()!).find((r) => clean($(".row-title", r)?.textContent) === title);
+const row = (title: string) => $$(".pk-row", topSheet()!).find((r) => clean($(".row-title", r)?.textContent) === title);
 
 async function open(init?: Partial<Draft> | null) {
   composeStart(init ?? { lines: [lineNew()] });
@@ -43,7 +28,7 @@ async function open(init?: Partial<Draft> | null) {
 /** Opens the line picker and waits until its results are drawn. */
 async function linePicker() {
   tap($('#view [data-act="addline"]'));
-  await vi.waitFor(() => expect($(".pk-res .skel-card", top()!)).toBeNull());
+  await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
 }
 
 function client(i = 0) {
@@ -72,7 +57,7 @@ describe("the line picker", () => {
     prodClear();
     vi.useFakeTimers();
     tap($('#view [data-act="addline"]'));
-    const sh = top()!;
+    const sh = topSheet()!;
     expect(sh.classList.contains("full")).toBe(true);
     expect(clean($(".pk-title", sh)!.textContent)).toBe("Adaugă linie");
     expect($('[data-pk="close"]', sh)!.getAttribute("aria-label")).toBe("Închide");
@@ -108,13 +93,13 @@ describe("the line picker", () => {
   test("a product found by its code; its line takes unit, price and the product's own rate", async () => {
     await open();
     await linePicker();
-    typeIn(search(), "p014");
+    typeInto(search(), "p014", { focus: false });
     expect(titles()).toEqual(["Folosește „p014”", "Montaj"]);
     expect(sections()).toEqual(["Produsele tale"]);
     tap(row("Montaj"));
     expect(currentDraft!.lines[0]).toMatchObject({ name: "Montaj", unit: "ore", unit_price: 120, quantity: 1, vat_rate: 21 });
     await linePicker();
-    typeIn(search(), "carte tip");
+    typeInto(search(), "carte tip", { focus: false });
     tap(row("Carte tipărită"));
     expect(currentDraft!.lines[1]).toMatchObject({ name: "Carte tipărită", unit_price: 35, vat_rate: 11 });
   });
@@ -122,11 +107,11 @@ describe("the line picker", () => {
   test("the search ignores case but not diacritics; the new-text row keeps what was typed", async () => {
     await open();
     await linePicker();
-    typeIn(search(), "ȘEDINȚĂ");
+    typeInto(search(), "ȘEDINȚĂ", { focus: false });
     expect(titles()).toContain("Ședință foto");
-    typeIn(search(), "sedinta");
+    typeInto(search(), "sedinta", { focus: false });
     expect(titles()).toEqual(["Folosește „sedinta”"]);
-    typeIn(search(), "  Perete DECORAT ");
+    typeInto(search(), "  Perete DECORAT ", { focus: false });
     expect(titles()).toEqual(["Folosește „Perete DECORAT”"]);
     expect(subs()).toEqual(["Linie nouă, scrii prețul după"]);
     tap(row("Folosește „Perete DECORAT”"));
@@ -147,7 +132,7 @@ describe("the line picker", () => {
     app.net.answer("/frequent", 200, { data: lines, due_days: 14 });
     await open({ lines: [lineNew({ name: "Afiș", unit_price: 10 })] });
     await linePicker();
-    const rows = $$(".pk-list", top()!);
+    const rows = $$(".pk-list", topSheet()!);
     expect(texts(".row-title", rows[0])).toHaveLength(8);
     expect(texts(".row-sub", rows[0]).slice(0, 2)).toEqual(["1.234,50 / buc", "1.234,50 / ore"]);
     expect(texts(".row-title", rows[1])).toHaveLength(40);
@@ -179,13 +164,13 @@ describe("the line picker", () => {
     app.net.drop((p) => p.includes("/products") || p.includes("/frequent"), 2);
     await open();
     await linePicker();
-    expect(clean($(".empty-title", top()!)?.textContent)).toBe("Nimic salvat încă");
-    expect(clean($(".empty-text", top()!)?.textContent)).toBe("Scrie o denumire mai sus ca să adaugi o linie.");
-    tap($('[data-pk="close"]', top()!));
+    expect(clean($(".empty-title", topSheet()!)?.textContent)).toBe("Nimic salvat încă");
+    expect(clean($(".empty-text", topSheet()!)?.textContent)).toBe("Scrie o denumire mai sus ca să adaugi o linie.");
+    tap($('[data-pk="close"]', topSheet()!));
     await linePicker();
-    expect(clean($(".empty-title", top()!)?.textContent)).toBe("Nimic salvat încă");
+    expect(clean($(".empty-title", topSheet()!)?.textContent)).toBe("Nimic salvat încă");
     expect(requests("/products")).toBe(1);
-    tap($('[data-pk="close"]', top()!));
+    tap($('[data-pk="close"]', topSheet()!));
     chooseClient({ name: "Ana Pop" });
     await linePicker();
     expect(requests("/products")).toBe(2);
@@ -312,7 +297,7 @@ describe("the client picker", () => {
       ],
     }, 1);
     tap($('#view [data-act="pickclient"]'));
-    const sh = top()!;
+    const sh = topSheet()!;
     expect(clean($(".pk-title", sh)!.textContent)).toBe("Alege clientul");
     expect(search().placeholder).toBe("Caută după nume sau CUI");
     expect(texts(".pk-btns .btn", sh)).toEqual(["Client nou", "Scanează CUI"]);
@@ -321,9 +306,9 @@ describe("the client picker", () => {
     expect(texts(".pk-av", sh)).toEqual(["IP", "DM"]);
     expect(subs()).toEqual(["Fără CUI", "RO1234565 · Brașov"]);
     const before = requests("/clients?");
-    typeIn(search(), "de");
+    typeInto(search(), "de", { focus: false });
     await vi.advanceTimersByTimeAsync(200);
-    typeIn(search(), " delta ");
+    typeInto(search(), " delta ", { focus: false });
     await vi.advanceTimersByTimeAsync(299);
     expect(requests("/clients?")).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
@@ -331,7 +316,7 @@ describe("the client picker", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(titles().length).toBeGreaterThan(0);
     expect(titles().filter((t) => !t.toLowerCase().includes("delta"))).toEqual([]);
-    typeIn(search(), "");
+    typeInto(search(), "", { focus: false });
     app.net.answer("/clients?per_page=40&search=", 200, { data: [{ id: 902, name: "Delta Med SRL", cif: "RO1234565", city: "Brașov" }] }, 1);
     await vi.advanceTimersByTimeAsync(300);
     tap(row("Delta Med SRL"));
@@ -350,12 +335,12 @@ describe("the client picker", () => {
     app.net.answer("/clients", status, body, 2);
     tap($('#view [data-act="pickclient"]'));
     if (query) {
-      typeIn(search(), query);
+      typeInto(search(), query, { focus: false });
       await vi.advanceTimersByTimeAsync(300);
     }
     await vi.advanceTimersByTimeAsync(0);
-    expect(clean($(".pk-res .empty-title", top()!)?.textContent)).toBe(title);
-    expect(clean($(".pk-res .empty-text", top()!)?.textContent)).toBe(line);
+    expect(clean($(".pk-res .empty-title", topSheet()!)?.textContent)).toBe(title);
+    expect(clean($(".pk-res .empty-text", topSheet()!)?.textContent)).toBe(line);
     expect(appState.layers).toHaveLength(1);
   });
 });
@@ -374,13 +359,13 @@ describe("the new-client form", () => {
   async function form() {
     await open();
     tap($('#view [data-act="pickclient"]'));
-    tap($('[data-pk="newc"]', top()!));
-    return top()!;
+    tap($('[data-pk="newc"]', topSheet()!));
+    return topSheet()!;
   }
 
-  const cf = (k: string) => $<HTMLInputElement>(`[data-cf="${k}"]`, top()!)!;
-  const help = () => clean($("[data-cf-help]", top()!)!.textContent);
-  const err = () => clean($("[data-cf-err]", top()!)!.textContent);
+  const cf = (k: string) => $<HTMLInputElement>(`[data-cf="${k}"]`, topSheet()!)!;
+  const help = () => clean($("[data-cf-help]", topSheet()!)!.textContent);
+  const err = () => clean($("[data-cf-err]", topSheet()!)!.textContent);
 
   test("the fields, empty; Back reopens the client picker", async () => {
     const sh = await form();
@@ -401,17 +386,17 @@ describe("the new-client form", () => {
     expect(clean($('[data-pk="save"]', sh)!.textContent)).toBe("Folosește clientul");
     tap($('[data-pk="back"]', sh));
     expect(appState.layers).toHaveLength(1);
-    expect(clean($(".pk-title", top()!)!.textContent)).toBe("Alege clientul");
+    expect(clean($(".pk-title", topSheet()!)!.textContent)).toBe("Alege clientul");
   });
 
   test("without a name nothing is sent; Caută with an empty CUI asks for it", async () => {
     await form();
     const before = app.net.log.length;
-    typeIn(cf("email"), "ana@exemplu.ro");
-    tap($('[data-pk="save"]', top()!));
+    typeInto(cf("email"), "ana@exemplu.ro", { focus: false });
+    tap($('[data-pk="save"]', topSheet()!));
     expect(err()).toBe("Scrie numele clientului.");
-    typeIn(cf("cif"), "   ");
-    tap($('[data-pk="look"]', top()!));
+    typeInto(cf("cif"), "   ", { focus: false });
+    tap($('[data-pk="look"]', topSheet()!));
     expect(help()).toBe("Scrie CUI-ul firmei.");
     await settle(10);
     expect(app.net.log.slice(before)).toEqual([]);
@@ -423,9 +408,9 @@ describe("the new-client form", () => {
     ["a mistyped CUI", () => "1234566", "CUI-ul nu este valid. Verifică cifrele."],
   ])("%s: the service's message, the typed fields stay", async (_what, cui, said) => {
     await form();
-    typeIn(cf("name"), "Firma Mea");
-    typeIn(cf("cif"), cui());
-    tap($('[data-pk="look"]', top()!));
+    typeInto(cf("name"), "Firma Mea", { focus: false });
+    typeInto(cf("cif"), cui(), { focus: false });
+    tap($('[data-pk="look"]', topSheet()!));
     expect(help()).toBe("Caut în ANAF...");
     await vi.waitFor(() => expect(help()).toBe(said));
     expect(cf("name").value).toBe("Firma Mea");
@@ -437,16 +422,16 @@ describe("the new-client form", () => {
     HOOK.scanCui = (h) => clientForm(h, { cif: r.cui });
     await open();
     tap($('#view [data-act="pickclient"]'));
-    tap($('[data-pk="scan"]', top()!));
+    tap($('[data-pk="scan"]', topSheet()!));
     expect(help()).toBe("Caut în ANAF...");
     await vi.waitFor(() => expect(help()).toBe("Date găsite în ANAF. Verifică și continuă."));
     const cif = (r.vat_payer ? "RO" : "") + r.cui;
     expect([cf("cif").value, cf("name").value, cf("address").value, cf("county").value, cf("city").value]).toEqual([cif, r.name, r.address, r.county, r.city]);
-    typeIn(cf("email"), "  office@firma.ro ");
+    typeInto(cf("email"), "  office@firma.ro ", { focus: false });
     app.net.delay("/clients", 100, 1);
     vi.useFakeTimers();
-    tap($('[data-pk="save"]', top()!));
-    const save = $<HTMLButtonElement>('[data-pk="save"]', top()!)!;
+    tap($('[data-pk="save"]', topSheet()!));
+    const save = $<HTMLButtonElement>('[data-pk="save"]', topSheet()!)!;
     expect([save.disabled, clean(save.textContent)]).toEqual([true, "Se salvează..."]);
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
@@ -460,19 +445,19 @@ describe("the new-client form", () => {
   test("the payer flag follows the typed CUI, whatever the answer says; a refusal re-enables the button and keeps the fields", async () => {
     app.net.answer("/clients", 400, { error: { field: "county", message: "Județul nu există. Scrie un județ din România." } }, 1);
     await form();
-    typeIn(cf("name"), "Gama SRL");
-    typeIn(cf("cif"), "ro1234565");
+    typeInto(cf("name"), "Gama SRL", { focus: false });
+    typeInto(cf("cif"), "ro1234565", { focus: false });
     expect(cf("cif").value).toBe("RO1234565");
-    typeIn(cf("county"), "Atlantida");
-    tap($('[data-pk="save"]', top()!));
+    typeInto(cf("county"), "Atlantida", { focus: false });
+    tap($('[data-pk="save"]', topSheet()!));
     await vi.waitFor(() => expect(err()).toBe("Județul nu există. Scrie un județ din România."));
-    const save = $<HTMLButtonElement>('[data-pk="save"]', top()!)!;
+    const save = $<HTMLButtonElement>('[data-pk="save"]', topSheet()!)!;
     expect([save.disabled, clean(save.textContent)]).toEqual([false, "Folosește clientul"]);
     expect(cf("county").closest(".field")!.classList.contains("err")).toBe(true);
     expect(cf("name").value).toBe("Gama SRL");
     app.net.answer("/clients", 200, { client: { id: 777, name: "Gama SRL", cif: "RO1234565", vat_payer: false } }, 1);
-    typeIn(cf("county"), "Cluj");
-    tap($('[data-pk="save"]', top()!));
+    typeInto(cf("county"), "Cluj", { focus: false });
+    tap($('[data-pk="save"]', topSheet()!));
     await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
     expect(currentDraft!.client).toMatchObject({ id: 777, name: "Gama SRL", county: "Cluj", vat_payer: true });
   });
@@ -484,13 +469,13 @@ describe("the new-client form", () => {
     clientForm(h, { name: "Pop Ion", phone: "0722 000 111" }, (c) => got.push(c));
     expect(cf("phone").value).toBe("0722 000 111");
     expect(requests("/company")).toBe(0);
-    tap($('[data-pk="save"]', top()!));
+    tap($('[data-pk="save"]', topSheet()!));
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0]).toMatchObject({ name: "Pop Ion", cif: "", phone: "0722 000 111", vat_payer: false });
     expect(currentDraft!.client).toBeNull();
     const h2 = sheet("", { full: true });
     clientForm(h2, {}, () => undefined);
-    tap($('[data-pk="back"]', top()!));
+    tap($('[data-pk="back"]', topSheet()!));
     expect(appState.layers).toHaveLength(0);
   });
 });

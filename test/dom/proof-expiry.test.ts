@@ -2,7 +2,7 @@
 // under way: issuing, a payment, the outbox, a list page. The sign-in screen says so, the user signs
 // in again and finds the draft and the outbox, and nothing is made twice.
 import { beforeEach, describe, expect, test } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, SAVE_MS, composeStart, lineNew, saveDraft, setDraft, type Client } from "../../app/composer/draft";
 import { LIST, LISTMEM, PER_PAGE, listLoad } from "../../app/invoices/list";
 import { payFlow } from "../../app/invoices/payments";
@@ -13,21 +13,13 @@ import { ACT } from "../../app/shell/act";
 import { setFetch } from "../../app/shell/api";
 import { go } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
+import { $, toastText } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 const EXPIRED = "Sesiunea a expirat. Autentifică-te din nou.";
 let app: TestApp;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T | null;
-const toastText = () => ($("#toast")?.textContent || "").trim();
 const plain = (name: string): Client => ({ name, cif: "", reg_com: "", address: "", city: "", county: "", phone: "", email: "", vat_payer: false });
-
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("not reached in time; view: " + app.text().slice(0, 200));
-    await settle(2);
-  }
-}
 
 /** Another phone of the same user signs every phone out: the app's token is ended at the service. */
 async function endSessions(): Promise<void> {

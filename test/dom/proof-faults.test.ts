@@ -5,7 +5,7 @@
 // the connection stays up and the app has had its ordinary chances to catch up, nothing is lost,
 // nothing is doubled and no copy on the phone shows a payment other than what the service holds.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { seeded, type Dice } from "../support/seeded";
 import { currentDraft, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
 import { LIST, LISTMEM } from "../../app/invoices/list";
@@ -20,6 +20,7 @@ import { go } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { rest, statusOf } from "../../server/api/invoices";
+import { settle, until } from "../support/wait";
 
 // another seed replays another weather: SOC_SEED=7 npx vitest run test/dom/proof-faults.test.ts
 const SEED = Number(process.env.SOC_SEED) || 13;
@@ -335,14 +336,6 @@ test("the invoice screen's own answer, older than a payment made while it was ou
   expect(badge()).toBe("Încasată");
   expect(appState.shownInvoice).toMatchObject({ rest: 0, status: "paid" });
 });
-
-async function until(ok: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("not reached in time");
-    await settle(2);
-  }
-}
 
 async function fetchWhole(id: number): Promise<void> {
   const { fetchInvoice } = await import("../../app/invoices/screen");

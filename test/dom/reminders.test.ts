@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { MSG_NO_APP, MSG_NO_CONTACT, MSG_NO_LINK, qrFlow, reminderText, remindFlow } from "../../app/quick/reminders";
 import type { Invoice } from "../../app/invoices/record";
+import { topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-async function until(ok: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; toast: " + toastLine().textContent + "; sheet: " + (top()?.textContent || "").replace(/\s+/g, " ").slice(0, 300));
-    await settle(2);
-  }
-}
-
 const toastLine = () => document.getElementById("toast")!;
-const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
-const rowTitles = () => [...(top()?.querySelectorAll(".rm-list .row-title") || [])].map((e) => e.textContent);
-const channel = (title: string) => [...top()!.querySelectorAll<HTMLElement>(".rm-list .row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
+const rowTitles = () => [...(topSheet()?.querySelectorAll(".rm-list .row-title") || [])].map((e) => e.textContent);
+const channel = (title: string) => [...topSheet()!.querySelectorAll<HTMLElement>(".rm-list .row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
 const DAY = 86400000;
 
 function firm(): number {
@@ -46,7 +39,7 @@ async function served(id: number): Promise<Invoice> {
 
 async function openRemind(id: number): Promise<void> {
   void remindFlow(id);
-  await until(() => top()?.querySelector(".sheet-title")?.textContent === "Reamintește plata");
+  await until(() => topSheet()?.querySelector(".sheet-title")?.textContent === "Reamintește plata");
 }
 
 let clip: string[];
@@ -77,7 +70,7 @@ describe("reminder sheet", () => {
     const a = pick(OPEN);
     localStorage.setItem("soc_rem_" + a.id, JSON.stringify(Date.now() - ago));
     await openRemind(a.id);
-    expect(top()!.querySelector(".rm-last")!.textContent!.trim()).toBe("Ultima reamintire: " + when);
+    expect(topSheet()!.querySelector(".rm-last")!.textContent!.trim()).toBe("Ultima reamintire: " + when);
   });
 
   test("a reminder sent today reads azi on reopening; the time is stored before the channel opens", async () => {
@@ -90,7 +83,7 @@ describe("reminder sheet", () => {
       storedFirst = localStorage.getItem("soc_rem_" + a.id);
     });
     await openRemind(a.id);
-    expect(top()!.querySelector(".rm-last")).toBeNull();
+    expect(topSheet()!.querySelector(".rm-last")).toBeNull();
     expect(rowTitles()).toEqual(["WhatsApp", "SMS", "Email", "Altă aplicație"]);
     expect(channel("SMS").querySelector(".row-sub")!.textContent).toBe("0722 123 456");
     const before = Date.now();
@@ -100,7 +93,7 @@ describe("reminder sheet", () => {
     expect(appState.layers).toHaveLength(0);
 
     await openRemind(a.id);
-    expect(top()!.querySelector(".rm-last")!.textContent!.trim()).toBe("Ultima reamintire: azi");
+    expect(topSheet()!.querySelector(".rm-last")!.textContent!.trim()).toBe("Ultima reamintire: azi");
   });
 
   test("each channel inside the shell gets the message, encoded as a URI component", async () => {
@@ -175,7 +168,7 @@ describe("reminder sheet", () => {
     t = await startTestApp({ signedIn: true, shell });
     const a = pick(OPEN + " AND pay_token IS NULL");
     await openRemind(a.id);
-    const sw = top()!.querySelector<HTMLElement>('[data-act="rmlink"]')!;
+    const sw = topSheet()!.querySelector<HTMLElement>('[data-act="rmlink"]')!;
     expect(sw.textContent).toContain("Include linkul de plată");
     expect(sw.getAttribute("aria-checked")).toBe("true");
     channel("Altă aplicație").click();
@@ -187,8 +180,8 @@ describe("reminder sheet", () => {
     appState.invoiceDetails = {};
     appState.invoiceLoads = {};
     await openRemind(a.id);
-    top()!.querySelector<HTMLElement>('[data-act="rmlink"]')!.click();
-    expect(top()!.querySelector('[data-act="rmlink"]')!.getAttribute("aria-checked")).toBe("false");
+    topSheet()!.querySelector<HTMLElement>('[data-act="rmlink"]')!.click();
+    expect(topSheet()!.querySelector('[data-act="rmlink"]')!.getAttribute("aria-checked")).toBe("false");
     channel("Altă aplicație").click();
     await until(() => shell.of("shareText").length === 2);
     const text = String(shell.of("shareText")[1].text);
@@ -213,7 +206,7 @@ describe("reminder sheet", () => {
     t = await startTestApp({ signedIn: true, user: "basic", shell });
     const a = pick(OPEN + " AND pay_token IS NULL");
     await openRemind(a.id);
-    expect(top()!.querySelector('[data-act="rmlink"]')).toBeNull();
+    expect(topSheet()!.querySelector('[data-act="rmlink"]')).toBeNull();
     channel("Altă aplicație").click();
     await until(() => shell.of("shareText").length === 1);
     expect(String(shell.of("shareText")[0].text)).not.toContain("O puteți plăti");
@@ -226,7 +219,7 @@ describe("reminder sheet", () => {
     set(a.id, "client_phone = '', client_email = ''");
     await openRemind(a.id);
     expect(rowTitles()).toEqual(["Altă aplicație"]);
-    expect(top()!.querySelector(".rm-note")!.textContent).toBe(MSG_NO_CONTACT);
+    expect(topSheet()!.querySelector(".rm-note")!.textContent).toBe(MSG_NO_CONTACT);
   });
 
   test("from Home's attention row: sent, Home shows the reminder at once", async () => {
@@ -237,7 +230,7 @@ describe("reminder sheet", () => {
     const row = btn.closest(".row")!;
     expect(row.textContent).not.toContain("Reamintit");
     btn.click();
-    await until(() => !!top()?.querySelector(".rm-list"));
+    await until(() => !!topSheet()?.querySelector(".rm-list"));
     channel("Altă aplicație").click();
     await until(() => shell.of("shareText").length === 1);
     await until(() => !!document.querySelector(`#view [data-act="remind"][data-id="${btn.dataset.id}"]`)?.closest(".row")?.textContent?.includes("Reamintit azi"));
@@ -254,7 +247,7 @@ describe("reminder sheet", () => {
 });
 
 describe("QR sheet", () => {
-  const img = () => top()?.querySelector<HTMLImageElement>(".qr-code img");
+  const img = () => topSheet()?.querySelector<HTMLImageElement>(".qr-code img");
   const svgOf = (src: string) => Buffer.from(src.replace(/^data:image\/svg\+xml;base64,/, ""), "base64").toString("utf8");
 
   test("the link made when missing, the code on a white square, the rest, and the link handed on", async () => {
@@ -262,16 +255,16 @@ describe("QR sheet", () => {
     const a = pick(OPEN + " AND pay_token IS NULL");
     const before = await served(a.id);
     void qrFlow(a.id);
-    await until(() => top()?.querySelector(".sheet-title")?.textContent === "Plată cu codul QR");
-    expect(top()!.querySelector(".qr-head")!.textContent).toBe(`${before.client!.name} · ${a.number}`);
+    await until(() => topSheet()?.querySelector(".sheet-title")?.textContent === "Plată cu codul QR");
+    expect(topSheet()!.querySelector(".qr-head")!.textContent).toBe(`${before.client!.name} · ${a.number}`);
     await until(() => !!img());
     expect(img()!.src).toMatch(/^data:image\/svg\+xml;base64,/);
     expect(svgOf(img()!.src)).toMatch(/^<svg[\s\S]*<path[\s\S]*<\/svg>\s*$/);
     const link = String((await served(a.id)).payment_url);
     expect(t.net.log.filter((l) => l.includes("/qr?"))).toEqual(["GET /m/api/qr?text=" + encodeURIComponent(link)]);
-    expect(top()!.querySelector(".qr-amt")!.textContent).toMatch(/^[\d.]+,\d\d lei$/);
-    expect(top()!.querySelector(".qr-amt")!.textContent).toBe((await import("../../app/shell/format")).money(before.rest, before.currency));
-    const [share, close] = [...top()!.querySelectorAll<HTMLElement>(".qr-btns .btn")];
+    expect(topSheet()!.querySelector(".qr-amt")!.textContent).toMatch(/^[\d.]+,\d\d lei$/);
+    expect(topSheet()!.querySelector(".qr-amt")!.textContent).toBe((await import("../../app/shell/format")).money(before.rest, before.currency));
+    const [share, close] = [...topSheet()!.querySelectorAll<HTMLElement>(".qr-btns .btn")];
     expect([share.textContent!.trim(), close.textContent!.trim()]).toEqual(["Trimite linkul", "Închide"]);
     share.click();
     await until(() => toastLine().textContent === "Linkul a fost copiat.");
@@ -304,7 +297,7 @@ describe("QR sheet", () => {
     t = await startTestApp({ signedIn: true });
     t.net.delay("/qr", 60);
     void qrFlow(pick(OPEN).id);
-    await until(() => !!top()?.querySelector(".qr-box"));
+    await until(() => !!topSheet()?.querySelector(".qr-box"));
     appState.layers[0].close();
     await until(() => t.net.count("/qr") === 1);
     await settle(400);

@@ -6,32 +6,17 @@ import { setFetch } from "../../app/shell/api";
 import { go, goTab } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
+import { $, $$, view, shownToast, words, tap } from "../support/dom";
 
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "requestAnimationFrame", "cancelAnimationFrame", "performance"],
 };
 
 let app: TestApp;
-const view = () => document.getElementById("view")!;
-const $ = (sel: string) => view().querySelector<HTMLElement>(sel);
-const $$ = (sel: string) => [...view().querySelectorAll<HTMLElement>(sel)];
-/** The words of an element, its parts' texts kept apart as a reader sees them. */
-function words(el: Node | null | undefined): string {
-  if (!el) return "";
-  const out: string[] = [];
-  const walk = (n: Node) => (n.nodeType === 3 ? out.push(n.textContent || "") : n.childNodes.forEach(walk));
-  walk(el);
-  return out.join(" ").replace(/\s+/g, " ").replace(/ ([.,])/g, "$1").trim();
-}
-const text = (sel: string) => words($(sel));
-const toastText = () => {
-  const t = document.getElementById("toast")!;
-  return t.classList.contains("show") ? t.textContent : "";
-};
+const text = (sel: string) => words($(sel, view()));
 const asked = () => app.net.log.filter((l) => l.startsWith("GET /m/api/reports"));
-const pressed = () => $$('[data-act="rrange"][aria-pressed="true"]').map((b) => b.textContent);
-const tiles = () => $$(".rtile").map((t) => words(t));
-const tap = (el: HTMLElement | null) => el!.click();
+const pressed = () => $$('[data-act="rrange"][aria-pressed="true"]', view()).map((b) => b.textContent);
+const tiles = () => $$(".rtile", view()).map((t) => words(t));
 
 /** Moves to the fragment and waits until its screen is painted (the change event comes on its own time). */
 async function nav(frag: string) {
@@ -149,7 +134,7 @@ describe("the range", () => {
     expect(pressed()).toEqual([label]);
     expect(asked().at(-1)).toBe(`GET /m/api/reports?range=${key}`);
     expect(text(".bar-title")).toBe("Rapoarte");
-    expect($$('[data-act="rrange"]').map((b) => b.textContent)).toEqual(["3 luni", "6 luni", "12 luni", "Acest an"]);
+    expect($$('[data-act="rrange"]', view()).map((b) => b.textContent)).toEqual(["3 luni", "6 luni", "12 luni", "Acest an"]);
     // no tab bar on this screen
     expect(document.getElementById("tabbar")!.classList.contains("away")).toBe(true);
   });
@@ -159,15 +144,15 @@ describe("the range", () => {
     ls.set("soc_c_rep_12", { ...rec, totals: { ...rec.totals, invoiced: 9999 } });
     app.net.delay("/m/api/reports?range=12", 500, 1);
     const n = asked().length;
-    tap($('[data-r="12"]'));
+    tap($('[data-r="12"]', view()));
     expect(ls.get("soc_rep_range", null)).toBe("12");
     expect(pressed()).toEqual(["12 luni"]);
     expect(asked().slice(n)).toEqual(["GET /m/api/reports?range=12"]);
     // before the answer: the stored copy of that range
-    expect($(".rtile-v")!.dataset.v).toBe("9999");
+    expect($(".rtile-v", view())!.dataset.v).toBe("9999");
     await vi.advanceTimersByTimeAsync(1500);
     // the pressed range again: nothing
-    tap($('[data-r="12"]'));
+    tap($('[data-r="12"]', view()));
     expect(asked().length).toBe(n + 1);
     // it is remembered for the next visit
     goTab("#/");
@@ -182,7 +167,7 @@ describe("the range", () => {
     app.net.delay("/m/api/reports?range=6", 400, 1);
     app.net.answer("/m/api/reports?range=3", 200, { ...rec, totals: { ...rec.totals, invoiced: 333 } }, 1);
     await nav("#/rapoarte");
-    tap($('[data-r="3"]'));
+    tap($('[data-r="3"]', view()));
     await vi.advanceTimersByTimeAsync(1000);
     expect(pressed()).toEqual(["3 luni"]);
     expect(text(".rtile-fig")).toBe("333 lei");
@@ -200,9 +185,9 @@ describe("the range", () => {
     } finally {
       setFetch(app.net.fetch);
     }
-    expect($(".hero")).not.toBeNull();
-    expect($(".rep")).toBeNull();
-    expect(toastText()).toBe("");
+    expect($(".hero", view())).not.toBeNull();
+    expect($(".rep", view())).toBeNull();
+    expect(shownToast()).toBe("");
   });
 });
 
@@ -210,14 +195,14 @@ describe("painting and repainting", () => {
   it("nothing stored: placeholders, then the answer painted with the bars growing", async () => {
     app.net.delay("/m/api/reports?range=6", 300, 1);
     await nav("#/rapoarte");
-    expect($$(".rskel .rtile").length).toBe(4);
-    expect($$(".rskel .rtile")[0].querySelectorAll(".skel").length).toBe(2);
-    expect($(".rskel .rskel-block")).not.toBeNull();
-    expect($$(".rskel .rskel-row").length).toBe(3);
+    expect($$(".rskel .rtile", view()).length).toBe(4);
+    expect($$(".rskel .rtile", view())[0].querySelectorAll(".skel").length).toBe(2);
+    expect($(".rskel .rskel-block", view())).not.toBeNull();
+    expect($$(".rskel .rskel-row", view()).length).toBe(3);
     await vi.advanceTimersByTimeAsync(1000);
-    expect($(".rskel")).toBeNull();
-    expect($("#rep-area")!.classList.contains("anim")).toBe(true);
-    expect($$(".rtile-label").length).toBe(4);
+    expect($(".rskel", view())).toBeNull();
+    expect($("#rep-area", view())!.classList.contains("anim")).toBe(true);
+    expect($$(".rtile-label", view()).length).toBe(4);
   });
 
   it("an answer that reads like the stored copy repaints nothing; a different one repaints in place without growing", async () => {
@@ -225,18 +210,18 @@ describe("painting and repainting", () => {
     ls.set("soc_c_rep_6", await live.json());
     app.net.delay("/m/api/reports?range=6", 300, 1);
     await nav("#/rapoarte");
-    const first = $(".rtiles")!;
+    const first = $(".rtiles", view())!;
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked()).toEqual(["GET /m/api/reports?range=6"]);
-    expect($(".rtiles")).toBe(first);
+    expect($(".rtiles", view())).toBe(first);
 
     ls.set("soc_c_rep_6", rec);
     app.net.answer("/m/api/reports?range=6", 200, { ...rec, totals: { ...rec.totals, invoiced: 4200 } }, 1);
-    tap($$(".rcol")[0]);
+    tap($$(".rcol", view())[0]);
     await openReports();
-    expect($(".rtiles")).not.toBe(first);
+    expect($(".rtiles", view())).not.toBe(first);
     expect(text(".rtile-fig")).toBe("4.200 lei");
-    expect($("#rep-area")!.classList.contains("anim")).toBe(false);
+    expect($("#rep-area", view())!.classList.contains("anim")).toBe(false);
   });
 
   it("offline with a copy: the stored figures and the plain toast; without one: the no-connection state", async () => {
@@ -244,21 +229,21 @@ describe("painting and repainting", () => {
     app.net.offline(true);
     await openReports();
     expect(text(".rtile-fig")).toBe("3.500 lei");
-    expect(toastText()).toBe("Fără internet. Arăt ultimele cifre salvate.");
+    expect(shownToast()).toBe("Fără internet. Arăt ultimele cifre salvate.");
     expect(document.getElementById("toast")!.classList.contains("bad")).toBe(false);
 
-    tap($('[data-r="3"]'));
+    tap($('[data-r="3"]', view()));
     await vi.advanceTimersByTimeAsync(1000);
     expect(text(".empty")).toBe("Nu pot încărca rapoartele Nu ai conexiune la internet.");
-    expect($(".empty-icon")!.classList.contains("bi-wifi-off")).toBe(true);
-    expect($(".rtiles")).toBeNull();
+    expect($(".empty-icon", view())!.classList.contains("bi-wifi-off")).toBe(true);
+    expect($(".rtiles", view())).toBeNull();
   });
 
   it("any other failure with figures on display: the red toast with the service's message, the figures stay", async () => {
     ls.set("soc_c_rep_6", rec);
     app.net.answer("/m/api/reports?range=6", 500, { error: { message: "Serviciul e în mentenanță" } }, 1);
     await openReports();
-    expect(toastText()).toBe("Serviciul e în mentenanță");
+    expect(shownToast()).toBe("Serviciul e în mentenanță");
     expect(document.getElementById("toast")!.classList.contains("bad")).toBe(true);
     expect(text(".rtile-fig")).toBe("3.500 lei");
   });
@@ -273,7 +258,7 @@ describe("the figures", () => {
       "Cheltuieli 450 lei 50%",
       "Încasat minus cheltuieli 1.250 lei",
     ]);
-    const t = $$(".rtile");
+    const t = $$(".rtile", view());
     expect(t[2].querySelector(".badge")!.classList.contains("tone-bad")).toBe(true);
     expect(t[2].querySelector(".bi-arrow-up-right")).not.toBeNull();
     expect(t[3].querySelector(".rtile-v")!.classList.contains("pos")).toBe(true);
@@ -281,40 +266,40 @@ describe("the figures", () => {
 
     expect(text(".rmonths .rkeys")).toBe("Facturat Încasat Cheltuit");
     // scale top 2500: guides at 1, 0.75, 0.5 and 0.25 of it
-    expect($$(".rguide-t").map((g) => [g.textContent, g.style.top])).toEqual([
+    expect($$(".rguide-t", view()).map((g) => [g.textContent, g.style.top])).toEqual([
       ["2,5k", "0.0%"],
       ["1,9k", "25.0%"],
       ["1,3k", "50.0%"],
       ["625", "75.0%"],
     ]);
-    const bars = $$(".rbar").map((b) => `${b.getAttribute("class")!.replace("rbar rbar-", "")} ${b.getAttribute("height")}`);
+    const bars = $$(".rbar", view()).map((b) => `${b.getAttribute("class")!.replace("rbar rbar-", "")} ${b.getAttribute("height")}`);
     expect(bars).toEqual(["inv 40.0%", "paid 20.0%", "spent 4.0%", "paid 48.0%", "spent 12.0%", "inv 100.0%", "spent 2.0%"]);
     // every bar stands on the base line
-    for (const b of $$(".rbar")) expect(parseFloat(b.getAttribute("y")!) + parseFloat(b.getAttribute("height")!)).toBeCloseTo(100, 5);
-    expect($$(".rcol").map((c) => c.getAttribute("aria-label"))).toEqual(["nov", "dec", "ian"]);
+    for (const b of $$(".rbar", view())) expect(parseFloat(b.getAttribute("y")!) + parseFloat(b.getAttribute("height")!)).toBeCloseTo(100, 5);
+    expect($$(".rcol", view()).map((c) => c.getAttribute("aria-label"))).toEqual(["nov", "dec", "ian"]);
     // the last month is selected at first
-    expect($$(".rcol").map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "false", "true"]);
+    expect($$(".rcol", view()).map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "false", "true"]);
     expect(text(".rdetail")).toBe("ian 2026 Facturat 2.500,00 lei Încasat 0,00 lei Cheltuit 50,00 lei");
     const shell = installFakeShell();
     try {
-      tap($$(".rcol")[0]);
+      tap($$(".rcol", view())[0]);
       expect(shell.of("haptic")).toEqual([{ kind: "tick" }]);
     } finally {
       removeFakeShell();
     }
     expect(text(".rdetail")).toBe("nov 2025 Facturat 1.000,00 lei Încasat 500,00 lei Cheltuit 100,00 lei");
-    expect($$(".rcol").map((c) => c.classList.contains("on"))).toEqual([true, false, false]);
+    expect($$(".rcol", view()).map((c) => c.classList.contains("on"))).toEqual([true, false, false]);
     expect(reportsState.sel).toBe(0);
 
     expect(text(".rclients")).toBe("Clienți principali După valoarea facturată în perioadă Alfa SRL 2.000,00 lei · 57% Beta <b> 50,00 lei · 1%");
-    expect($$(".rtrack-bar").map((b) => b.style.width)).toEqual(["100.0%", "3.0%"]);
+    expect($$(".rtrack-bar", view()).map((b) => b.style.width)).toEqual(["100.0%", "3.0%"]);
 
     expect(text(".rage .rcard-sub")).toBe("Total 999,50 lei. Zilele arată întârzierea.");
-    expect($$(".rage-row").map((r) => [words(r), r.dataset.to])).toEqual([
+    expect($$(".rage-row", view()).map((r) => [words(r), r.dataset.to])).toEqual([
       ["În termen 800,00 lei 80%", "#/facturi?s=unpaid"],
       ["61-90 zile 199,50 lei 20%", "#/facturi?s=overdue"],
     ]);
-    expect($$(".rage-seg").length).toBe(2);
+    expect($$(".rage-seg", view()).length).toBe(2);
 
     expect(text(".ravg")).toBe("1 zi în medie până când un client plătește, din 1 factură încasată în perioadă.");
     expect(text(".rfoot")).toBe(`Cifre în lei, facturile emise fără storno. Cheltuielile vin din modulul Cheltuieli de pe ${location.hostname}.`);
@@ -324,13 +309,13 @@ describe("the figures", () => {
     ls.del("soc_c_rep_6");
     app.net.answer("/m/api/reports?range=6", 200, rec, 1);
     go("#/rapoarte");
-    await vi.waitFor(() => expect($(".rtile-v")).not.toBeNull());
+    await vi.waitFor(() => expect($(".rtile-v", view())).not.toBeNull());
     await vi.advanceTimersByTimeAsync(350);
-    const mid = Number($(".rtile-v")!.textContent!.replace(/\./g, ""));
+    const mid = Number($(".rtile-v", view())!.textContent!.replace(/\./g, ""));
     expect(mid).toBeGreaterThan(0);
     expect(mid).toBeLessThan(3500);
     await vi.advanceTimersByTimeAsync(500);
-    expect($(".rtile-v")!.textContent).toBe("3.500");
+    expect($(".rtile-v", view())!.textContent).toBe("3.500");
   });
 
   it.each([
@@ -353,14 +338,14 @@ describe("the figures", () => {
     expect(tiles()).toEqual(want);
     expect(text(".ravg")).toBe(avg);
     expect(text(".rkeys")).toBe(keys);
-    expect($$(".rbar-spent").length).toBe(0);
+    expect($$(".rbar-spent", view()).length).toBe(0);
     expect(text(".rdetail")).toBe("ian 2026 Facturat 2.500,00 lei Încasat 0,00 lei");
   });
 
   it("an empty range shows only the empty state", async () => {
     await showReports({ ...rec, currency: "EUR", invoiced: [0, 0, 0], paid: [0, 0, 0], spent: [0, 0, 0], totals: { invoiced: 0, paid: 0, spent: 0 }, aging: {}, top_clients: [] });
     expect(text("#rep-area")).toBe("Încă nu sunt cifre de arătat Rapoartele apar după ce emiți primele facturi în EUR.");
-    expect($(".empty-icon")!.classList.contains("bi-bar-chart")).toBe(true);
+    expect($(".empty-icon", view())!.classList.contains("bi-bar-chart")).toBe(true);
   });
 
   it("twelve months stand closer, a label outside the months shows alone; small rests and a zero first client", async () => {
@@ -376,18 +361,18 @@ describe("the figures", () => {
       top_clients: [{ name: "Zero", total: 0, share: 0 }, { name: "Tot zero", total: 0, share: 0 }],
     };
     await showReports(rec);
-    const wide = parseFloat($(".rbar")!.getAttribute("width")!) * 3;
+    const wide = parseFloat($(".rbar", view())!.getAttribute("width")!) * 3;
     app.net.answer("/m/api/reports?range=12", 200, twelve, 1);
-    tap($('[data-r="12"]'));
+    tap($('[data-r="12"]', view()));
     await vi.advanceTimersByTimeAsync(1000);
-    expect($(".rplot")!.classList.contains("dense")).toBe(true);
+    expect($(".rplot", view())!.classList.contains("dense")).toBe(true);
     // a twelve-month slot is a quarter of a three-month one, yet its bars fill more of it
-    expect(parseFloat($(".rbar")!.getAttribute("width")!) * 12).toBeGreaterThan(wide);
+    expect(parseFloat($(".rbar", view())!.getAttribute("width")!) * 12).toBeGreaterThan(wide);
     expect(text(".rdetail")).toBe("T1 Facturat 100,00 lei Încasat 50,00 lei Cheltuit 10,00 lei");
-    tap($$(".rcol")[10]);
+    tap($$(".rcol", view())[10]);
     expect(text(".rdetail").startsWith("dec 2025 ")).toBe(true);
-    expect($(".rage")).toBeNull();
-    expect($$(".rtrack-bar").map((b) => b.style.width)).toEqual(["3.0%", "3.0%"]);
+    expect($(".rage", view())).toBeNull();
+    expect($$(".rtrack-bar", view()).map((b) => b.style.width)).toEqual(["3.0%", "3.0%"]);
   });
 });
 
@@ -396,13 +381,13 @@ describe("the way in", () => {
     for (const sel of ['.hkey[data-to="#/rapoarte"]', '.hero-rep[data-to="#/rapoarte"]']) {
       goTab("#/");
       await vi.advanceTimersByTimeAsync(50);
-      tap($(sel));
-      await vi.waitFor(() => expect($(".rep")).not.toBeNull());
+      tap($(sel, view()));
+      await vi.waitFor(() => expect($(".rep", view())).not.toBeNull());
       expect(appState.route).toBe("#/rapoarte");
       expect(appState.tab).toBe("");
     }
     await vi.advanceTimersByTimeAsync(500);
-    tap($('[data-act="back"]'));
-    await vi.waitFor(() => expect($(".hero")).not.toBeNull());
+    tap($('[data-act="back"]', view()));
+    await vi.waitFor(() => expect($(".hero", view())).not.toBeNull());
   });
 });

@@ -5,6 +5,7 @@ import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
 import "../../app/shell/index";
 import { mountPage, resetShell } from "../support/page";
+import { settle } from "../support/wait";
 
 // A few screens of the test's own, painted like the app's screens are.
 const seen: { frag: string; args: (string | undefined)[]; sheetsOpen: number }[] = [];
@@ -24,14 +25,13 @@ if (!ROUTES.length) {
   route(/^#\/noua$/, screen("Factură nouă", { tabs: false, sticky: html`<button class="btn btn-main">Emite factura</button>` }));
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
 const title = () => document.getElementById("title")?.textContent;
 const socBack = () => window.__socBack!();
 
 async function start(): Promise<void> {
   appState.token = "t";
   render();
-  await settle();
+  await settle(5);
 }
 
 beforeEach(() => {
@@ -45,7 +45,7 @@ describe("history", () => {
     await start();
     for (let i = 1; i <= 41; i++) {
       go(`#/factura/${i}`);
-      await settle();
+      await settle(5);
     }
     expect(title()).toBe("Factura 41");
     expect(appState.hist).toHaveLength(40);
@@ -56,15 +56,15 @@ describe("history", () => {
   it("Back walks back through the screens opened and on to Home, then answers exit", async () => {
     await start();
     go("#/facturi?s=unpaid");
-    await settle();
+    await settle(5);
     expect(seen.at(-1)!.args).toEqual(["unpaid"]);
     go("#/factura/12");
-    await settle();
+    await settle(5);
     expect(socBack()).toBe("handled");
-    await settle();
+    await settle(5);
     expect(title()).toBe("Facturi unpaid");
     back();
-    await settle();
+    await settle(5);
     expect(title()).toBe("Acasă");
     expect(appState.hist).toEqual(["#/"]);
     expect(socBack()).toBe("exit");
@@ -73,11 +73,11 @@ describe("history", () => {
   it("Back on a tab reached from Home through the tab bar goes Home; Back on Home answers exit", async () => {
     await start();
     goTab("#/facturi");
-    await settle();
+    await settle(5);
     expect(title()).toBe("Facturi");
     expect(appState.hist).toEqual(["#/facturi"]);
     expect(socBack()).toBe("handled");
-    await settle();
+    await settle(5);
     expect(title()).toBe("Acasă");
     expect(location.hash).toBe("#/");
     expect(appState.tab).toBe("home");
@@ -87,7 +87,7 @@ describe("history", () => {
   it("the lock screen makes Back leave the app", async () => {
     await start();
     go("#/factura/1");
-    await settle();
+    await settle(5);
     appState.locked = true;
     try {
       expect(socBack()).toBe("exit");
@@ -100,24 +100,24 @@ describe("history", () => {
   it("a fragment that no route knows paints Home and keeps the fragment", async () => {
     await start();
     go("#/nu-exista");
-    await settle();
+    await settle(5);
     expect(title()).toBe("Acasă");
     expect(location.hash).toBe("#/nu-exista");
     expect(appState.route).toBe("#/nu-exista");
     expect(seen.at(-1)!.args).toEqual([]);
     // a pattern must match the whole fragment, also one given as text
     go("#/clienti/5");
-    await settle();
+    await settle(5);
     expect(title()).toBe("Client 5");
     go("#/clienti/5/x");
-    await settle();
+    await settle(5);
     expect(title()).toBe("Acasă");
   });
 
   it("without a session token nothing is painted, but the route is followed", async () => {
     appState.token = null;
     go("#/factura/3");
-    await settle();
+    await settle(5);
     expect(title()).toBeUndefined();
     expect(appState.route).toBe("#/factura/3");
     expect(seen).toHaveLength(0);
@@ -126,7 +126,7 @@ describe("history", () => {
   it("route_current paints the same screen again in place, without history or fallback", async () => {
     await start();
     go("#/factura/8");
-    await settle();
+    await settle(5);
     window.scrollTo(0, 420);
     const hist = [...appState.hist];
     route_current();
@@ -145,14 +145,14 @@ describe("painting a screen", () => {
   it("remembers the scroll of the screen left and gives it back on Back", async () => {
     await start();
     go("#/facturi");
-    await settle();
+    await settle(5);
     window.scrollTo(0, 640);
     go("#/factura/5");
-    await settle();
+    await settle(5);
     expect(window.scrollY).toBe(0);
     expect(appState.scr["#/facturi"]).toBe(640);
     back();
-    await settle();
+    await settle(5);
     expect(title()).toBe("Facturi");
     expect(window.scrollY).toBe(640);
     expect(appState.wantY).toBe(640);
@@ -161,7 +161,7 @@ describe("painting a screen", () => {
   it("the leaving copy shows the old screen, has no ids, is inert and hidden from assistive technology", async () => {
     await start();
     go("#/factura/9");
-    await settle();
+    await settle(5);
     const copies = [...document.querySelectorAll<HTMLElement>(".leaving")];
     // happy-dom runs no slides to their end, so the copy is still there to look at
     expect(copies).toHaveLength(1);
@@ -173,7 +173,7 @@ describe("painting a screen", () => {
     expect(copy.getAttribute("aria-hidden")).toBe("true");
     expect(document.querySelectorAll("#title")).toHaveLength(1);
     go("#/factura/10");
-    await settle();
+    await settle(5);
     expect(document.querySelectorAll(".leaving")).toHaveLength(1);
     expect(document.querySelector(".leaving")!.textContent).toContain("Factura 9");
   });
@@ -185,11 +185,11 @@ describe("painting a screen", () => {
     expect(bar.classList.contains("away")).toBe(false);
     expect(bar.querySelector('[aria-current="page"]')!.getAttribute("data-tab")).toBe("home");
     goTab("#/clienti");
-    await settle();
+    await settle(5);
     expect(bar.querySelector('[aria-current="page"]')!.getAttribute("data-tab")).toBe("clients");
     expect(bar.querySelectorAll(".on")).toHaveLength(1);
     go("#/factura/1");
-    await settle();
+    await settle(5);
     expect(bar.classList.contains("away")).toBe(true);
     expect(bar.querySelector('[aria-current="page"]')).toBeNull();
     expect(document.getElementById("view")!.classList.contains("notabs")).toBe(true);
@@ -198,7 +198,7 @@ describe("painting a screen", () => {
   it("a bottom bar comes with its screen and goes with it", async () => {
     await start();
     go("#/noua");
-    await settle();
+    await settle(5);
     const bars = document.querySelectorAll(".bottombar");
     expect(bars).toHaveLength(1);
     expect(bars[0].textContent).toBe("Emite factura");
@@ -208,7 +208,7 @@ describe("painting a screen", () => {
     route_current();
     expect(document.querySelector(".bottombar")!.classList.contains("barin")).toBe(false);
     back();
-    await settle();
+    await settle(5);
     expect(document.querySelectorAll(".bottombar")).toHaveLength(0);
   });
 
@@ -218,7 +218,7 @@ describe("painting a screen", () => {
     sheet(html`<p>unu</p>`, { onclose: () => closed++ });
     sheet(html`<p>doi</p>`, { onclose: () => closed++, sticky: true });
     go("#/factura/4");
-    await settle();
+    await settle(5);
     expect(seen.at(-1)).toMatchObject({ frag: "#/factura/4", sheetsOpen: 0 });
     expect(closed).toBe(2);
     expect(appState.layers).toHaveLength(0);
@@ -228,7 +228,7 @@ describe("painting a screen", () => {
     await start();
     sheet(html`<p>x</p>`);
     goTab("#/facturi");
-    await settle();
+    await settle(5);
     expect(seen.at(-1)).toMatchObject({ frag: "#/facturi", sheetsOpen: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { goTab } from "../../app/shell/router";
@@ -8,20 +8,13 @@ import { LIST, LISTMEM } from "../../app/invoices/list";
 import type { Invoice } from "../../app/invoices/record";
 import { actionList, rowMenu } from "../../app/quick/rowmenu";
 import { lockHide, lockView } from "../../app/session/lock";
+import { topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 let shell: FakeShell | undefined;
 
-async function until(ok: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; hash " + location.hash + "; sheet: " + (top()?.textContent || "").replace(/\s+/g, " ").slice(0, 200));
-    await settle(2);
-  }
-}
-
-const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
-const menuLabels = () => [...(top()?.querySelectorAll(".rmenu-row .row-title") || [])].map((e) => e.textContent);
+const menuLabels = () => [...(topSheet()?.querySelectorAll(".rmenu-row .row-title") || [])].map((e) => e.textContent);
 const rowEl = (id: number) => document.querySelector<HTMLElement>(`#larea [data-to="#/factura/${id}"]`)!;
 const ticks = () => (shell ? shell.of("haptic").filter((a) => a.kind === "tick").length : 0);
 const quick = () => [...document.querySelectorAll<HTMLElement>("#larea .swb-btn")].map((b) => [b.textContent, b.dataset.act]);
@@ -110,9 +103,9 @@ describe("long press", () => {
     await settle(380);
     expect(appState.layers).toHaveLength(0);
     await until(() => appState.layers.length === 1);
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
     const total = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(inv.total!);
-    expect(top()!.querySelector(".rmenu-sub")!.textContent).toBe(`${inv.client?.name || ""} · ${total} ${inv.currency === "EUR" ? "EUR" : "lei"}`);
+    expect(topSheet()!.querySelector(".rmenu-sub")!.textContent).toBe(`${inv.client?.name || ""} · ${total} ${inv.currency === "EUR" ? "EUR" : "lei"}`);
     expect(menuLabels()).toEqual(["Deschide factura", "Vezi PDF-ul", "Trimite", "Încasează", "Trimite o reamintire", "Cod QR pentru plată", "Repetă factura"]);
     expect(ticks()).toBe(1);
     touch("touchend", el, 40, 300);
@@ -123,8 +116,8 @@ describe("long press", () => {
 
     // an entry closes the menu and runs (once the lifting finger's time is over)
     await settle(800);
-    [...top()!.querySelectorAll<HTMLElement>(".rmenu-row")].find((r) => r.textContent === "Încasează")!.click();
-    await until(() => !!top()?.querySelector("form.pay"));
+    [...topSheet()!.querySelectorAll<HTMLElement>(".rmenu-row")].find((r) => r.textContent === "Încasează")!.click();
+    await until(() => !!topSheet()?.querySelector("form.pay"));
     expect(appState.layers).toHaveLength(1);
   });
 
@@ -187,7 +180,7 @@ describe("long press", () => {
     const inv = appState.home!.recent!.find((r) => Number(r.id) === id)!;
     touch("touchstart", el, 40, 300);
     await until(() => appState.layers.length === 1);
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe(inv.number);
     expect(menuLabels().slice(0, 3)).toEqual(["Deschide factura", "Vezi PDF-ul", "Trimite"]);
     touch("touchend", el, 40, 300);
   });
@@ -268,8 +261,8 @@ describe("swipe", () => {
   });
 
   test.each([
-    ["an open invoice with the payments right: the payment sheet", "demo", "open", () => !!top()?.querySelector("form.pay")],
-    ["an open invoice without it: the reminder", "basic", "open", () => top()?.querySelector(".sheet-title")?.textContent === "Reamintește plata"],
+    ["an open invoice with the payments right: the payment sheet", "demo", "open", () => !!topSheet()?.querySelector("form.pay")],
+    ["an open invoice without it: the reminder", "basic", "open", () => topSheet()?.querySelector(".sheet-title")?.textContent === "Reamintește plata"],
     ["a paid invoice: a repeated invoice", "demo", "paid", () => location.hash === "#/noua"],
   ] as const)("200 px runs the first button 120 ms after letting go: %s", async (_name, user, kind, done) => {
     shell = installFakeShell();
@@ -296,7 +289,7 @@ describe("swipe", () => {
     touch("touchend", send, 120, 300);
     send.click();
     expect(el.style.transform).toBe("translateX(0)");
-    await until(() => (top()?.querySelector(".sheet-title")?.textContent || "").startsWith("Trimite"));
+    await until(() => (topSheet()?.querySelector(".sheet-title")?.textContent || "").startsWith("Trimite"));
     expect(location.hash).toBe("#/facturi");
   });
 

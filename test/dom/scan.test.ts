@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { makeInvoicePdf } from "../support/scan-pdf";
 import { currentDraft, setDraft } from "../../app/composer/draft";
@@ -7,28 +7,14 @@ import { SCAN } from "../../app/capture/scan";
 import { setFetch } from "../../app/shell/api";
 import { HOOK } from "../../app/shell/hooks";
 import { appState } from "../../app/shell/state";
+import { $, $$, clean, toastText, tap } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
 let forms: [string, string, string][][] = [];
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const credits = () => (app.svc.db.prepare("SELECT credits FROM firms WHERE id = ?").get(app.svc.seed.firms.vat) as { credits: number }).credits;
 
-async function until(test: () => boolean, ms = 4000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("not reached in time");
-    await settle(2);
-  }
-}
-
-function tap(el: Element | null) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
 const byText = (sel: string, text: string) => $$(sel).find((b) => clean(b.textContent).includes(text)) || null;
 
 /** An invoice the demo company issued to its first client with a tax ID. */

@@ -1,22 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { MSG_PARTIAL, MSG_SAVED, fetchInvoice, findInvoice, fullInvoice, knownInvoice } from "../../app/invoices/screen";
 import type { Invoice } from "../../app/invoices/record";
+import { view } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-async function until(ok: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; view: " + t.text().slice(0, 300));
-    await settle(2);
-  }
-}
-
-const view = () => document.getElementById("view")!;
 const toastLine = () => document.getElementById("toast")!;
 const detail = (id: number) => new RegExp(`^/m/api/invoices/${id}$`);
 const asked = (id: number) => t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${id}`);

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { MSG_PDF_NONE, MSG_PDF_SAVED } from "../../app/invoices/send";
+import { topSheet } from "../support/dom";
+import { until } from "../support/wait";
 
 let t: TestApp;
 
-async function until(ok: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; toast: " + toastLine().textContent + "; sheet: " + (top()?.textContent || "").slice(0, 200));
-    await settle(2);
-  }
-}
-
 const toastLine = () => document.getElementById("toast")!;
-const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
-const rowTitles = () => [...(top()?.querySelectorAll(".row-title") || [])].map((e) => e.textContent);
-const rowOf = (title: string) => [...top()!.querySelectorAll<HTMLElement>(".row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
+const rowTitles = () => [...(topSheet()?.querySelectorAll(".row-title") || [])].map((e) => e.textContent);
+const rowOf = (title: string) => [...topSheet()!.querySelectorAll<HTMLElement>(".row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
 const bytesOf = (b64: string) => Buffer.from(b64, "base64").toString("latin1");
 
 /** A control as a list row or a quick button would put it on the page. */
@@ -118,8 +111,8 @@ describe("send sheet", () => {
     const inv = pick(where);
     // nothing known of it yet: the full invoice is fetched first
     tap("sendinv", inv.id);
-    await until(() => !!top());
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe(title);
+    await until(() => !!topSheet());
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe(title);
     expect(rowTitles()).toEqual(rows);
     expect(rowOf("Pe email").querySelector(".row-sub")!.textContent).toBe(inv.email);
     expect(t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${inv.id}`)).toBe(1);
@@ -131,9 +124,9 @@ describe("send sheet", () => {
     LIST.items = [{ id: inv.id, number: inv.number, type: "invoice", status: "unpaid", issue_date: "2026-01-02", rest: 10, total: 10, client: { name: "Cineva" } }];
     t.net.offline();
     tap("sendinv", inv.id);
-    await until(() => !!top());
+    await until(() => !!topSheet());
     expect(rowOf("Pe email").querySelector(".row-sub")!.textContent).toBe("Scrie adresa clientului");
-    top()!.parentElement && appState.layers[0].close();
+    topSheet()!.parentElement && appState.layers[0].close();
 
     const other = pick(PAID);
     tap("sendinv", other.id);
@@ -161,7 +154,7 @@ describe("PDF", () => {
     // another invoice shared from a list row while this one is the current one
     const b = pick(PAID);
     tap("sendinv", b.id);
-    await until(() => !!top());
+    await until(() => !!topSheet());
     rowOf("Partajează PDF-ul").click();
     await until(() => shell.of("shareFile").length === 2);
     const shared = shell.of("shareFile")[1];
@@ -221,7 +214,7 @@ describe("payment link", () => {
     t = await startTestApp({ signedIn: true, shell });
     const a = pick(OPEN + " AND pay_token IS NULL");
     tap("sendinv", a.id);
-    await until(() => !!top());
+    await until(() => !!topSheet());
     rowOf("Link de plată").click();
     return a;
   }
@@ -237,7 +230,7 @@ describe("payment link", () => {
 
     refuseClip = true;
     tap("sendinv", a.id);
-    await until(() => !!top());
+    await until(() => !!topSheet());
     rowOf("Link de plată").click();
     await until(() => toastLine().textContent === clip[0]);
   });
@@ -254,7 +247,7 @@ describe("payment link", () => {
     const a = pick(OPEN);
     t.net.answer(`/m/api/invoices/${a.id}/link`, 422, { error: { message: "Factura este încasată integral." } });
     tap("sendinv", a.id);
-    await until(() => !!top());
+    await until(() => !!topSheet());
     rowOf("Link de plată").click();
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Factura este încasată integral.");
@@ -267,12 +260,12 @@ describe("e-mail sheet", () => {
     t = await startTestApp({ signedIn: true });
     const a = pick(OPEN);
     tap("sendinv", a.id);
-    await until(() => !!top());
+    await until(() => !!topSheet());
     rowOf("Pe email").click();
-    await until(() => top()?.querySelector(".sheet-title")?.textContent === "Trimite pe email");
-    const field = top()!.querySelector<HTMLInputElement>('input[name="to"]')!;
-    const button = top()!.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-    return { a, field, button, sheetEl: top()! };
+    await until(() => topSheet()?.querySelector(".sheet-title")?.textContent === "Trimite pe email");
+    const field = topSheet()!.querySelector<HTMLInputElement>('input[name="to"]')!;
+    const button = topSheet()!.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    return { a, field, button, sheetEl: topSheet()! };
   }
   const mails = () => readdirSync(t.svc.settings.mailDir).map((f) => readFileSync(join(t.svc.settings.mailDir, f), "utf8"));
 
@@ -285,7 +278,7 @@ describe("e-mail sheet", () => {
     button.click();
     expect(toastLine().textContent).toBe("Scrie o adresă de email validă.");
     expect(toastLine().classList.contains("bad")).toBe(true);
-    expect(top()).toBe(sheetEl);
+    expect(topSheet()).toBe(sheetEl);
     expect(t.net.count("/email")).toBe(0);
   });
 
@@ -310,7 +303,7 @@ describe("e-mail sheet", () => {
     button.click();
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Emailul nu a putut fi trimis. Încearcă din nou.");
-    expect(top()).toBe(sheetEl);
+    expect(topSheet()).toBe(sheetEl);
     expect(button.disabled).toBe(false);
     expect(button.textContent!.trim()).toBe("Trimite emailul");
     button.click();

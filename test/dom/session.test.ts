@@ -9,30 +9,23 @@ import { ls } from "../../app/shell/store";
 import { signOut, startApp } from "../../app/session/session";
 import { loginView } from "../../app/session/signin";
 import { clearWebToken, loadWebToken, saveWebToken, setKeyVault, type KeyVault } from "../../app/session/token";
-import { settle, startTestApp } from "../support/app";
+import { startTestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
+import { $ } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 const PROBE = "#/t-probe";
 let probePaints = 0;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const errText = () => ($("#signin-err")?.textContent || "").trim();
 
 function fill(user: string, pass: string): void {
-  $<HTMLInputElement>("#signin-user").value = user;
-  $<HTMLInputElement>("#signin-pass").value = pass;
+  $<HTMLInputElement>("#signin-user")!.value = user;
+  $<HTMLInputElement>("#signin-pass")!.value = pass;
 }
 
 function submit(): void {
-  $<HTMLButtonElement>("#signin-go").click();
-}
-
-async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await settle(2);
-  }
+  $<HTMLButtonElement>("#signin-go")!.click();
 }
 
 const probeShown = () => !!document.getElementById("probe");
@@ -79,17 +72,17 @@ afterEach(() => {
 describe("the sign-in screen", () => {
   test("fields with their keyboards and autofill hints, the eye, the line with the host, no tab bar", async () => {
     await startTestApp({ at: PROBE });
-    expect($("#view").classList.contains("bleed")).toBe(true);
-    expect($("#view").classList.contains("enter")).toBe(true);
-    expect($("#tabbar").hidden).toBe(true);
-    expect($(".signin-title").textContent).toBe("Bun venit înapoi");
-    expect($(".signin-sub").textContent).toBe(`Autentifică-te cu contul tău de pe ${location.hostname}.`);
-    const user = $<HTMLInputElement>("#signin-user");
+    expect($("#view")!.classList.contains("bleed")).toBe(true);
+    expect($("#view")!.classList.contains("enter")).toBe(true);
+    expect($("#tabbar")!.hidden).toBe(true);
+    expect($(".signin-title")!.textContent).toBe("Bun venit înapoi");
+    expect($(".signin-sub")!.textContent).toBe(`Autentifică-te cu contul tău de pe ${location.hostname}.`);
+    const user = $<HTMLInputElement>("#signin-user")!;
     expect([user.type, user.inputMode, user.autocomplete, user.getAttribute("autocapitalize"), user.getAttribute("autocorrect"), user.getAttribute("spellcheck")])
       .toEqual(["text", "email", "username", "none", "off", "false"]);
-    const pass = $<HTMLInputElement>("#signin-pass");
+    const pass = $<HTMLInputElement>("#signin-pass")!;
     expect([pass.type, pass.autocomplete]).toEqual(["password", "current-password"]);
-    const eye = $<HTMLButtonElement>('[data-act="eye"]');
+    const eye = $<HTMLButtonElement>('[data-act="eye"]')!;
     expect(eye.getAttribute("aria-label")).toBe("Arată parola");
     eye.click();
     expect(pass.type).toBe("text");
@@ -112,7 +105,7 @@ describe("the sign-in screen", () => {
     net.delay("/m/api/login", 30);
     fill("  demo \t", "demo");
     submit();
-    const btn = $<HTMLButtonElement>("#signin-go");
+    const btn = $<HTMLButtonElement>("#signin-go")!;
     expect(btn.disabled).toBe(true);
     expect(btn.textContent).toBe("Se verifică...");
     submit();
@@ -122,8 +115,8 @@ describe("the sign-in screen", () => {
     const me = await (await svc.fetch("/m/api/me", { headers: { Authorization: "Bearer " + appState.token } })).json();
     expect(ls.get("soc_me", null)).toEqual(me.me);
     expect(appState.me).toEqual(me.me);
-    expect($("#view").classList.contains("bleed")).toBe(false);
-    expect($("#tabbar").hidden).toBe(false);
+    expect($("#view")!.classList.contains("bleed")).toBe(false);
+    expect($("#tabbar")!.hidden).toBe(false);
     expect(appState.hist).toEqual([PROBE]);
     expect(probePaints).toBe(1);
   });
@@ -148,14 +141,14 @@ describe("the sign-in screen", () => {
     fill(c.user, c.pass);
     submit();
     await until(() => errText() !== "Sesiunea a expirat. Autentifică-te din nou.");
-    await until(() => !$<HTMLButtonElement>("#signin-go").disabled);
+    await until(() => !$<HTMLButtonElement>("#signin-go")!.disabled);
     expect(errText()).toBe(want);
     expect(document.querySelectorAll("#signin-err .signin-alert")).toHaveLength(1);
     expect(net.count("/m/api/login")).toBe(c.sent);
     if (c.sent && !c.offline) expect(loginBodies(net)[0].password).toBe(c.pass);
-    expect($<HTMLInputElement>("#signin-user").value).toBe(c.user);
-    expect($<HTMLInputElement>("#signin-pass").value).toBe(c.pass);
-    expect($("#signin-go").textContent).toBe("Intră în cont");
+    expect($<HTMLInputElement>("#signin-user")!.value).toBe(c.user);
+    expect($<HTMLInputElement>("#signin-pass")!.value).toBe(c.pass);
+    expect($("#signin-go")!.textContent).toBe("Intră în cont");
     expect(appState.token).toBeNull();
   });
 });
@@ -185,7 +178,7 @@ describe("keeping the token inside the phone shell", () => {
     await settle(5);
     expect(appState.layers).toHaveLength(1);
     expect(probeShown()).toBe(false);
-    expect($<HTMLButtonElement>("#signin-go").disabled).toBe(true);
+    expect($<HTMLButtonElement>("#signin-go")!.disabled).toBe(true);
     expect(shell!.of("secureSave")).toEqual([]);
     if (answer === "Back") expect(window.__socBack!()).toBe("handled");
     else [...offer()!.querySelectorAll("button")].find((b) => b.textContent === answer)!.click();
@@ -219,8 +212,8 @@ describe("keeping the token inside the phone shell", () => {
     [...offer()!.querySelectorAll("button")].find((b) => b.textContent === "Activează")!.click();
     await until(probeShown);
     expect(shell.of("secureSave").map((a) => a.auth)).toEqual([true, false]);
-    expect($("#toast").textContent).toBe(toast);
-    if (toast) expect($("#toast").classList.contains("bad")).toBe(true);
+    expect($("#toast")!.textContent).toBe(toast);
+    if (toast) expect($("#toast")!.classList.contains("bad")).toBe(true);
     // the shell's word on what is kept is laid over the state
     expect(appState.secure).toMatchObject({ deviceSecure: true, has: plain, mode: "none" });
   });
@@ -251,7 +244,7 @@ describe("starting the app", () => {
     await startApp();
     expect(probeShown()).toBe(true);
     expect(appState.token).toBe(token);
-    expect($("#toast").textContent).toBe("");
+    expect($("#toast")!.textContent).toBe("");
   });
 
   test("offline without a known account: the sign-in screen asks to try again, the kept token stays", async () => {
@@ -352,7 +345,7 @@ describe("signing out", () => {
     expect(appState.layers).toHaveLength(0);
     expect(appState.token).toBeNull();
     expect(errText()).toBe("");
-    expect($("#signin-form")).not.toBeNull();
+    expect($("#signin-form")!).not.toBeNull();
     const me = (t: string) => svc.fetch("/m/api/me", { headers: { Authorization: "Bearer " + t } }).then((r) => r.status);
     expect(await me(token!)).toBe(401);
     expect(await me(other)).toBe(all ? 401 : 200);
@@ -382,7 +375,7 @@ describe("signing out", () => {
     net.offline();
     await signOut(false);
     expect(Object.keys(localStorage).sort()).toEqual([...Object.keys(STAY), ...Object.keys(OTA)].sort());
-    expect($("#signin-form")).not.toBeNull();
+    expect($("#signin-form")!).not.toBeNull();
   });
 });
 

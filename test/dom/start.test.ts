@@ -13,6 +13,7 @@ import { saveWebToken, setKeyVault, type KeyVault } from "../../app/session/toke
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { mountPage } from "../support/page";
 import { startTestApp, type TestApp } from "../support/app";
+import { drain } from "../support/wait";
 
 // the in-process service answers through the event loop's own turns, which stay real
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
@@ -33,10 +34,6 @@ const trip = (ms: number) => {
   vi.advanceTimersByTime(ms);
   back();
 };
-
-async function settle(rounds = 8): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
 
 // A phone colour scheme the test can turn.
 let phoneDark = false;
@@ -184,7 +181,7 @@ describe("the first screen", () => {
     await boot();
     expect(appState.token).toBe(token);
     expect(document.getElementById("lock")).toBeNull();
-    await settle();
+    await drain();
     expect(app.net.log).toContain("GET /m/api/me");
     expect(document.querySelector(".signin")).toBeNull();
   });
@@ -221,7 +218,7 @@ describe("returns to the foreground", () => {
     shell.on("insets", { t: 0, r: 0, b: 0, l: 0 });
     // the warm-up of the start itself is 700 ms on its way; let it land before the clock stops
     await new Promise((r) => setTimeout(r, 760));
-    await settle();
+    await drain();
     Object.assign(saved, backgroundTasks);
     forgetLog(app);
     shell.calls.length = 0;
@@ -333,7 +330,7 @@ describe("returns to the foreground", () => {
     await vi.advanceTimersByTimeAsync(699);
     expect(warmed()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await drain();
     expect(warmed()).toEqual([
       "GET /m/api/invoices?per_page=25&page=1&status=&q=",
       "GET /m/api/invoices?per_page=25&page=1&status=unpaid&q=",
@@ -351,13 +348,13 @@ describe("returns to the foreground", () => {
     vi.advanceTimersByTime(20_000);
     trip(10_000);
     await vi.advanceTimersByTimeAsync(1000);
-    await settle();
+    await drain();
     expect(warmed()).toHaveLength(3);
 
     vi.advanceTimersByTime(30_000);
     trip(1000);
     await vi.advanceTimersByTimeAsync(700);
-    await settle();
+    await drain();
     expect(warmed()).toHaveLength(6);
   });
 
@@ -366,7 +363,7 @@ describe("returns to the foreground", () => {
     HOOK.listHeld = (lk) => lk === "invoice_unpaid";
     trip(1000);
     await vi.advanceTimersByTimeAsync(700);
-    await settle();
+    await drain();
     expect(ls.get("soc_c_il_invoice_unpaid", null)).toEqual({ data: [{ id: -1 }], total: 1 });
     expect(ls.get<{ data: unknown[] } | null>("soc_c_il_invoice_", null)!.data.length).toBeGreaterThan(0);
 
@@ -379,7 +376,7 @@ describe("returns to the foreground", () => {
     // the user signs out while the answers are on their way
     appState.token = null;
     await vi.advanceTimersByTimeAsync(600);
-    await settle();
+    await drain();
     expect(ls.keys().filter((k) => k.startsWith("soc_c_"))).toEqual([]);
   });
 
@@ -387,7 +384,7 @@ describe("returns to the foreground", () => {
     ls.delPrefix("soc_c_il_");
     trip(1000);
     await vi.advanceTimersByTimeAsync(700);
-    await settle();
+    await drain();
     const first = ls.get<{ data: { number: string }[] } | null>("soc_c_il_invoice_", null)!.data[0];
     app.net.offline(true);
     goTab("#/facturi");
@@ -419,19 +416,19 @@ describe("returns to the foreground", () => {
   it("the connection's return paints Home again, and nothing else", async () => {
     goTab("#/");
     await vi.advanceTimersByTimeAsync(0);
-    await settle();
+    await drain();
     const home = () => app.net.count("/m/api/home");
     const before = home();
     window.dispatchEvent(new Event("online"));
     await vi.advanceTimersByTimeAsync(0);
-    await settle();
+    await drain();
     expect(home()).toBe(before + 1);
     goTab("#/facturi");
-    await settle();
+    await drain();
     forgetLog(app);
     window.dispatchEvent(new Event("online"));
     await vi.advanceTimersByTimeAsync(0);
-    await settle();
+    await drain();
     expect(app.net.log.filter((l) => /\/(home|invoices)\b/.test(l))).toEqual([]);
   });
 });
@@ -443,14 +440,14 @@ describe("the tab action", () => {
   });
 
   it("the Home tab tapped on Home scrolls smoothly to the top and changes nothing else", async () => {
-    await settle();
+    await drain();
     expect(appState.tab).toBe("home");
     const view = document.getElementById("view")!.innerHTML;
     const asked = app.net.log.length;
     const hist = [...appState.hist];
     const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
     document.querySelector<HTMLElement>('#tabbar [data-tab="home"]')!.click();
-    await settle();
+    await drain();
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
     expect(document.getElementById("view")!.innerHTML).toBe(view);
     expect(app.net.log.length).toBe(asked);
@@ -465,6 +462,6 @@ describe("the tab action", () => {
     expect(appState.hist).toEqual(["#/facturi"]);
     expect(appState.tab).toBe("invoices");
     expect(scroll).not.toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
-    await settle();
+    await drain();
   });
 });

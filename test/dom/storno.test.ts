@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { startTestApp, settle, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { HOOK } from "../../app/shell/hooks";
 import { LIST, LISTMEM } from "../../app/invoices/list";
 import { wheelItems } from "../../app/composer/wheel";
 import type { Invoice } from "../../app/invoices/record";
+import { view, topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 let shell: FakeShell | undefined;
 
-async function until(ok: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error("timed out; view: " + t.text().slice(0, 200) + "; sheet: " + (top()?.textContent || "").replace(/\s+/g, " ").slice(0, 200));
-    await settle(2);
-  }
-}
-
-const view = () => document.getElementById("view")!;
-const top = () => appState.layers[appState.layers.length - 1]?.el as HTMLElement | undefined;
 const toastLine = () => document.getElementById("toast")!;
 const stornoPosts = () => t.net.log.filter((l) => /^POST \/m\/api\/invoices\/\d+\/storno$/.test(l));
 const headBadges = () => [...view().querySelectorAll(".inv-head .badge")].map((b) => b.textContent);
@@ -47,12 +39,12 @@ async function openScreen(id: number): Promise<void> {
 }
 
 function answerConfirm(label: "Stornează" | "Renunță"): void {
-  const b = [...top()!.querySelectorAll<HTMLElement>(".confirm button")].find((x) => x.textContent === label);
+  const b = [...topSheet()!.querySelectorAll<HTMLElement>(".confirm button")].find((x) => x.textContent === label);
   if (!b) throw new Error("no " + label + " in the confirmation");
   b.click();
 }
 
-const confirmShown = () => !!top()?.querySelector(".confirm");
+const confirmShown = () => !!topSheet()?.querySelector(".confirm");
 
 /** The app signed in; the notifications offer, whose timer may outlive a test, stays away. */
 async function start(opts: Parameters<typeof startTestApp>[0]): Promise<TestApp> {
@@ -87,9 +79,9 @@ describe("from the invoice screen", () => {
 
     view().querySelector<HTMLElement>('[data-act="storno"]')!.click();
     await until(confirmShown);
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe(`Stornezi factura ${inv.number}?`);
-    expect(top()!.querySelector(".confirm p")!.textContent).toBe(CONFIRM);
-    const yes = top()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe(`Stornezi factura ${inv.number}?`);
+    expect(topSheet()!.querySelector(".confirm p")!.textContent).toBe(CONFIRM);
+    const yes = topSheet()!.querySelector<HTMLElement>('[data-answer="yes"]')!;
     expect([yes.textContent, yes.classList.contains("btn-danger")]).toEqual(["Stornează", true]);
     answerConfirm("Renunță");
     await settle(20);
@@ -164,8 +156,8 @@ describe("from the invoice screen", () => {
 });
 
 describe("the picker", () => {
-  const field = () => top()!.querySelector<HTMLInputElement>(".sp-search input")!;
-  const rowTexts = () => [...top()!.querySelectorAll(".sp-row")].map((r) => [r.querySelector(".row-title")!.textContent, r.querySelector(".row-sub")!.textContent]);
+  const field = () => topSheet()!.querySelector<HTMLInputElement>(".sp-search input")!;
+  const rowTexts = () => [...topSheet()!.querySelectorAll(".sp-row")].map((r) => [r.querySelector(".row-title")!.textContent, r.querySelector(".row-sub")!.textContent]);
   const listAsks = () => t.net.log.filter((l) => l.startsWith("GET /m/api/invoices?"));
   const search = async (text: string) => {
     const asked = listAsks().length;
@@ -186,7 +178,7 @@ describe("the picker", () => {
     await t.svc.fetch(`${location.origin}/m/api/invoices/${old.id}/storno`, { method: "POST", headers: { Authorization: "Bearer " + t.token, "Content-Type": "application/json" }, body: "{}" });
     const asked = listAsks().length;
     HOOK.stornoPicker!();
-    const sh = top()!;
+    const sh = topSheet()!;
     expect(sh.classList.contains("full")).toBe(true);
     expect(sh.querySelector(".sp-title")!.textContent).toBe("Ce factură stornezi?");
     expect(sh.querySelector('[data-sp="close"]')!.getAttribute("aria-label")).toBe("Închide");
@@ -208,18 +200,18 @@ describe("the picker", () => {
     await until(() => rowTexts().length === 1);
     await search("Ăla & co");
     expect(listAsks().at(-1)).toBe("GET /m/api/invoices?per_page=30&q=%C4%82la%20%26%20co");
-    await until(() => !!top()!.querySelector(".empty"));
-    expect(top()!.querySelector(".empty-title")!.textContent).toBe("Nicio factură găsită");
-    expect(top()!.querySelector(".empty-text")!.textContent).toBe("Schimbă căutarea.");
+    await until(() => !!topSheet()!.querySelector(".empty"));
+    expect(topSheet()!.querySelector(".empty-title")!.textContent).toBe("Nicio factură găsită");
+    expect(topSheet()!.querySelector(".empty-text")!.textContent).toBe("Schimbă căutarea.");
     await search(inv.number);
     await until(() => rowTexts().length === 1);
 
-    top()!.querySelector<HTMLElement>(".sp-row")!.click();
+    topSheet()!.querySelector<HTMLElement>(".sp-row")!.click();
     expect(appState.layers).toHaveLength(0);
     await settle(200);
     expect(confirmShown()).toBe(false);
     await until(confirmShown);
-    expect(top()!.querySelector(".sheet-title")!.textContent).toBe(`Stornezi factura ${inv.number}?`);
+    expect(topSheet()!.querySelector(".sheet-title")!.textContent).toBe(`Stornezi factura ${inv.number}?`);
     answerConfirm("Stornează");
     await until(() => headBadges()[0] === "Storno");
     expect(stornoPosts()).toEqual([`POST /m/api/invoices/${inv.id}/storno`]);
@@ -238,29 +230,29 @@ describe("the picker", () => {
     if (answer === 500) t.net.answer(/\/invoices\?per_page=30/, 500, { error: { message: "Lista nu se poate citi." } }, 1);
     else t.net.answer(/\/invoices\?per_page=30/, 200, answer, 1);
     HOOK.stornoPicker!();
-    await until(() => !!top()!.querySelector(".empty"));
-    expect(top()!.querySelector(".empty-title")!.textContent).toBe(title);
-    expect(top()!.querySelector(".empty-text")!.textContent).toBe(text);
-    expect(top()!.querySelectorAll(".sp-row")).toHaveLength(0);
+    await until(() => !!topSheet()!.querySelector(".empty"));
+    expect(topSheet()!.querySelector(".empty-title")!.textContent).toBe(title);
+    expect(topSheet()!.querySelector(".empty-text")!.textContent).toBe(text);
+    expect(topSheet()!.querySelectorAll(".sp-row")).toHaveLength(0);
   });
 
   test("offline the result area says so, and typing again retries", async () => {
     t = await start({ signedIn: true });
     t.net.offline(true);
     HOOK.stornoPicker!();
-    await until(() => top()!.querySelector(".empty-title")?.textContent === "Nu pot încărca facturile");
-    expect(top()!.querySelector(".empty-icon")!.classList.contains("bi-wifi-off")).toBe(true);
+    await until(() => topSheet()!.querySelector(".empty-title")?.textContent === "Nu pot încărca facturile");
+    expect(topSheet()!.querySelector(".empty-icon")!.classList.contains("bi-wifi-off")).toBe(true);
     t.net.offline(false);
     await search("");
-    await until(() => !!top()!.querySelector(".sp-row"));
+    await until(() => !!topSheet()!.querySelector(".sp-row"));
   });
 
   test("the close button and Back close it without anything else", async () => {
     t = await start({ signedIn: true });
     for (const how of ["button", "back"]) {
       HOOK.stornoPicker!();
-      await until(() => !!top()!.querySelector(".sp-row"));
-      if (how === "button") top()!.querySelector<HTMLElement>('[data-sp="close"]')!.click();
+      await until(() => !!topSheet()!.querySelector(".sp-row"));
+      if (how === "button") topSheet()!.querySelector<HTMLElement>('[data-sp="close"]')!.click();
       else expect(window.__socBack!()).toBe("handled");
       expect(appState.layers).toHaveLength(0);
       await settle(400);

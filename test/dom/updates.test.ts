@@ -14,21 +14,16 @@ import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fa
 import { faultyNet, type Net } from "../support/net";
 import { makeService } from "../support/service";
 import { startTestApp, type TestApp } from "../support/app";
+import { $, clean, toastText } from "../support/dom";
+import { drain } from "../support/wait";
 
 // the in-process service answers through the event loop's own turns, which stay real
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
 const MIN = 60000;
 
-const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => $("#toast")!.classList.contains("bad");
 const hex = (t: string) => createHash("sha256").update(t, "utf8").digest("hex");
 const key = (k: string) => localStorage.getItem(k);
-
-async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
 
 let app: TestApp | null = null;
 let shell: FakeShell | null = null;
@@ -71,7 +66,7 @@ describe("screens over the air", () => {
   let reload: ReturnType<typeof vi.fn>;
   beforeEach(async () => {
     app = await startTestApp({ signedIn: true });
-    await settle();
+    await drain(10);
     localStorage.clear();
     appState.otaLast = 0;
     appState.otaReady = false;
@@ -225,7 +220,7 @@ async function inShell(at = "#/", answer: unknown = NEW): Promise<TestApp> {
   // the start's offer of phone notifications would open a sheet of its own
   shell.fail("notifyStatus", "unsupported");
   const a = await startTestApp({ signedIn: true, shell, at });
-  await settle();
+  await drain(10);
   return a;
 }
 
@@ -280,7 +275,7 @@ describe("the row Actualizări", () => {
     tapRow();
     expect(sub()).toBe("Verific...");
     answer(NEW);
-    await settle();
+    await drain(10);
     expect(toastText()).toBe("Versiune nouă: 2.5.0");
     expect(clean($("#view .more .hupd b")?.textContent)).toBe("Versiune nouă 2.5.0");
   });
@@ -293,7 +288,7 @@ describe("the row Actualizări", () => {
     appState.versionName = "2.4.0";
     moreView();
     tapRow();
-    await settle();
+    await drain(10);
     expect(sub()).toBe(line);
     expect($("#view .hupd")).toBeNull();
   });
@@ -303,9 +298,9 @@ describe("the row Actualizări", () => {
     shell.fail("check", "offline");
     shell.fail("notifyStatus", "unsupported");
     app = await startTestApp({ signedIn: true, shell, at: "#/mai-mult" });
-    await settle();
+    await drain(10);
     tapRow();
-    await settle();
+    await drain(10);
     expect(sub()).toBe("Nu am putut verifica. Încearcă mai târziu.");
   });
 });
@@ -348,7 +343,7 @@ describe("installing", () => {
     expect(bar()).toBe("Se descarcă... 40%");
     expect($<HTMLElement>(".sheet .upd-bar span")!.style.width).toBe("40%");
     done();
-    await settle();
+    await drain(10);
     expect(shell!.of("download")).toEqual([{ url: NEW.url }]);
     expect(bar()).toBe("Se deschide instalarea...");
     expect(shell!.of("install")).toHaveLength(1);
@@ -364,7 +359,7 @@ describe("installing", () => {
     await openSheet();
     shell!.on("install", { needPermission: true });
     btn("Descarcă și instalează")!.click();
-    await settle();
+    await drain(10);
     expect(appState.layers).toHaveLength(0);
     expect(toastText()).toBe("Permite instalarea din această sursă, apoi apasă din nou Actualizează.");
     expect(toastBad()).toBe(false);
@@ -377,7 +372,7 @@ describe("installing", () => {
     await openSheet();
     shell!.fail(method, message);
     btn("Descarcă și instalează")!.click();
-    await settle();
+    await drain(10);
     expect(appState.layers).toHaveLength(0);
     expect(toastText()).toBe(line);
     expect(toastBad()).toBe(true);

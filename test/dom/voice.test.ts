@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { currentDraft, setDraft } from "../../app/composer/draft";
 import { PROMPT, SAMPLES, VOICE_KEY, voiceAuto, voiceKind } from "../../app/capture/voice";
 import { initials } from "../../app/shell/format";
 import { appState } from "../../app/shell/state";
+import { $, $$, clean, toastText, tap } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
-const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
-const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
-const toastText = () => clean($("#toast")?.textContent);
 const toastBad = () => !!$("#toast")?.classList.contains("bad");
 const box = () => $<HTMLTextAreaElement>("#dtext")!;
-
-async function until(test: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("not reached in time");
-    await settle(2);
-  }
-}
-
-function tap(el: Element | null) {
-  if (!el) throw new Error("nothing to tap");
-  (el as HTMLElement).click();
-}
 
 const byText = (sel: string, text: string) => $$(sel).find((b) => clean(b.textContent).includes(text)) || null;
 const sent = (path: string) => app.net.log.flatMap((l, i) => (l === "POST /m/api" + path ? [JSON.parse(app.net.bodies[i]!)] : []));

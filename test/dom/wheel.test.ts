@@ -7,11 +7,10 @@ import { HOOK } from "../../app/shell/hooks";
 import { ROUTES, go, type RouteEntry } from "../../app/shell/router";
 import { closeSheets } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
+import { $, $$ } from "../support/dom";
 
 let app: TestApp;
 let home = "";
-const $ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => root.querySelector<T>(sel);
-const $$ = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) => [...root.querySelectorAll<T>(sel)];
 const texts = (sel: string) => $$(sel).map((e) => (e.textContent || "").replace(/\s+/g, " ").trim());
 const nou = () => $('#tabbar [data-act="plus"]')!;
 const wheel = () => $(".wheel");

@@ -16,9 +16,14 @@ import { setFetch } from "../../app/shell/api";
 import { nativeCall } from "../../app/shell/native";
 import { appState } from "../../app/shell/state";
 import type { FakeShell } from "./fake-shell";
+import { viewText } from "./dom";
 import { faultyNet, type Net } from "./net";
 import { mountPage, resetShell } from "./page";
 import { makeService, type TestService } from "./service";
+import { settle, until } from "./wait";
+
+// kept here too: many tests take it with the app
+export { settle };
 
 export interface TestAppOpts {
   signedIn?: boolean;
@@ -41,20 +46,6 @@ export interface TestApp {
 }
 
 let loaded = false;
-
-/** Lets pending promises and short timers run (real timers only). */
-export async function settle(ms = 0): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
-async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("the app did not get there in time");
-    await settle(2);
-  }
-}
 
 export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
   mountPage();
@@ -92,6 +83,5 @@ export async function startTestApp(opts: TestAppOpts = {}): Promise<TestApp> {
   } else {
     loginView();
   }
-  const text = () => (document.getElementById("view")?.textContent || "").replace(/\s+/g, " ").trim();
-  return { svc, net, appState, token, shell: opts.shell, text };
+  return { svc, net, appState, token, shell: opts.shell, text: viewText };
 }
