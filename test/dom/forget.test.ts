@@ -4,22 +4,15 @@ import { LISTMEM } from "../../app/invoices/list";
 import { signOut } from "../../app/session/session";
 import { api } from "../../app/shell/api";
 import { appState } from "../../app/shell/state";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
+import { clean } from "../support/dom";
+import { until } from "../support/wait";
 
 // What a sign-out, a company switch and an expired session leave on the phone, stored and in memory.
 
 const MORE = "#/mai-mult";
 let app: TestApp;
 
-async function until(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await settle(2);
-  }
-}
-
-const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g, " ").trim();
 
 /** Stored values as the app writes them; plain text for the over-the-air keys. */
 const STORED: Record<string, string> = {
