@@ -2,8 +2,8 @@
 import { Hono, type Context } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { cors } from "hono/cors";
-import type { Db } from "./db/schema";
-import type { Settings } from "./settings";
+import { isWriteFailure, type Db } from "./db/schema";
+import { publicOrigin, type Settings } from "./settings";
 import { requireAuth, type Deps, type Env } from "./api/auth";
 import { errorBody } from "./api/http";
 import { Refusal } from "./domain";
@@ -40,20 +40,57 @@ export interface ServiceOptions {
   now?: () => number;
 }
 
+export const CANNOT_SAVE = "Serviciul nu poate salva acum. Încearcă din nou mai târziu.";
+
 function onError(err: Error, c: Context): Response {
   if (err instanceof Refusal) return c.json(errorBody(err.field, err.message), err.status);
+  // a full disk or a read-only file: nothing was saved (each change is one transaction), say so
+  if (isWriteFailure(err)) {
+    console.error(`Nu pot scrie în baza de date: ${(err as { code?: string }).code}`);
+    return c.json(errorBody(undefined, CANNOT_SAVE), 503);
+  }
   // only the kind of fault: a message may hold data of the request
   console.error(`Eroare internă: ${err.name}`);
   return c.json(errorBody(undefined, "Eroare internă. Încearcă din nou."), 500);
+}
+
+/** The app's page carries its own policy (script hashes made at build) in a meta tag. */
+const META_POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
+const BASE_POLICY = "default-src 'none'; base-uri 'none'; form-action 'self'";
+
+/**
+ * Every HTML answer: never inside another site's frame (an offer's Accept button must not be
+ * clickable through a disguise), no sniffing, no address of ours (payment codes) in a Referer.
+ * The policy is the page's own, now also as a header, plus frame-ancestors, which a meta tag
+ * cannot carry.
+ */
+async function pageHeaders(c: Context, next: () => Promise<void>): Promise<void> {
+  await next();
+  if (!(c.res.headers.get("content-type") ?? "").startsWith("text/html")) return;
+  const own = c.res.headers.get("content-security-policy") ?? META_POLICY.exec(await c.res.clone().text())?.[1] ?? BASE_POLICY;
+  c.header("Content-Security-Policy", /frame-ancestors/.test(own) ? own : `${own}; frame-ancestors 'none'`);
+  c.header("X-Frame-Options", "DENY");
+  c.header("X-Content-Type-Options", "nosniff");
+  c.header("Referrer-Policy", "no-referrer");
 }
 
 export function createService(db: Db, settings: Settings, opts: ServiceOptions = {}): Hono {
   const deps: Deps = { db, settings, now: opts.now ?? Date.now };
   const app = new Hono();
   const api = new Hono<Env>();
-  // the phone shell loads the app from its own origin; the token travels in a header, never in a
-  // cookie, so any origin may call without lending it anyone's session
-  api.use("*", cors({ origin: "*", allowMethods: ["GET", "POST"], allowHeaders: ["Authorization", "Content-Type", "Accept"], maxAge: 600 }));
+  app.use("*", pageHeaders);
+  // only the app's own pages may read answers: the service's own origin needs no header, the phone
+  // shell's origins are a setting; a foreign page gets no allowance (it could read a sign-in answer)
+  const origins = new Set([...settings.corsOrigins, publicOrigin(settings)]);
+  api.use(
+    "*",
+    cors({
+      origin: (origin) => (origins.has(origin) ? origin : null),
+      allowMethods: ["GET", "POST"],
+      allowHeaders: ["Authorization", "Content-Type", "Accept"],
+      maxAge: 600,
+    }),
+  );
   api.use("*", async (c, next) => {
     await next();
     c.header("Cache-Control", "no-store");

@@ -10,7 +10,7 @@ export interface Settings {
   mailDir: string;
   /** the sender of the e-mails the service sends */
   mailFrom: string;
-  /** the address payment links point to; empty uses the address the request came to */
+  /** the address payment links point to; empty: the address the service listens on (see publicOrigin) */
   publicUrl: string;
   /** how long the e-invoicing system takes to answer a fresh upload, in ms */
   spvDelayMs: number;
@@ -18,6 +18,17 @@ export interface Settings {
   otaDir: string;
   /** a folder holding a newer installation package (socotel.apk, version, notes); empty: none */
   apkDir: string;
+  /** a session unused for this many days ends */
+  tokenIdleDays: number;
+  /** a session ends this many days after its sign-in, however much it is used */
+  tokenMaxDays: number;
+  /** the origins, besides the service's own, whose pages may call the API (the phone shell's) */
+  corsOrigins: string[];
+}
+
+/** A whole number of at least 1 from the environment, else the default. */
+function count(v: string | undefined, def: number): number {
+  return /^\d+$/.test(v ?? "") && Number(v) >= 1 ? Number(v) : def;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -34,5 +45,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     spvDelayMs: /^\d+$/.test(env.SOC_SPV_DELAY_MS ?? "") ? Number(env.SOC_SPV_DELAY_MS) : 20000,
     otaDir: env.SOC_OTA_DIR || "",
     apkDir: env.SOC_APK_DIR || "",
+    tokenIdleDays: count(env.SOC_TOKEN_IDLE_DAYS, 60),
+    tokenMaxDays: count(env.SOC_TOKEN_MAX_DAYS, 365),
+    corsOrigins: (env.SOC_CORS_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
   };
+}
+
+/**
+ * The address links to the service's own pages are made with (payment links, offers, updates):
+ * the public address when it is set, else the one the service listens on. Never the request's Host
+ * header, which the caller chooses.
+ */
+export function publicOrigin(settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host === "0.0.0.0" ? "127.0.0.1" : settings.host === "::" ? "::1" : settings.host;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${settings.port}`;
 }

@@ -2,9 +2,11 @@
 // the account record, sign-out. Tokens and passwords never reach the database or a log in the clear.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type { Hono, MiddlewareHandler, Context } from "hono";
-import type { Db } from "../db/schema";
+import { bestEffort, type Db } from "../db/schema";
+import { audit } from "../db/audit";
 import type { Settings } from "../settings";
 import { readBody, refuse } from "./http";
+import { FREE_FAILURES, FREE_FAILURES_PER_ADDRESS, Slowdown, waitText, type Count } from "./slowdown";
 
 export type Perm = "payments" | "storno" | "scan" | "link";
 export type Perms = Record<Perm, boolean>;
@@ -140,14 +142,21 @@ export function meRecord(db: Db, userId: number, firmId: number) {
 
 // ---- the token check
 
-/** Every protected route: a live token of a user who is still a member of the session's firm, else 401. */
+/** The last-use stamp is written at most this often: a read should not cost a write each time. */
+const STAMP_EVERY_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Every protected route: a live token of a user who is still a member of the session's firm, else
+ * 401. A token unused for the idle lifetime, or older than the whole lifetime, has ended.
+ */
 export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
   const find = deps.db.prepare(
-    `SELECT t.id AS token_id, t.firm_id, u.id AS user_id, u.username, u.name, u.email,
+    `SELECT t.id AS token_id, t.firm_id, t.used_at, u.id AS user_id, u.username, u.name, u.email,
             m.rank, m.can_payments, m.can_storno, m.can_scan, m.can_link
        FROM tokens t JOIN users u ON u.id = t.user_id
        JOIN memberships m ON m.user_id = t.user_id AND m.firm_id = t.firm_id
-      WHERE t.token_hash = ? AND t.ended_at IS NULL`,
+      WHERE t.token_hash = ? AND t.ended_at IS NULL AND t.used_at > ? AND t.created_at > ?`,
   );
   const firm = deps.db.prepare("SELECT * FROM firms WHERE id = ?");
   const touch = deps.db.prepare("UPDATE tokens SET used_at = ? WHERE id = ?");
@@ -155,8 +164,9 @@ export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
     const h = c.req.header("authorization") ?? "";
     const m = /^Bearer\s+(\S{1,200})$/i.exec(h);
     if (!m) refuse(401, undefined, "Sesiunea a expirat.");
-    const row = find.get(sha256(m[1])) as
-      | ({ token_id: number; firm_id: number; user_id: number; username: string; name: string; email: string; rank: number } & {
+    const now = deps.now();
+    const row = find.get(sha256(m[1]), now - deps.settings.tokenIdleDays * DAY_MS, now - deps.settings.tokenMaxDays * DAY_MS) as
+      | ({ token_id: number; firm_id: number; used_at: number; user_id: number; username: string; name: string; email: string; rank: number } & {
           can_payments: number;
           can_storno: number;
           can_scan: number;
@@ -164,7 +174,8 @@ export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
         })
       | undefined;
     if (!row) refuse(401, undefined, "Sesiunea a expirat.");
-    touch.run(deps.now(), row.token_id);
+    // reads go on when the disk is full or read-only
+    if (now - row.used_at >= STAMP_EVERY_MS) bestEffort(() => touch.run(now, row.token_id));
     c.set("ctx", {
       user: { id: row.user_id, username: row.username, name: row.name, email: row.email },
       firm: firm.get(row.firm_id) as FirmRow,
@@ -178,47 +189,22 @@ export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
 
 // ---- sign-in, sign-out, /me
 
-/** Failures allowed before the wait starts; the wait then doubles with each failure, up to the cap. */
-export const FREE_FAILURES = 10;
-/** From one address, across user names: guessing one password for many names is slowed too. */
-export const FREE_FAILURES_PER_ADDRESS = 50;
-export const FIRST_WAIT_MS = 30_000;
-export const MAX_WAIT_MS = 15 * 60_000;
-/** A run of failures is forgotten after this long without one. */
-export const FAILURE_MEMORY_MS = 60 * 60_000;
-
-function waitText(ms: number): string {
-  const s = Math.ceil(ms / 1000);
-  if (s < 60) return s === 1 ? "o secundă" : `${s} secunde`;
-  const m = Math.ceil(s / 60);
-  return m === 1 ? "un minut" : `${m} minute`;
+/** The peer's address, when the request came over a socket (in-process callers have none). */
+export function peerAddress(c: Context): string {
+  return (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress ?? "";
 }
+
+const WRONG = "Utilizatorul sau parola nu sunt corecte.";
 
 export function registerPublic(api: Hono<Env>, deps: Deps): void {
   const { db } = deps;
+  const slowdown = new Slowdown();
   const byLogin = db.prepare("SELECT id, pass_hash, current_firm_id FROM users WHERE username = ? OR (email <> '' AND email = ?)");
-  const attempts = db.prepare("SELECT * FROM sign_in_attempts WHERE login = ?");
-  const failed = db.prepare(
-    `INSERT INTO sign_in_attempts (login, failures, last_at, locked_until) VALUES (?, 1, ?, 0)
-     ON CONFLICT(login) DO UPDATE SET failures = failures + 1, last_at = excluded.last_at RETURNING failures`,
-  );
-  const lock = db.prepare("UPDATE sign_in_attempts SET locked_until = ? WHERE login = ?");
-  const clear = db.prepare("DELETE FROM sign_in_attempts WHERE login = ?");
-  /** The wait still to run for a key (a user name, or "@" and an address), forgetting an old run of failures. */
-  const waitFor = (key: string, now: number): number => {
-    const a = attempts.get(key) as { last_at: number; locked_until: number } | undefined;
-    if (a && now - a.last_at > FAILURE_MEMORY_MS) clear.run(key);
-    else if (a && a.locked_until > now) return a.locked_until - now;
-    return 0;
-  };
-  const fail = (key: string, free: number, now: number) => {
-    const { failures } = failed.get(key, now) as { failures: number };
-    if (failures >= free) lock.run(now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - free)), key);
-  };
+  const knownPlace = db.prepare("SELECT 1 FROM tokens WHERE user_id = ? AND address = ? LIMIT 1");
   const firstFirm = db.prepare("SELECT firm_id FROM memberships WHERE user_id = ? ORDER BY firm_id LIMIT 1");
   const member = db.prepare("SELECT 1 FROM memberships WHERE user_id = ? AND firm_id = ?");
   const insertToken = db.prepare(
-    "INSERT INTO tokens (token_hash, user_id, firm_id, device, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO tokens (token_hash, user_id, firm_id, device, address, created_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
   // a wrong user name costs the same time as a wrong password, so names cannot be probed
   const decoy = hashPassword(newSecret());
@@ -230,22 +216,29 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
     const device = typeof b.device === "string" ? b.device.slice(0, 100) : "";
     if (!username) refuse(422, "username", "Scrie utilizatorul și parola.");
     if (!password) refuse(422, "password", "Scrie utilizatorul și parola.");
-    if (username.length > 200 || password.length > 1000) refuse(401, undefined, "Utilizatorul sau parola nu sunt corecte.");
-    const key = username.toLowerCase();
-    // the peer's address, when the request came over a socket (in-process callers have none)
-    const addr = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket?.remoteAddress;
-    const keys: [string, number][] = [[key, FREE_FAILURES]];
-    if (addr) keys.push(["@" + addr, FREE_FAILURES_PER_ADDRESS]);
-    const now = deps.now();
-    const wait = Math.max(...keys.map(([k]) => waitFor(k, now)));
-    if (wait > 0) refuse(429, undefined, `Prea multe încercări greșite. Încearcă din nou peste ${waitText(wait)}.`);
+    if (username.length > 200 || password.length > 1000) refuse(401, undefined, WRONG);
+    const addr = peerAddress(c);
     const u = byLogin.get(username, username) as { id: number; pass_hash: string; current_firm_id: number | null } | undefined;
+    // one account is one counter, whether it was named by user name or e-mail address
+    const account = u ? `u${u.id}` : `n${username.toLowerCase()}`;
+    const own = `${account}|${addr}`;
+    // from a place this account signed in from before, only that place's own failures hold it up,
+    // so nobody elsewhere can lock its owner out
+    const known = !!u && !!knownPlace.get(u.id, addr);
+    const counts: Count[] = [
+      { key: own, free: FREE_FAILURES, holds: true },
+      { key: account, free: FREE_FAILURES, holds: !known },
+    ];
+    if (addr) counts.push({ key: "@" + addr, free: FREE_FAILURES_PER_ADDRESS, holds: !known });
+    const now = deps.now();
+    const wait = slowdown.begin(counts, now);
+    if (wait > 0) refuse(429, undefined, `Prea multe încercări greșite. Încearcă din nou peste ${waitText(wait)}.`);
     const ok = await verifyPassword(password, u ? u.pass_hash : decoy);
     if (!u || !ok) {
-      for (const [k, free] of keys) fail(k, free, now);
-      refuse(401, undefined, "Utilizatorul sau parola nu sunt corecte.");
+      bestEffort(() => audit(db, { at: now, action: "sign-in-failed", user: u?.id, address: addr }));
+      refuse(401, undefined, WRONG);
     }
-    clear.run(key);
+    slowdown.succeeded(counts, own);
     let firmId = u.current_firm_id;
     if (!firmId || !member.get(u.id, firmId)) {
       const f = firstFirm.get(u.id) as { firm_id: number } | undefined;
@@ -253,7 +246,8 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
       firmId = f.firm_id;
     }
     const token = newSecret();
-    insertToken.run(sha256(token), u.id, firmId, device, now, now);
+    insertToken.run(sha256(token), u.id, firmId, device, addr, now, now);
+    bestEffort(() => audit(db, { at: now, action: "sign-in", user: u.id, firm: firmId, address: addr, detail: device }));
     return c.json({ token, me: meRecord(db, u.id, firmId) });
   });
 }
@@ -268,8 +262,13 @@ export function register(api: Hono<Env>, deps: Deps): void {
     db.prepare("UPDATE tokens SET ended_at = ? WHERE id = ?").run(deps.now(), c.get("ctx").tokenId);
     return c.json({ ok: true });
   });
+  // every phone: the background notices' keys go with the sessions
   api.post("/logout-all", (c) => {
-    db.prepare("UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL").run(deps.now(), c.get("ctx").user.id);
+    const userId = c.get("ctx").user.id;
+    db.transaction(() => {
+      db.prepare("UPDATE tokens SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL").run(deps.now(), userId);
+      db.prepare("DELETE FROM notify_keys WHERE user_id = ?").run(userId);
+    })();
     return c.json({ ok: true });
   });
 }

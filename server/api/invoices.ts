@@ -2,6 +2,7 @@
 // payment link (and its public page), credit note, issuing.
 import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
+import { publicOrigin } from "../settings";
 import type { Db } from "../db/schema";
 import { need, type Ctx, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, readBody } from "./http";
@@ -141,10 +142,6 @@ function own(c: Context<Env>, db: Db): InvoiceRow {
   const r = id ? loadInvoice(db, c.get("ctx").firm.id, id) : undefined;
   if (!r) refuse(404, undefined, "Factura nu există.");
   return r;
-}
-
-function baseUrl(c: Context, deps: Deps): string {
-  return deps.settings.publicUrl || new URL(c.req.url).origin;
 }
 
 // ---- the request to issue
@@ -414,7 +411,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
   const { db } = deps;
   const full = (c: Context<Env>, id: number) => {
     const now = deps.now();
-    return fullInvoice(db, loadInvoice(db, c.get("ctx").firm.id, id)!, isoDate(now), now, baseUrl(c, deps));
+    return fullInvoice(db, loadInvoice(db, c.get("ctx").firm.id, id)!, isoDate(now), now, publicOrigin(deps.settings));
   };
 
   api.get("/invoices", (c) => {
@@ -476,7 +473,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
   api.get("/invoices/:id/pdf", async (c) => {
     const r = own(c, db);
-    const bytes = await invoicePdf(db, c.get("ctx").firm, r, isoDate(deps.now()), baseUrl(c, deps));
+    const bytes = await invoicePdf(db, c.get("ctx").firm, r, isoDate(deps.now()), publicOrigin(deps.settings));
     return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
       "Content-Type": "application/pdf",
       "Content-Disposition": `inline; filename="${pdfName(r.number)}"`,
@@ -523,7 +520,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     if (!to || to.length > 200 || !isEmail(to)) bad("to", "Scrie o adresă de email validă.");
     const x = c.get("ctx");
     const today = isoDate(deps.now());
-    const bytes = await invoicePdf(db, x.firm, r, today, baseUrl(c, deps));
+    const bytes = await invoicePdf(db, x.firm, r, today, publicOrigin(deps.settings));
     const kind = r.type === "proforma" ? "Proforma" : r.type === "aviz" ? "Avizul" : "Factura";
     const cur = curLabel(r.currency);
     const body = [
@@ -531,7 +528,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
       "",
       `${kind} ${r.number} din ${r.issue_date}, în valoare de ${ro2(r.total)} ${cur}, este atașată acestui email.`,
       r.type === "invoice" && r.due_date ? `Termenul de plată: ${r.due_date}.` : "",
-      r.pay_token && r.type === "invoice" && rest(r) > EPS ? `O poți plăti online aici: ${paymentUrl(baseUrl(c, deps), r.pay_token)}` : "",
+      r.pay_token && r.type === "invoice" && rest(r) > EPS ? `O poți plăti online aici: ${paymentUrl(publicOrigin(deps.settings), r.pay_token)}` : "",
       "",
       "Mulțumim,",
       x.firm.name,

@@ -1,6 +1,7 @@
 // Offers: the list, one offer, its PDF, marking it sent, the client's answer, the order made from it,
 // and a new offer. An open offer whose validity has passed reads as expired without being rewritten.
 import type { Context, Hono } from "hono";
+import { publicOrigin } from "../settings";
 import type { Db } from "../db/schema";
 import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, readBody } from "./http";
@@ -122,10 +123,6 @@ export function addOfferEvent(db: Db, offerId: number, at: number, kind: string,
   db.prepare("INSERT INTO offer_events (offer_id, at, kind, text) VALUES (?, ?, ?, ?)").run(offerId, at, kind, text);
 }
 
-function origin(c: Context, deps: Deps): string {
-  return deps.settings.publicUrl || new URL(c.req.url).origin;
-}
-
 export function register(api: Hono<Env>, deps: Deps): void {
   const { db } = deps;
   const today = () => isoDate(deps.now());
@@ -141,7 +138,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
   };
   const answer = (c: Context<Env>, id: number) => {
     const o = db.prepare("SELECT * FROM offers WHERE id = ?").get(id) as OfferRow;
-    return c.json({ offer: offerRecord(db, o, today(), origin(c, deps)) });
+    return c.json({ offer: offerRecord(db, o, today(), publicOrigin(deps.settings)) });
   };
 
   api.get("/offers", (c) => {

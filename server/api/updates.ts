@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Context, Hono } from "hono";
+import { publicOrigin } from "../settings";
 import type { Deps, Env } from "./auth";
 import { refuse } from "./http";
 
@@ -107,8 +108,7 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
   });
   api.get("/update", (c) => {
     const current = (c.req.query("current") ?? "").trim().slice(0, NAME_MAX);
-    const origin = settings.publicUrl || new URL(c.req.url).origin;
-    return c.json(packageCheck(settings.apkDir, current, origin));
+    return c.json(packageCheck(settings.apkDir, current, publicOrigin(settings)));
   });
   api.get("/update/" + APK_FILE, (c) => file(c, settings.apkDir, APK_FILE, "application/vnd.android.package-archive"));
 }

@@ -4,8 +4,9 @@
 // - users: accounts (scrypt hash "scrypt$N$r$p$salt$hash"); current_firm_id is where a new sign-in starts.
 // - memberships: which user works in which firm, with rank (0..5) and the permissions
 //   can_payments, can_storno, can_scan, can_link.
-// - tokens: sessions, stored only as SHA-256 of the token; firm_id is the session's current firm.
-// - sign_in_attempts: failed sign-ins per user name, for the slowdown.
+// - tokens: sessions, stored only as SHA-256 of the token; firm_id is the session's current firm;
+//   address (version 3) is where the sign-in came from, so a known place is told from a new one.
+// - sign_in_attempts: dropped in version 3 (the slowdown counts in memory, see api/slowdown.ts).
 // - clients, products, client_prices (a client's own price for a product).
 // - series: numbering per firm and kind (invoice, proforma, aviz, offer, order); next_number is the next one.
 // - invoices (all four kinds, told apart by type; the client is copied on the document as it was
@@ -17,6 +18,7 @@
 // - notifications (per user and firm, read_at when read), notify_keys (SHA-256 of the key).
 // - company_register: the register of Romanian companies that the look-up by CUI answers from.
 // - expenses (version 2): what a firm spent, month by month in the reports.
+// - audit (version 3): who did what and when; append-only (triggers refuse UPDATE and DELETE).
 // Money is REAL rounded to cents; dates are ISO text (YYYY-MM-DD); times are ms since the epoch.
 import Database from "better-sqlite3";
 
@@ -343,8 +345,29 @@ CREATE TABLE expenses (
 CREATE INDEX expenses_firm_date ON expenses(firm_id, date);
 `;
 
+// Where each sign-in came from; the audit trail. The failure counters move to memory: counting
+// before the slow password check must not wait for a write, nor stop when the disk is full.
+const V3 = `
+ALTER TABLE tokens ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE INDEX tokens_user_address ON tokens(user_id, address);
+DROP TABLE sign_in_attempts;
+CREATE TABLE audit (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  user_id INTEGER,
+  firm_id INTEGER,
+  address TEXT NOT NULL DEFAULT '',
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
+  detail TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX audit_at ON audit(at);
+CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit BEGIN SELECT RAISE(ABORT, 'audit is append-only'); END;
+CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit BEGIN SELECT RAISE(ABORT, 'audit is append-only'); END;
+`;
+
 /** Each entry is one version; a new change is a new entry at the end, never an edit of an old one. */
-export const MIGRATIONS: string[] = [V1, V2];
+export const MIGRATIONS: string[] = [V1, V2, V3];
 
 export type Db = Database.Database;
 
@@ -364,13 +387,43 @@ export function migrate(db: Db): void {
 export function openDb(path: string): Db {
   const db = new Database(path);
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  // NORMAL in WAL mode may lose the last answered transactions on a power cut, and with them an
+  // invoice number that would then be given again
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
   return db;
 }
 
+/**
+ * Throws at once when the database cannot be written (a read-only file or folder, a full disk),
+ * so the service does not start only to fail every change. Rewrites the header's own value.
+ */
+export function assertWritable(db: Db): void {
+  const v = Number(db.pragma("user_version", { simple: true }));
+  db.pragma(`user_version = ${v}`);
+}
+
 /** True when the database holds no firm yet, so the demo data is due. */
 export function isEmpty(db: Db): boolean {
   return !db.prepare("SELECT 1 FROM firms LIMIT 1").get();
+}
+
+/**
+ * True for a failure to write rather than a fault in the request: disk full, read-only file or
+ * folder, I/O error, the database held by another writer past the wait.
+ */
+export function isWriteFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return err instanceof Database.SqliteError && typeof code === "string" && /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY)/.test(code);
+}
+
+/** Runs a write that may be skipped (a last-use stamp): a failure to write is swallowed, any other fault is not. */
+export function bestEffort(write: () => void): void {
+  try {
+    write();
+  } catch (err) {
+    if (!isWriteFailure(err)) throw err;
+  }
 }

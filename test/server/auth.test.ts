@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { makeService } from "../support/service";
+import { readSettings } from "../../server/settings";
 import { caller, signedIn } from "./helpers";
-import { FIRST_WAIT_MS, FREE_FAILURES, FREE_FAILURES_PER_ADDRESS, sha256 } from "../../server/api/auth";
+import { sha256 } from "../../server/api/auth";
+import { FIRST_WAIT_MS, FREE_FAILURES, FREE_FAILURES_PER_ADDRESS } from "../../server/api/slowdown";
 
 const login = (s: ReturnType<typeof makeService>, username: string, password: string) =>
   s
@@ -142,19 +144,40 @@ describe("sign-in and session", () => {
   });
 });
 
-describe("calls from the phone shell's own origin", () => {
-  it("answers the preflight and marks answers as not to be stored", async () => {
-    const s = makeService();
-    const pre = await s.fetch("http://127.0.0.1:8080/m/api/invoices/new", {
+describe("calls from other origins", () => {
+  const preflight = (s: ReturnType<typeof makeService>, origin: string) =>
+    s.fetch("http://127.0.0.1:8080/m/api/invoices/new", {
       method: "OPTIONS",
-      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" },
+      headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" },
     });
+
+  it("lets the phone shell's origin call and marks answers as not to be stored", async () => {
+    const s = makeService();
+    const pre = await preflight(s, "capacitor://localhost");
     expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
     expect(pre.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("authorization");
     const me = await caller(s, await s.login()).raw("/me", { headers: { Origin: "capacitor://localhost" } });
-    expect(me.headers.get("access-control-allow-origin")).toBe("*");
+    expect(me.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
     expect(me.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("gives a foreign page no leave to read the answers, the sign-in's included", async () => {
+    const s = makeService();
+    expect((await preflight(s, "https://evil.example")).headers.get("access-control-allow-origin")).toBeNull();
+    const r = await s.fetch("http://127.0.0.1:8080/m/api/login", {
+      method: "POST",
+      headers: { Origin: "https://evil.example", "Content-Type": "application/json" },
+      body: JSON.stringify({ username: "demo", password: "demo" }),
+    });
+    expect(r.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("takes the allowed origins from the settings, beside the service's own public address", async () => {
+    const s = makeService(readSettings({ SOC_CORS_ORIGINS: "https://app.example/", SOC_PUBLIC_URL: "https://facturi.example" }));
+    expect((await preflight(s, "https://app.example")).headers.get("access-control-allow-origin")).toBe("https://app.example");
+    expect((await preflight(s, "https://facturi.example")).headers.get("access-control-allow-origin")).toBe("https://facturi.example");
+    expect((await preflight(s, "capacitor://localhost")).headers.get("access-control-allow-origin")).toBeNull();
   });
 });
 
@@ -174,4 +197,111 @@ describe("sign-in slowdown per address", () => {
     expect((await from("10.0.0.9", "demo", "demo")).status).toBe(429);
     expect((await from("10.0.0.7", "demo", "demo")).status).toBe(200);
   }, 20_000);
+});
+
+/** A sign-in as it comes over a socket from an address. */
+const loginFrom = async (s: ReturnType<typeof makeService>, addr: string, username: string, password: string): Promise<number> =>
+  (
+    await s.app.fetch(
+      new Request("http://127.0.0.1:8080/m/api/login", {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ username, password }),
+      }),
+      { incoming: { socket: { remoteAddress: addr } } },
+    )
+  ).status;
+
+describe("the slowdown under attack", () => {
+  it("checks no more passwords in a parallel burst than in a row, and lets the owner in from a known place meanwhile", async () => {
+    const s = makeService();
+    expect(await loginFrom(s, "10.0.0.5", "demo", "demo")).toBe(200);
+    const burst = Array.from({ length: 60 }, (_, i) => loginFrom(s, "10.0.0.9", "demo", "gresit" + i));
+    const owner = loginFrom(s, "10.0.0.5", "demo", "demo");
+    const statuses = await Promise.all(burst);
+    expect(statuses.filter((x) => x === 401)).toHaveLength(FREE_FAILURES);
+    expect(statuses.filter((x) => x === 429)).toHaveLength(60 - FREE_FAILURES);
+    expect(await owner).toBe(200);
+    // the right password from the guessing address waits like any other try from there
+    expect(await loginFrom(s, "10.0.0.9", "demo", "demo")).toBe(429);
+  }, 20_000);
+
+  it("counts the user name and the e-mail address of one account on one counter", async () => {
+    const s = makeService();
+    for (let i = 0; i < FREE_FAILURES / 2; i++) {
+      expect(await loginFrom(s, "10.0.0.9", "demo", "x" + i)).toBe(401);
+      expect(await loginFrom(s, "10.0.0.9", "DEMO@lumengrafic.ro", "y" + i)).toBe(401);
+    }
+    expect(await loginFrom(s, "10.0.0.9", "demo", "demo")).toBe(429);
+    expect(await loginFrom(s, "10.0.0.9", "demo@lumengrafic.ro", "demo")).toBe(429);
+  });
+
+  it("holds up new places after failures elsewhere, never a place the account signed in from", async () => {
+    const s = makeService();
+    expect(await loginFrom(s, "10.0.0.5", "demo", "demo")).toBe(200);
+    for (let i = 0; i < FREE_FAILURES; i++) expect(await loginFrom(s, "10.0.0.9", "demo", "x" + i)).toBe(401);
+    expect(await loginFrom(s, "10.0.0.5", "demo", "demo")).toBe(200);
+    expect(await loginFrom(s, "10.0.0.6", "demo", "demo")).toBe(429);
+    // wrong passwords from the known place are slowed there too
+    for (let i = 0; i < FREE_FAILURES; i++) expect(await loginFrom(s, "10.0.0.5", "demo", "z" + i)).toBe(401);
+    expect(await loginFrom(s, "10.0.0.5", "demo", "demo")).toBe(429);
+  });
+
+  it("lets a user in from an address whose other users failed often, when the user signed in from there before", async () => {
+    const s = makeService();
+    expect(await loginFrom(s, "10.0.0.9", "basic", "demo")).toBe(200);
+    for (let i = 0; i < FREE_FAILURES_PER_ADDRESS; i++) expect(await loginFrom(s, "10.0.0.9", `nume${i}`, "demo")).toBe(401);
+    expect(await loginFrom(s, "10.0.0.9", "basic", "demo")).toBe(200);
+    expect(await loginFrom(s, "10.0.0.9", "demo", "demo")).toBe(429);
+  }, 20_000);
+});
+
+describe("session lifetimes", () => {
+  const DAY = 86_400_000;
+
+  it("ends a session unused for the idle lifetime, not one used within it", async () => {
+    const s = makeService({ tokenIdleDays: 60 });
+    const used = caller(s, await s.login());
+    const idle = caller(s, await s.login());
+    for (let d = 0; d < 3; d++) {
+      s.clock.ms += 30 * DAY;
+      expect((await used.get("/me")).status).toBe(200);
+    }
+    const r = await idle.get("/me");
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ error: { message: "Sesiunea a expirat." } });
+  });
+
+  it("ends every session at its whole lifetime, however often it is used", async () => {
+    const s = makeService({ tokenIdleDays: 60, tokenMaxDays: 365 });
+    const a = caller(s, await s.login());
+    for (let d = 0; d < 12; d++) {
+      s.clock.ms += 30 * DAY;
+      expect((await a.get("/home")).status).toBe(200);
+    }
+    s.clock.ms += 6 * DAY;
+    expect((await a.get("/home")).status).toBe(401);
+    expect((await caller(s, await s.login()).get("/home")).status).toBe(200);
+  });
+
+  it("takes both lifetimes from the settings", () => {
+    expect(readSettings({})).toMatchObject({ tokenIdleDays: 60, tokenMaxDays: 365 });
+    expect(readSettings({ SOC_TOKEN_IDLE_DAYS: "7", SOC_TOKEN_MAX_DAYS: "30" })).toMatchObject({ tokenIdleDays: 7, tokenMaxDays: 30 });
+    expect(readSettings({ SOC_TOKEN_IDLE_DAYS: "0", SOC_TOKEN_MAX_DAYS: "un an" })).toMatchObject({ tokenIdleDays: 60, tokenMaxDays: 365 });
+  });
+});
+
+describe("signing out of every phone", () => {
+  it("also ends the keys the phones read their background notices with", async () => {
+    const s = makeService();
+    const a = caller(s, await s.login());
+    const key = (await a.get("/notify-key")).body.key as string;
+    const events = () => s.fetch("http://127.0.0.1:8080/m/api/events", { headers: { Authorization: `Bearer ${key}` } }).then((r) => r.status);
+    expect(await events()).toBe(200);
+    expect((await a.post("/logout")).status).toBe(200);
+    expect(await events()).toBe(200);
+    const b = caller(s, await s.login());
+    expect((await b.post("/logout-all")).status).toBe(200);
+    expect(await events()).toBe(401);
+  });
 });
