@@ -40,6 +40,8 @@ export interface Ctx {
   rank: number;
   can: Perms;
   tokenId: number;
+  /** where the request came from, for the audit trail */
+  address: string;
 }
 
 export type Env = { Variables: { ctx: Ctx } };
@@ -182,6 +184,7 @@ export function requireAuth(deps: Deps): MiddlewareHandler<Env> {
       rank: row.rank,
       can: permsOf(row),
       tokenId: row.token_id,
+      address: peerAddress(c),
     });
     await next();
   };

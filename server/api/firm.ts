@@ -2,6 +2,7 @@
 import type { Hono } from "hono";
 import { meRecord, type Deps, type Env } from "./auth";
 import { bad, readBody, refuse } from "./http";
+import { audit } from "../db/audit";
 
 export function register(api: Hono<Env>, deps: Deps): void {
   const { db } = deps;
@@ -16,6 +17,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     db.transaction(() => {
       db.prepare("UPDATE tokens SET firm_id = ? WHERE id = ?").run(id, x.tokenId);
       db.prepare("UPDATE users SET current_firm_id = ? WHERE id = ?").run(id, x.user.id);
+      audit(db, { at: deps.now(), action: "company-switch", user: x.user.id, firm: id, address: x.address, detail: `din ${x.firm.name}` });
     })();
     return c.json({ me: meRecord(db, x.user.id, id) });
   });

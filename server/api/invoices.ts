@@ -3,7 +3,8 @@
 import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
-import type { Db } from "../db/schema";
+import { bestEffort, type Db } from "../db/schema";
+import { audit } from "../db/audit";
 import { need, type Ctx, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, readBody } from "./http";
 import {
@@ -272,6 +273,7 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
       const id = Number(ins.lastInsertRowid);
       const number = takeNumber(db, seriesId);
       db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(number, id);
+      audit(db, { at: now, action: "invoice-issued", by: x, subject: number, detail: `${req.type} ${t.total} ${req.currency}` });
       insertLines(db, "invoice", id, pricedLines(req.lines, t));
       if (req.payment) {
         const amount = Math.min(req.payment.amount, t.total);
@@ -284,6 +286,7 @@ function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
           now,
         );
         db.prepare("UPDATE invoices SET paid = ? WHERE id = ?").run(amount, id);
+        audit(db, { at: now, action: "payment", by: x, subject: number, detail: `${amount} ${req.currency} ${req.payment.method} ${req.payment.date}` });
       }
       if (req.type === "invoice" && req.order_number) {
         orderInvoiced(db, x.firm.id, req.order_number, req.lines, number, now);
@@ -509,6 +512,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
         deps.now(),
       );
       db.prepare("UPDATE invoices SET paid = round(paid + ?, 2) WHERE id = ?").run(take, r.id);
+      audit(db, { at: deps.now(), action: "payment", by: c.get("ctx"), subject: r.number, detail: `${take} ${r.currency} ${method} ${date}` });
     }).immediate();
     return c.json({ invoice: full(c, r.id) });
   });
@@ -550,6 +554,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
     } catch {
       refuse(422, undefined, "Emailul nu a putut fi trimis. Încearcă din nou.");
     }
+    // sent is sent: a full disk must not turn it into a failure the user would repeat
+    bestEffort(() => audit(db, { at: deps.now(), action: "email", by: x, subject: r.number, detail: to }));
     return c.json({ ok: true, to });
   });
 
@@ -558,7 +564,12 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const r = own(c, db);
     if (r.type !== "invoice") refuse(422, undefined, "Linkul de plată se face doar pentru facturi.");
     if (!r.pay_token && rest(r) <= EPS) refuse(422, undefined, "Factura este încasată integral.");
-    if (!r.pay_token) db.prepare("UPDATE invoices SET pay_token = ? WHERE id = ? AND pay_token IS NULL").run(randomBytes(18).toString("base64url"), r.id);
+    if (!r.pay_token) {
+      db.transaction(() => {
+        const made = db.prepare("UPDATE invoices SET pay_token = ? WHERE id = ? AND pay_token IS NULL").run(randomBytes(18).toString("base64url"), r.id);
+        if (made.changes) audit(db, { at: deps.now(), action: "payment-link", by: c.get("ctx"), subject: r.number });
+      })();
+    }
     return c.json({ invoice: full(c, r.id) });
   });
 
@@ -587,13 +598,15 @@ export function register(api: Hono<Env>, deps: Deps): void {
         // a credit note is numbered in its invoice's series (an imported one may have none here)
         const series = r.series_id ?? findSeries(db, r.firm_id, "invoice");
         if (!series) refuse(422, undefined, "Firma nu are o serie pentru acest document.");
-        db.prepare("UPDATE invoices SET number = ?, series_id = ? WHERE id = ?").run(takeNumber(db, series), series, sid);
+        const number = takeNumber(db, series);
+        db.prepare("UPDATE invoices SET number = ?, series_id = ? WHERE id = ?").run(number, series, sid);
         db.prepare(
           `INSERT INTO invoice_lines (invoice_id, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat)
            SELECT ?, pos, product_id, name, unit, -quantity, unit_price, vat_rate, -value, -vat FROM invoice_lines WHERE invoice_id = ?`,
         ).run(sid, r.id);
         // the credit note settles what was left of the invoice
         db.prepare("UPDATE invoices SET credited = round(total - paid, 2) WHERE id = ?").run(r.id);
+        audit(db, { at: now, action: "invoice-cancelled", by: x, subject: r.number, detail: `prin ${number}` });
         sendToSpv(db, sid, r.client_cif, now, deps.settings.spvDelayMs);
         return sid;
       })

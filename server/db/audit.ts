@@ -12,9 +12,18 @@ export type AuditAction =
   | "payment-link"
   | "company-switch";
 
+/** Who acted, as a signed-in request knows it. */
+export interface Actor {
+  user: { id: number };
+  firm: { id: number };
+  address: string;
+}
+
 export interface AuditEntry {
   at: number;
   action: AuditAction;
+  /** the signed-in user, company and address; or each of them on its own */
+  by?: Actor;
   user?: number | null;
   firm?: number | null;
   /** the peer's address, when known */
@@ -27,9 +36,9 @@ export interface AuditEntry {
 export function audit(db: Db, e: AuditEntry): void {
   db.prepare("INSERT INTO audit (at, user_id, firm_id, address, action, subject, detail) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
     e.at,
-    e.user ?? null,
-    e.firm ?? null,
-    e.address ?? "",
+    e.by?.user.id ?? e.user ?? null,
+    e.by?.firm.id ?? e.firm ?? null,
+    e.by?.address ?? e.address ?? "",
     e.action,
     e.subject ?? "",
     e.detail ?? "",
