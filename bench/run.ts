@@ -8,6 +8,7 @@ import { base64 } from "./b64";
 import { CPU_RATE, lab, launch, startup } from "./browser";
 import { serviceTimes } from "./service";
 import { startServer, type BenchServer } from "./server";
+import { sentenceFigures } from "./sentences";
 import { sizes } from "./size";
 import { table, type Figure } from "./stats";
 
@@ -90,9 +91,22 @@ async function main(): Promise<void> {
     await server.close();
   }
 
+  // 7. the sentence reader: shares of fields, not times, so printed under the table
+  const sentences: string[] = [];
+  try {
+    sentences.push(...(await sentenceFigures()));
+  } catch (e) {
+    notes.push(`7. Sentences: not measured: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+  }
+
   console.log("");
   console.log(table(sections));
   console.log("");
+  if (sentences.length) {
+    console.log("7. Sentences read by the service (POST /dictate), field accuracy on the corpus");
+    for (const l of sentences) console.log(`   ${l}`);
+    console.log("");
+  }
   for (const n of notes) console.log(n);
   console.log(`${RUNS} runs per figure; whole bench ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 }

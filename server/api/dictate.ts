@@ -2,15 +2,16 @@
 // products. One credit per reading, taken only when the sentence was read.
 import type { Hono } from "hono";
 import type { BookClient, BookProduct } from "../reading/sentence-types";
-import { parseSentence } from "../reading/sentence";
+import { takeCredit, T_NO_CREDITS } from "../reading/credits";
+import { parseSentence, understood } from "../reading/sentence";
 import type { Deps, Env } from "./auth";
 import { readBody, refuse } from "./http";
 
 export const TEXT_MIN = 6;
 export const TEXT_MAX = 600;
-export const T_NO_CREDITS = "Nu mai ai credite. Cumpără un pachet ca să poți citi documente.";
 export const T_NO_TEXT = "Descrie ce vrei să facturezi: client, ce și cât.";
 export const T_TOO_LONG = "Descrierea este prea lungă.";
+export const T_NOT_UNDERSTOOD = "Nu am înțeles descrierea. Spune pentru cine este, ce vinzi și cât costă. Nu ți-am luat niciun credit.";
 
 export function register(api: Hono<Env>, deps: Deps): void {
   const { db } = deps;
@@ -41,10 +42,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
       priceFor: (cid, pid) => (own.get(cid, pid, firm) as { price: number } | undefined)?.price ?? null,
     });
 
-    // the credit is taken in one statement, so two readings at once cannot spend the same credit
-    const took = db.prepare("UPDATE firms SET credits = credits - 1 WHERE id = ? AND credits > 0").run(firm).changes;
-    if (!took) refuse(402, undefined, T_NO_CREDITS);
-    const credits = (db.prepare("SELECT credits FROM firms WHERE id = ?").get(firm) as { credits: number }).credits;
+    if (!understood(parsed)) refuse(422, "text", T_NOT_UNDERSTOOD);
+    const credits = takeCredit(db, firm);
+    if (credits === null) refuse(402, undefined, T_NO_CREDITS);
     return c.json({ draft: parsed.draft, match: parsed.match, kind: parsed.kind, credits });
   });
 }

@@ -1,105 +1,240 @@
-// One line of a sentence: quantity, unit, name, price and currency.
-import { numberAt, ONES } from "./spoken-numbers";
-import { CURRENCY, UNIT } from "./units";
-import { cap, EACH, FILLER, fold, GLUE, isWord, type Tok } from "./words";
+// One line of a sentence: quantity and unit (before or after the name), the name, the price with
+// its currency, and whether the price is each unit's or the whole line's.
+import { numberAt } from "./spoken-numbers";
+import { CURRENCY, SUBUNIT, unitAt } from "./units";
+import { cap, GLUE, use, wordsAt, type Tok } from "./words";
 
-/** Reads one line: [quantity] [unit] [de] name [a|la|cu] [price] [currency] [fiecare|total]. */
-export function readLine(seg: Tok[]): { qty: number | null; unit: string; name: string; price: number | null; perUnit: boolean; total: boolean; cur: string } | null {
-  const t = seg.filter((x) => !x.used);
-  let i = 0;
-  let qty: number | null = null;
-  let unit = "";
-  let price: number | null = null;
-  let cur = "";
-  let perUnit = false;
-  let total = false;
-  const name: string[] = [];
-  // a price: a number followed by a currency word or symbol
-  const priceAt = (k: number): { v: number; len: number; cur: string } | null => {
-    const n = numberAt(t, k);
-    if (!n) return null;
-    let j = k + n.len;
-    if (t[j] && t[j].n === "de") j++;
-    const c = t[j] && CURRENCY[t[j].n];
-    if (c === undefined || c === "") return null;
-    return { v: n.v, len: j + 1 - k, cur: c };
-  };
-  const use = (from: number, to: number) => {
-    for (let k = from; k < to && k < t.length; k++) t[k].used = true;
-  };
-  while (i < t.length && FILLER.has(t[i].n) && !(t[i].n in ONES && (t[i + 1]?.n in UNIT || isWord(t[i + 1])))) use(i, ++i);
-  // "o"/"un" before a figure is an article: "o comandă de 10 cutii"
-  let article = false;
-  let nameLater = false;
-  const lead = numberAt(t, i);
-  if (lead && !priceAt(i)) {
-    qty = lead.v;
-    article = lead.len === 1 && (t[i].n === "o" || t[i].n === "un");
-    use(i, (i += lead.len));
-    // "douăzeci de metri": the "de" of a large number before its unit
-    if (t[i] && t[i].n === "de" && t[i + 1] && t[i + 1].n in UNIT) use(i, ++i);
-    if (t[i] && t[i].n in UNIT) {
-      unit = UNIT[t[i].n];
-      use(i, ++i);
-    }
-    if (t[i] && t[i].n === "de") use(i, ++i);
+export interface LinePart {
+  qty: number | null;
+  unit: string;
+  /** as said, first letter capital; empty when the line names nothing */
+  name: string;
+  price: number | null;
+  /** the currency said with the price; empty when none was */
+  cur: string;
+  /** "fiecare", "pe oră": the price is each unit's */
+  perUnit: boolean;
+  /** "în total": the price is the whole line's */
+  total: boolean;
+  /** the quantity is only an article ("o ilustrație"), no figure */
+  article: boolean;
+}
+
+/** Words that lead to a price: "la prețul de 350 lei", "a câte 20 lei", "de 650 lei". */
+const PRICE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "pretul de", "pret de", "la pretul", "pretul", "pret", "cu cate", "a cate", "de cate", "cate", "costa", "a", "la", "cu", "de"].map(
+  (s) => s.split(" "),
+);
+const TOTAL_LEAD = ["in valoare totala de", "in valoare de", "in suma de", "in total", "total", "totalul", "pe tot", "pentru tot", "pentru"].map((s) => s.split(" "));
+const TOTAL_AFTER = ["in total", "cu totul", "total", "pe tot", "pentru tot", "pentru toate", "toate", "tot"].map((s) => s.split(" "));
+const EACH_AFTER = ["fiecare", "bucata", "unitatea", "pe unitate", "pe bucata"].map((s) => s.split(" "));
+/** Words that lead to a price said without its currency, as in "la 120" when the sentence is "în euro". */
+const BARE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "pretul de", "pret de", "cu cate", "a cate", "de cate", "cate", "a", "la"].map((s) => s.split(" "));
+const PER = new Set(["pe", "per", "/", "pentru"]);
+const EVERY: Record<string, string> = { lunar: "luni", zilnic: "zile", orar: "ore" };
+const ARTICLE = new Set(["o", "un", "una"]);
+const TIMES = new Set(["x", "ori"]);
+
+const leadAt = (t: Tok[], i: number, leads: string[][]): number => {
+  for (const l of leads) if (wordsAt(t, i, l)) return l.length;
+  return 0;
+};
+
+/** An amount with its currency at token i: "350 lei", "3 lei și 50 de bani", "80 de bani", "€50". */
+export function amountAt(t: Tok[], i: number): { v: number; cur: string; len: number } | null {
+  const sign = t[i] && !t[i].used && (t[i].n === "€" || t[i].n === "$") ? CURRENCY[t[i].n] : "";
+  const n = numberAt(t, sign ? i + 1 : i);
+  if (!n) return null;
+  let j = (sign ? i + 1 : i) + n.len;
+  if (sign) return { v: n.v, cur: sign, len: j - i };
+  const after = t[j];
+  if (after && !after.used && (after.n === "€" || after.n === "$")) return { v: n.v, cur: CURRENCY[after.n], len: j + 1 - i };
+  if (t[j] && !t[j].used && t[j].n === "de") j++;
+  const w = t[j] && !t[j].used ? t[j].n : "";
+  if (w in SUBUNIT) return { v: n.v / 100, cur: SUBUNIT[w], len: j + 1 - i };
+  const cur = CURRENCY[w];
+  if (!cur) return null;
+  j++;
+  // "și 50 de bani" after the whole lei
+  let k = j;
+  if (t[k] && !t[k].used && t[k].n === "si") k++;
+  const cents = numberAt(t, k);
+  if (cents && cents.v < 100) {
+    let e = k + cents.len;
+    if (t[e] && !t[e].used && t[e].n === "de") e++;
+    if (t[e] && !t[e].used && t[e].n in SUBUNIT) return { v: n.v + cents.v / 100, cur, len: e + 1 - i };
   }
-  for (; i < t.length; i++) {
-    const p = priceAt(i);
-    if (p) {
-      if (price === null) {
-        price = p.v;
-        cur = p.cur;
-        nameLater = !name.some((x) => !GLUE.has(fold(x)));
-      }
-      use(i, i + p.len);
-      i += p.len - 1;
+  return { v: n.v, cur, len: j - i };
+}
+
+/** "pe oră", "/buc", "ora", "fiecare" right after a price: the unit of the price, and its length. */
+function eachAt(t: Tok[], i: number): { unit: string; len: number } | null {
+  const each = leadAt(t, i, EACH_AFTER);
+  if (each) return { unit: "", len: each };
+  if (t[i] && !t[i].used && t[i].n in EVERY) return { unit: EVERY[t[i].n], len: 1 };
+  if (t[i] && !t[i].used && PER.has(t[i].n)) {
+    const skip = t[i + 1] && ARTICLE.has(t[i + 1].n) ? 1 : 0;
+    const u = unitAt(t, i + 1 + skip, false);
+    if (u) return { unit: u.code, len: 1 + skip + u.len };
+  }
+  const u = unitAt(t, i, false);
+  return u ? { unit: u.code, len: u.len } : null;
+}
+
+/**
+ * Reads one line from token `from` of a stretch of the sentence; `rest` is where a next line
+ * begins when two follow each other without a separator ("3 ore consultanță 250 lei 2 bucăți...").
+ */
+export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
+  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false };
+  let name: [number, number] | null = null;
+  // a run of words in progress, and whether the name's run is already closed by something after it
+  let run = -1;
+  let closed = false;
+  const endRun = (at: number) => {
+    if (run < 0) return;
+    const words = t.slice(run, at);
+    if (words.some((w) => !GLUE.has(w.n))) {
+      if (!name) name = [run, at];
+    } else use(t, run, at);
+    run = -1;
+    if (name) closed = true;
+  };
+  const afterPrice = (j: number): number => {
+    const e = eachAt(t, j);
+    if (e) {
+      part.perUnit = true;
+      if (e.unit && !part.unit) part.unit = e.unit;
+      use(t, j, j + e.len);
+      return j + e.len;
+    }
+    // "600 de lei pentru 4 ore": the price of the whole quantity that follows
+    if (wordsAt(t, j, ["pentru"]) && numberAt(t, j + 1)) {
+      part.total = true;
+      use(t, j, j + 1);
+      return j + 1;
+    }
+    const tot = leadAt(t, j, TOTAL_AFTER);
+    if (tot) {
+      part.total = true;
+      use(t, j, j + tot);
+      return j + tot;
+    }
+    return j;
+  };
+  let i = from;
+  while (i < t.length) {
+    const tok = t[i];
+    if (tok.used) {
+      i++;
       continue;
     }
-    const w = t[i].n;
-    const hasName = name.some((x) => !GLUE.has(fold(x)));
-    // after the price only its own words follow, unless the name comes after it ("1.500 lei design logo")
-    if (price !== null && ((hasName && !nameLater) || EACH.has(w) || w === "pe" || w === "total")) {
-      if (EACH.has(w)) perUnit = true;
-      if (w === "total") total = true;
-      // "pe oră", "pe bucată"
-      if (w === "pe" && t[i + 1] && (t[i + 1].n in UNIT || EACH.has(t[i + 1].n))) {
-        perUnit = true;
-        use(i, i + 2);
+    const totalLead = leadAt(t, i, TOTAL_LEAD);
+    const lead = leadAt(t, i + totalLead, PRICE_LEAD) + totalLead;
+    const amount = amountAt(t, i + lead);
+    // a price with its currency
+    if (amount) {
+      if (part.price !== null) {
+        if (name) break;
         i++;
         continue;
       }
-      if (EACH.has(w) || w === "total") use(i, i + 1);
+      endRun(i);
+      part.price = amount.v;
+      part.cur = amount.cur;
+      if (totalLead) part.total = true;
+      use(t, i, i + lead + amount.len);
+      i = afterPrice(i + lead + amount.len);
       continue;
     }
-    if (t[i].kind === "num" && (qty === null || (article && !hasName))) {
-      // "consultanță 3 ore a 200 lei": the quantity after the name
-      const n = numberAt(t, i)!;
-      qty = n.v;
-      article = false;
-      use(i, i + n.len);
-      i += n.len - 1;
-      if (t[i + 1] && t[i + 1].n in UNIT) {
-        unit = UNIT[t[i + 1].n];
-        use(i + 1, i + 2);
-        i++;
+    // a price said without its currency: "la 120", "200 pe oră"; never "de 10 cutii"
+    const bare = leadAt(t, i, BARE_LEAD);
+    const n = numberAt(t, i + bare);
+    if (n && part.price === null && !unitAt(t, i + bare + n.len)) {
+      const after = t[i + bare + n.len];
+      const each = eachAt(t, i + bare + n.len);
+      if ((bare && (!after || after.used || after.kind !== "word" || each)) || (!bare && each && !unitAt(t, i + n.len))) {
+        endRun(i);
+        part.price = n.v;
+        use(t, i, i + bare + n.len);
+        i = afterPrice(i + bare + n.len);
+        continue;
       }
+    }
+    const q = numberAt(t, i);
+    // "10 la sută", "10%": a share, not a quantity; left unread
+    if (q && (wordsAt(t, i + q.len, ["la", "suta"]) || t[i + q.len]?.n === "%")) {
+      endRun(i);
+      i += q.len;
       continue;
     }
-    if (w === "total" || (w === "in" && t[i + 1]?.n === "total")) {
-      total = true;
-      use(i, i + 1);
+    // "o ședință foto de 2 ore": the figure with its unit says more than the article
+    const better = q && part.article && part.price === null && !!unitAt(t, i + q.len);
+    if (q && better) part.qty = null;
+    if (q) {
+      // a second quantity after a whole line begins the next line
+      if (name && (part.qty !== null || part.price !== null)) break;
+      if (part.qty !== null) {
+        endRun(i);
+        i += q.len;
+        continue;
+      }
+      endRun(i);
+      let j = i + q.len;
+      if (t[j] && !t[j].used && t[j].n === "de" && unitAt(t, j + 1)) j++;
+      const u = unitAt(t, j);
+      if (u) {
+        part.unit = u.code;
+        j += u.len;
+      }
+      part.qty = q.v;
+      part.article = !u && q.len === 1 && ARTICLE.has(t[i].n);
+      if (wordsAt(t, j, ["si", "jumatate"])) {
+        part.qty += 0.5;
+        j += 2;
+      }
+      use(t, i, j);
+      if (t[j] && !t[j].used && TIMES.has(t[j].n)) use(t, j, ++j);
+      i = j;
       continue;
     }
-    if (t[i].kind === "word" || t[i].kind === "num") {
-      name.push(t[i].raw);
-      use(i, i + 1);
+    // "jumătate de oră"
+    if (tok.n === "jumatate" && part.qty === null && wordsAt(t, i + 1, ["de"]) && unitAt(t, i + 2)) {
+      endRun(i);
+      const u = unitAt(t, i + 2)!;
+      part.qty = 0.5;
+      part.unit = u.code;
+      use(t, i, i + 2 + u.len);
+      i += 2 + u.len;
+      continue;
     }
+    if (tok.kind === "word") {
+      if (run < 0) {
+        // words after the name's run are not read: they stay over and the reading is not sure
+        if (closed) {
+          i++;
+          continue;
+        }
+        run = i;
+      }
+      i++;
+      continue;
+    }
+    endRun(i);
+    i++;
   }
-  // the glue words at the ends of a name are not part of it ("de consultanță a" → "consultanță")
-  while (name.length && GLUE.has(fold(name[0]))) name.shift();
-  while (name.length && GLUE.has(fold(name[name.length - 1]))) name.pop();
-  if (!name.length && price === null && qty === null) return null;
-  return { qty, unit, name: cap(name.join(" ")), price, perUnit, total, cur };
+  endRun(Math.min(i, t.length));
+  if (name) {
+    let [s, e] = name as [number, number];
+    // the glue words at the ends of a name are not part of it ("de banner" → "banner")
+    while (s < e && GLUE.has(t[s].n)) t[s++].used = true;
+    while (e > s && GLUE.has(t[e - 1].n)) t[--e].used = true;
+    use(t, s, e);
+    part.name = cap(
+      t
+        .slice(s, e)
+        .map((x) => x.raw)
+        .join(" "),
+    );
+  }
+  return { part, rest: i };
 }
-

@@ -1,183 +1,183 @@
 // A sentence read into a proposed document: the kind, the client among the firm's own, the lines
 // with quantities, units and prices, the currency. Rule-based and deterministic: the same sentence
 // and the same books always give the same reading.
-import { CLOSE, findClients, newParty, party, similarOf } from "./client-phrase";
+import { CLOSE, findClients, newClientPhrase, newParty, party, similarOf } from "./client-phrase";
 import { findProduct } from "./products";
-import type { Book, Kind, MatchRecord, Parsed, ReadLine, ReadParty, Similar } from "./sentence-types";
-import { readLine } from "./sentence-lines";
-import { numberAt, ONES, TEENS, TENS } from "./spoken-numbers";
-import { CURRENCY } from "./units";
-import { cap, FILLER, GLUE, isSep, isWord, LEGAL, tokenize, type Tok } from "./words";
+import type { Book, MatchRecord, Parsed, ReadLine, ReadParty, Similar } from "./sentence-types";
+import { readLine, type LinePart } from "./sentence-lines";
+import { readCurrency, readDue, readKind, readVat } from "./sentence-phrases";
+import { ONES, TENS } from "./spoken-numbers";
+import { CURRENCY, SUBUNIT } from "./units";
+import { tokenize, type Tok } from "./words";
 
-/** Below this the reading is not offered for issuing without a look. */
-export const SAFE_AT = 0.9;
+/** Words that join two lines the way a comma does. */
+const JOINS = new Set(["si", "plus", "iar", "apoi"]);
+/** Words before a name of the firm's client that belong to the reading of it. */
+const BEFORE_CLIENT = ["pentru", "catre", "pt", "lui", "clientul", "clientului", "client", "firma", "firmei", "la", "pe"];
 
-const KIND_STEMS: [string, Kind][] = [
-  ["factur", "invoice"],
-  ["proform", "proforma"],
-  ["aviz", "aviz"],
-  ["ofert", "offer"],
-  ["comand", "order"],
-];
+interface Client {
+  client: ReadParty | null;
+  kind: MatchRecord["client"];
+  similar: Similar[];
+}
 
-/** The kind a sentence names among its first words; an invoice when it names none. */
-function kindOf(toks: Tok[]): { kind: Kind; at: number } {
-  const words = toks.filter((t) => t.kind === "word").slice(0, 6);
-  for (const [stem, kind] of KIND_STEMS) {
-    const hit = words.find((t) => t.n.startsWith(stem));
-    if (hit) return { kind, at: toks.indexOf(hit) };
+function readClient(toks: Tok[], book: Book): Client {
+  const hits = findClients(toks, book.clients);
+  const take = (s: number, e: number) => {
+    for (let x = s; x < e; x++) toks[x].used = true;
+    let p = s - 1;
+    // "pentru clientul Deltaserv", "unui client nou": the words before the name
+    while (p >= 0 && !toks[p].used && toks[p].kind === "word" && (BEFORE_CLIENT.includes(toks[p].n) || toks[p].n === "unui")) toks[p--].used = true;
+    // "comandă de la Medcom"
+    if (p >= 0 && toks[p].n === "de" && toks[p + 1]?.n === "la") toks[p].used = true;
+  };
+  const exact = hits.filter((h) => h.score === 1);
+  if (exact.length) {
+    const h = exact[0];
+    take(h.start, h.end);
+    return { client: party(h.c), kind: "found", similar: hits.filter((x) => x !== h && x.score >= CLOSE).slice(0, 3).map((x) => similarOf(x.c)) };
   }
-  return { kind: "invoice", at: -1 };
+  const phrase = newClientPhrase(toks, book.products);
+  const close = hits.find((h) => h.score >= CLOSE && (!phrase || (h.start >= phrase.start && h.start < phrase.end)));
+  if (close) {
+    if (phrase) for (let x = phrase.start; x < phrase.end; x++) toks[x].used = true;
+    take(close.start, close.end);
+    return { client: party(close.c), kind: "unclear", similar: hits.filter((x) => x !== close).slice(0, 3).map((x) => similarOf(x.c)) };
+  }
+  if (phrase) {
+    for (let x = phrase.start; x < phrase.end; x++) toks[x].used = true;
+    return { client: newParty(phrase.name), kind: "new", similar: hits.slice(0, 3).map((x) => similarOf(x.c)) };
+  }
+  return { client: null, kind: "none", similar: [] };
 }
 
-interface Segment {
-  toks: Tok[];
+/** Whether the word at i joins two lines: not "și" inside "douăzeci și cinci", "3 lei și 50 de bani", "și jumătate". */
+function joinsAt(toks: Tok[], i: number): boolean {
+  const t = toks[i];
+  if (t.kind === "sep") return true;
+  if (t.kind !== "word" || !JOINS.has(t.n)) return false;
+  if (t.n !== "si") return true;
+  const prev = toks[i - 1];
+  const next = toks[i + 1];
+  if (!next) return true;
+  if (next.n === "jumatate") return false;
+  if (prev && prev.n in TENS && next.n in ONES) return false;
+  if (prev && prev.n in CURRENCY) {
+    const after = toks.slice(i + 1, i + 4).map((x) => x.n);
+    if (after.some((w) => w in SUBUNIT)) return false;
+  }
+  return true;
 }
 
+/** The unused stretches of the sentence between separators and the parts already read. */
+function stretches(toks: Tok[]): Tok[][] {
+  const out: Tok[][] = [];
+  let cur: Tok[] = [];
+  const cut = () => {
+    if (cur.length) out.push(cur);
+    cur = [];
+  };
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.used) cut();
+    else if (joinsAt(toks, i)) {
+      t.used = true;
+      cut();
+    } else cur.push(t);
+  }
+  cut();
+  return out;
+}
+
+/** A line as read, with the words it was read from. */
+type Part = LinePart & { toks: Tok[] };
+
+/** A part without a name is the rest of its neighbour: "2 ore, consultanță, 250 lei". */
+function mergeParts(parts: Part[]): Part[] {
+  const fits = (a: Part, b: Part) => !(a.qty !== null && b.qty !== null) && !(a.price !== null && b.price !== null) && !(a.name && b.name);
+  const join = (a: Part, b: Part): Part => ({
+    qty: a.qty ?? b.qty,
+    unit: a.unit || b.unit,
+    name: a.name || b.name,
+    price: a.price ?? b.price,
+    cur: a.cur || b.cur,
+    perUnit: a.perUnit || b.perUnit,
+    total: a.total || b.total,
+    article: a.qty !== null ? a.article : b.article,
+    toks: [...a.toks, ...b.toks],
+  });
+  const out: Part[] = [];
+  for (let k = 0; k < parts.length; k++) {
+    const p = parts[k];
+    const next = parts[k + 1];
+    const last = out[out.length - 1];
+    if (!p.name && next && next.name && fits(p, next)) parts[k + 1] = join(p, next);
+    else if (!p.name && last && fits(last, p)) out[out.length - 1] = join(last, p);
+    else out.push(p);
+  }
+  return out;
+}
+
+const cents = (x: number) => Math.abs(x * 100 - Math.round(x * 100)) < 1e-6;
 
 /** Reads a sentence against the firm's books. Pure: the service hands it the books. */
 export function parseSentence(text: string, book: Book): Parsed {
   const toks = tokenize(text);
   const words = toks.filter((t) => t.kind === "word" || t.kind === "num").length || 1;
-  let doubt = 0;
 
-  const { kind, at } = kindOf(toks);
-  if (at >= 0) toks[at].used = true;
+  const kind = readKind(toks);
+  const include = readVat(toks);
+  const due = readDue(toks);
+  const { client, kind: matchKind, similar } = readClient(toks, book);
+  const said = readCurrency(toks);
 
-  // VAT: "cu TVA" / "TVA inclus" means the prices hold it; "plus TVA" / "fără TVA" that they do not
-  let include = false;
-  for (let i = 0; i < toks.length; i++) {
-    if (toks[i].n !== "tva") continue;
-    const before = toks[i - 1]?.n;
-    const after = toks[i + 1]?.n;
-    if (before === "cu" || after === "inclus" || after === "inclusa" || after === "incluse") {
-      include = true;
-      if (before === "cu") toks[i - 1].used = true;
-      if (after && after.startsWith("inclus")) toks[i + 1].used = true;
-    } else if (before === "fara" || before === "plus" || before === "+") {
-      toks[i - 1].used = true;
-    }
-    toks[i].used = true;
-  }
-
-  // the payment term: "scadență 15 zile", "termen de plată 30 de zile", "plătibil în 7 zile"
-  let due: number | null = null;
-  for (let i = 0; i < toks.length; i++) {
-    const w = toks[i].n;
-    if (!(w.startsWith("scaden") || w.startsWith("termen") || w.startsWith("platibil") || (w === "plata" && toks[i + 1]?.n === "in"))) continue;
-    let j = i + 1;
-    while (j < toks.length && ["de", "plata", "in", "la", "peste"].includes(toks[j].n)) j++;
-    const n = numberAt(toks, j);
-    if (!n) continue;
-    let k = j + n.len;
-    if (toks[k]?.n === "de") k++;
-    if (toks[k] && (toks[k].n === "zile" || toks[k].n === "zi")) {
-      due = Math.round(n.v);
-      for (let x = i; x <= k; x++) toks[x].used = true;
-      break;
+  const parts: Part[] = [];
+  for (const s of stretches(toks)) {
+    let at = 0;
+    while (at < s.length) {
+      const { part, rest } = readLine(s, at);
+      const end = Math.max(rest, at + 1);
+      if (part.name || part.qty !== null || part.price !== null) parts.push({ ...part, toks: s.slice(at, end) });
+      at = end;
     }
   }
-
-  // the client: one of the firm's own by its name, else the words after "pentru" / "către"
-  let client: ReadParty | null = null;
-  let matchKind: MatchRecord["client"] = "none";
-  let similar: Similar[] = [];
-  const hits = findClients(toks, book.clients);
-  const exact = hits.filter((h) => h.score === 1);
-  const takeSpan = (s: number, e: number) => {
-    for (let x = s; x < e; x++) toks[x].used = true;
-    const pre = toks[s - 1];
-    if (pre && ["pentru", "catre", "pt", "lui", "clientul", "clientului", "firma", "firmei", "la"].includes(pre.n)) pre.used = true;
-  };
-  if (exact.length) {
-    const h = exact[0];
-    client = party(h.c);
-    matchKind = "found";
-    takeSpan(h.start, h.end);
-    similar = hits.filter((x) => x !== h && x.score >= CLOSE).slice(0, 3).map((x) => similarOf(x.c));
-  } else {
-    const lead = toks.findIndex((t) => !t.used && ["pentru", "catre", "pt", "clientul", "clientului"].includes(t.n));
-    let s = -1;
-    let e = -1;
-    if (lead >= 0) {
-      s = lead + 1;
-      e = s;
-      while (e < toks.length && isWord(toks[e]) && !toks[e].used && !(toks[e].n in CURRENCY) && !(toks[e].n === "cu" || toks[e].n === "si")) e++;
-    } else if (at >= 0) {
-      // "proformă Ecogrup 2 bucăți…": the words between the kind and the first number
-      s = at + 1;
-      e = s;
-      while (e < toks.length && isWord(toks[e]) && !(toks[e].n in ONES) && !(toks[e].n in TEENS) && !(toks[e].n in TENS) && !GLUE.has(toks[e].n)) e++;
-      if (e - s > 3) e = s;
-    }
-    const phrase = s >= 0 ? toks.slice(s, e) : [];
-    const named = phrase.map((t) => t.raw).join(" ");
-    // "factură pentru consultanță…": a product, not a client
-    if (named && !findProduct(named, book.products)) {
-      if (hits.length && hits[0].score >= CLOSE && hits[0].start >= s && hits[0].start < Math.max(e, s + 1)) {
-        const h = hits[0];
-        client = party(h.c);
-        matchKind = "unclear";
-        takeSpan(h.start, h.end);
-        similar = hits.slice(1, 4).map((x) => similarOf(x.c));
-      } else {
-        client = newParty(phrase.map((t) => (LEGAL.has(t.n) ? t.raw.toUpperCase() : cap(t.raw))).join(" "));
-        matchKind = "new";
-        takeSpan(s, e);
-        similar = hits.slice(0, 3).map((x) => similarOf(x.c));
-      }
-    } else if (hits.length && hits[0].score >= CLOSE) {
-      const h = hits[0];
-      client = party(h.c);
-      matchKind = "unclear";
-      takeSpan(h.start, h.end);
-      similar = hits.slice(1, 4).map((x) => similarOf(x.c));
-    }
-  }
-
-  // the lines: the rest, cut at commas, "și" and "plus" (never inside a number told in words)
-  const segs: Segment[] = [];
-  let cur: Tok[] = [];
-  for (let i = 0; i < toks.length; i++) {
-    const t = toks[i];
-    if (t.used) {
-      // a used stretch in the middle (the client) ends a line that already has a price
-      if (cur.some((x) => x.kind === "num") && cur.some((x) => CURRENCY[x.n])) {
-        segs.push({ toks: cur });
-        cur = [];
-      }
-      continue;
-    }
-    const inNumber = t.n === "si" && toks[i - 1] && toks[i - 1].n in TENS && toks[i + 1] && toks[i + 1].n in ONES;
-    if (isSep(t) && !inNumber) {
-      if (cur.length) segs.push({ toks: cur });
-      cur = [];
-      continue;
-    }
-    cur.push(t);
-  }
-  if (cur.length) segs.push({ toks: cur });
 
   const payer = book.vatPayer;
   const lines: ReadLine[] = [];
   let currency = "";
+  let inferred = false;
   let priced = true;
-  for (const seg of segs) {
-    const r = readLine(seg.toks);
-    if (!r) continue;
-    if (!r.name && r.price === null) continue;
-    const prod = r.name ? findProduct(r.name, book.products) : null;
+  for (const r of mergeParts(parts)) {
+    // never a line without a name; and words with neither a figure nor a price nor one of the firm's
+    // products are no line ("urgent"): what they said stays unread and the reading is not sure
+    if (!r.name || (r.price === null && (r.qty === null || r.article) && !findProduct(r.name, book.products))) {
+      for (const t of r.toks) t.used = false;
+      continue;
+    }
+    const hit = findProduct(r.name, book.products);
+    // a name only like one of the firm's products is taken as that product only when the sentence gave no price
+    const prod = hit && (hit.how === "same" || r.price === null) ? hit.p : null;
+    if (prod && hit?.how !== "same") inferred = true;
     const qty = r.qty !== null && r.qty > 0 ? r.qty : 1;
     let price = r.price;
-    if (price !== null && r.total && !r.perUnit && qty > 0) price = price / qty;
+    if (price !== null && r.total && !r.perUnit && qty > 0) {
+      price = price / qty;
+      if (!cents(price)) inferred = true;
+    }
     if (price === null && prod) {
       const own = client?.id != null && book.priceFor ? book.priceFor(client.id, prod.id) : null;
       price = own ?? prod.price;
       if (!price) price = null;
+      // a product named without its quantity or price: both are the reader's guess
+      if (r.qty === null) inferred = true;
     }
-    if (r.cur && !currency) currency = r.cur;
-    if (price === null || price <= 0 || !r.name) priced = false;
-    if (!prod) doubt += 0.04;
+    if (r.price !== null) {
+      const cur = r.cur || said;
+      if (!cur) inferred = true;
+      if (cur && currency && cur !== currency) inferred = true;
+      if (cur && !currency) currency = cur;
+    }
+    if (price === null || price <= 0) priced = false;
     lines.push({
       name: prod ? prod.name : r.name,
       unit: r.unit || (prod ? prod.unit : "") || "buc",
@@ -188,17 +188,17 @@ export function parseSentence(text: string, book: Book): Parsed {
     });
   }
   // a price named without a currency is in the firm's own; none at all when nothing was priced
+  if (!currency && said && lines.length) currency = said;
   if (!currency && lines.some((l) => l.unit_price > 0)) currency = book.currency || "RON";
 
-  // what was left unread makes the reading less sure
-  const left = toks.filter((t) => !t.used && t.kind === "word" && !GLUE.has(t.n) && !FILLER.has(t.n)).length;
-  doubt += left / words;
-
-  let confidence = 1 - doubt;
+  const left = toks.filter((t) => !t.used && (t.kind === "word" || t.kind === "num")).length;
+  let confidence = 1 - left / words - (inferred ? 0.2 : 0);
   if (matchKind !== "found") confidence = Math.min(confidence, matchKind === "unclear" ? 0.6 : 0.4);
   if (similar.length) confidence = Math.min(confidence, 0.7);
   if (!lines.length || !priced) confidence = Math.min(confidence, 0.3);
   confidence = Math.max(0, Math.round(confidence * 100) / 100);
+  // sure only when every word was read, the client is the firm's own, and no figure was guessed
+  const safe = matchKind === "found" && !similar.length && lines.length > 0 && priced && !inferred && left === 0;
 
   return {
     kind,
@@ -215,7 +215,11 @@ export function parseSentence(text: string, book: Book): Parsed {
       reference: "",
       total_doc: 0,
     },
-    match: { client: matchKind, safe: matchKind === "found" && priced && lines.length > 0 && confidence >= SAFE_AT, similar, confidence },
+    match: { client: matchKind, safe, similar, confidence },
   };
 }
 
+/** Whether a reading found anything at all: a client, a price, a quantity or one of the firm's products. */
+export function understood(p: Parsed): boolean {
+  return !!p.draft.client || p.draft.lines.some((l) => l.known || l.unit_price > 0 || l.quantity !== 1);
+}

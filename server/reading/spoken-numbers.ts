@@ -1,5 +1,4 @@
 // Numbers in figures ("1.500", "45,5") and in words ("douăzeci și cinci").
-import { CURRENCY, UNIT } from "./units";
 import type { Tok } from "./words";
 
 export const ONES: Record<string, number> = {
@@ -29,6 +28,20 @@ export const TEENS: Record<string, number> = {
   saptesprezece: 17,
   optsprezece: 18,
   nouasprezece: 19,
+  // as said aloud: "unșpe", "doișpe", "cinșpe"
+  unspe: 11,
+  doispe: 12,
+  douaspe: 12,
+  treispe: 13,
+  paispe: 14,
+  cinspe: 15,
+  cincispe: 15,
+  saispe: 16,
+  saptispe: 17,
+  saptespe: 17,
+  optispe: 18,
+  optspe: 18,
+  nouaspe: 19,
 };
 export const TENS: Record<string, number> = {
   douazeci: 20,
@@ -57,7 +70,7 @@ function wordNumber(toks: Tok[], i: number): { v: number; len: number } | null {
   let total = 0;
   let cur = 0;
   let any = false;
-  while (j < toks.length && toks[j].kind === "word") {
+  while (j < toks.length && toks[j].kind === "word" && !toks[j].used) {
     const w = toks[j].n;
     if (w in TEENS) cur += TEENS[w];
     else if (w in TENS) cur += TENS[w];
@@ -66,11 +79,13 @@ function wordNumber(toks: Tok[], i: number): { v: number; len: number } | null {
     else if ((w === "mie" || w === "mii") && any) {
       total += (cur || 1) * 1000;
       cur = 0;
-    } else if (w === "si" && any && cur % 10 === 0 && cur >= 20 && j + 1 < toks.length && toks[j + 1].n in ONES) {
+    } else if ((w === "milion" || w === "milioane") && any) {
+      total += (cur || 1) * 1_000_000;
+      cur = 0;
+    } else if (w === "si" && any && cur % 10 === 0 && cur % 100 >= 20 && j + 1 < toks.length && toks[j + 1].n in ONES) {
       j++;
       continue;
-    } else if (w === "de" && any && j + 1 < toks.length && (toks[j + 1].n in UNIT || toks[j + 1].n in CURRENCY)) break;
-    else break;
+    } else break;
     any = true;
     j++;
   }
@@ -78,14 +93,36 @@ function wordNumber(toks: Tok[], i: number): { v: number; len: number } | null {
   return { v: total + cur, len: j - i };
 }
 
-/** A number at token i, in figures or in words. */
-export function numberAt(toks: Tok[], i: number): { v: number; len: number } | null {
+const SCALE: Record<string, number> = { sute: 100, suta: 100, mii: 1000, mie: 1000, milioane: 1_000_000, milion: 1_000_000 };
+
+/** A whole number at token i, in figures ("2 mii" too) or in words. */
+function wholeAt(toks: Tok[], i: number): { v: number; len: number } | null {
   const t = toks[i];
-  if (!t) return null;
-  if (t.kind === "num") {
-    const v = readNumber(t.raw);
-    return v === null ? null : { v, len: 1 };
-  }
-  return wordNumber(toks, i);
+  if (!t || t.used) return null;
+  if (t.kind !== "num") return wordNumber(toks, i);
+  const v = readNumber(t.raw);
+  if (v === null) return null;
+  const next = toks[i + 1];
+  if (next && !next.used && next.n in SCALE) return { v: v * SCALE[next.n], len: 2 };
+  return { v, len: 1 };
+}
+
+/** A number at token i, in figures or in words, with decimals said after "virgulă": "trei virgulă cinci". */
+export function numberAt(toks: Tok[], i: number): { v: number; len: number } | null {
+  const whole = wholeAt(toks, i);
+  if (!whole) return null;
+  const comma = toks[i + whole.len];
+  if (!comma || comma.used || comma.n !== "virgula") return whole;
+  const part = toks[i + whole.len + 1];
+  const dec = part && part.kind === "num" ? { v: Number(part.raw), len: 1, digits: part.raw.length } : null;
+  const said = dec ? null : wordNumber(toks, i + whole.len + 1);
+  const d = dec ?? (said ? { ...said, digits: said.v < 10 ? 1 : 2 } : null);
+  if (!d || !Number.isFinite(d.v) || d.v >= 100) return whole;
+  return { v: whole.v + d.v / 10 ** d.digits, len: whole.len + 1 + d.len };
+}
+
+/** Whether token i is a number or a word of one. */
+export function isNumberWord(t: Tok | undefined): boolean {
+  return !!t && (t.kind === "num" || t.n in ONES || t.n in TEENS || t.n in TENS || t.n in SCALE);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { T_NO_CREDITS, T_NO_TEXT, T_TOO_LONG } from "../../server/api/dictate";
+import { T_NO_TEXT, T_NOT_UNDERSTOOD, T_TOO_LONG } from "../../server/api/dictate";
+import { T_NO_CREDITS } from "../../server/reading/credits";
 import { signedIn, type Caller } from "./helpers";
 
 const credits = (a: Caller, firm = a.s.seed.firms.vat) => (a.s.db.prepare("SELECT credits FROM firms WHERE id = ?").get(firm) as { credits: number }).credits;
@@ -62,6 +63,8 @@ describe("POST /dictate", () => {
     ["too short", { text: "  abc  " }, 422, "text", T_NO_TEXT],
     ["not text", { text: 42 }, 422, "text", T_NO_TEXT],
     ["too long", { text: "consultanță ".repeat(60) }, 422, "text", T_TOO_LONG],
+    ["meaningless", { text: "bla bla bla, ceva acolo" }, 422, "text", T_NOT_UNDERSTOOD],
+    ["only the kind", { text: "Vreau o factură nouă, te rog" }, 422, "text", T_NOT_UNDERSTOOD],
   ])("refused (%s) without taking a credit", async (_what, body, status, field, message) => {
     const a = await signedIn();
     const before = credits(a);
