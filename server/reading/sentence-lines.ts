@@ -18,10 +18,15 @@ export interface LinePart {
   total: boolean;
   /** the quantity is only an article ("o ilustrație"), no figure */
   article: boolean;
+  /** "toate la 150 de lei ora": a price for every line before it that has none */
+  shared: boolean;
 }
 
+/** Words before a price that give it to the lines said before: "toate la 150 de lei". */
+const SHARED = new Set(["toate", "ambele", "amandoua", "fiecare"]);
+
 /** Words that lead to a price: "la prețul de 350 lei", "a câte 20 lei", "de 650 lei". */
-const PRICE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "pretul de", "pret de", "la pretul", "pretul", "pret", "cu cate", "a cate", "de cate", "cate", "costa", "a", "la", "cu", "de"].map(
+const PRICE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "la tariful de", "cu tariful de", "la tarif de", "la costul de", "pretul de", "pret de", "tariful de", "tarif de", "costul de", "la pretul", "pretul", "pret", "cu cate", "a cate", "de cate", "cate", "costa", "a", "la", "cu", "de"].map(
   (s) => s.split(" "),
 );
 const TOTAL_LEAD = ["in valoare totala de", "in valoare de", "in suma de", "in total", "total", "totalul", "pe tot", "pentru tot", "pentru"].map((s) => s.split(" "));
@@ -85,7 +90,7 @@ function eachAt(t: Tok[], i: number): { unit: string; len: number } | null {
  * begins when two follow each other without a separator ("3 ore consultanță 250 lei 2 bucăți...").
  */
 export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
-  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false };
+  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false, shared: false };
   let name: [number, number] | null = null;
   // a run of words in progress, and whether the name's run is already closed by something after it
   let run = -1;
@@ -122,6 +127,10 @@ export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
     return j;
   };
   let i = from;
+  if (t[i] && !t[i].used && SHARED.has(t[i].n) && (amountAt(t, i + 1 + leadAt(t, i + 1, PRICE_LEAD)) || amountAt(t, i + 1))) {
+    part.shared = true;
+    use(t, i, ++i);
+  }
   while (i < t.length) {
     const tok = t[i];
     if (tok.used) {

@@ -14,7 +14,7 @@ const KIND_STEMS: [string, Kind][] = [
 ];
 
 /** Words said before the kind ("vreau o factură", "fă-mi te rog o ofertă") and after it ("nouă"). */
-const BEFORE_KIND = new Set(["vreau", "as", "vrea", "fa", "fa-mi", "fa-ne", "emite", "emite-mi", "creeaza", "creeaza-mi", "fac", "faci", "sa", "imi", "mi", "o", "un", "te", "rog", "va", "pregateste", "pregateste-mi", "genereaza", "scrie", "scrie-mi", "hai", "noua", "pune", "trebuie", "am", "nevoie", "de", "alta", "inca", "facem", "facturam"]);
+const BEFORE_KIND = new Set(["vreau", "as", "vrea", "fa", "fa-mi", "fa-ne", "emite", "emite-mi", "creeaza", "creeaza-mi", "fac", "faci", "sa", "imi", "mi", "o", "un", "te", "rog", "va", "pregateste", "pregateste-mi", "genereaza", "scrie", "scrie-mi", "hai", "noua", "pune", "pe", "trebuie", "am", "nevoie", "de", "alta", "inca", "facem", "facturam"]);
 const AFTER_KIND = new Set(["noua", "nou"]);
 const COURTESY = [["te", "rog", "frumos"], ["va", "rog"], ["te", "rog"], ["multumesc"], ["mersi"]];
 

@@ -8,8 +8,10 @@ import { readLine, type LinePart } from "./sentence-lines";
 import { readCurrency, readDue, readKind, readVat } from "./sentence-phrases";
 import { ONES, TENS } from "./spoken-numbers";
 import { CURRENCY, SUBUNIT } from "./units";
-import { tokenize, type Tok } from "./words";
+import { fold, tokenize, type Tok } from "./words";
 
+/** Words that seldom stand inside a name but often before a price or a quantity. */
+const INSIDE = new Set(["la", "a", "pe", "pentru", "cate", "per"]);
 /** Words that join two lines the way a comma does. */
 const JOINS = new Set(["si", "plus", "iar", "apoi"]);
 /** Words before a name of the firm's client that belong to the reading of it. */
@@ -104,6 +106,7 @@ function mergeParts(parts: Part[]): Part[] {
     perUnit: a.perUnit || b.perUnit,
     total: a.total || b.total,
     article: a.qty !== null ? a.article : b.article,
+    shared: a.shared || b.shared,
     toks: [...a.toks, ...b.toks],
   });
   const out: Part[] = [];
@@ -111,9 +114,27 @@ function mergeParts(parts: Part[]): Part[] {
     const p = parts[k];
     const next = parts[k + 1];
     const last = out[out.length - 1];
-    if (!p.name && next && next.name && fits(p, next)) parts[k + 1] = join(p, next);
-    else if (!p.name && last && fits(last, p)) out[out.length - 1] = join(last, p);
+    // a price said after a line is its price; a quantity said before a name is its quantity
+    const back = !p.name && !p.shared && last && fits(last, p);
+    if (p.shared) out.push(p);
+    else if (back && p.price !== null) out[out.length - 1] = join(last, p);
+    else if (!p.name && !p.shared && next && next.name && fits(p, next)) parts[k + 1] = join(p, next);
+    else if (back) out[out.length - 1] = join(last, p);
     else out.push(p);
+  }
+  return out;
+}
+
+/** "3 ore montaj și 2 ore consultanță, toate la 150 de lei ora": the price of each line before it without one. */
+function sharePrices(parts: Part[]): Part[] {
+  const out: Part[] = [];
+  for (const p of parts) {
+    const open = out.filter((x) => x.price === null && x.name);
+    if (p.shared && !p.name && p.price !== null && open.length) {
+      for (const x of open) Object.assign(x, { price: p.price, cur: p.cur, perUnit: p.perUnit, toks: [...x.toks, ...p.toks] });
+      continue;
+    }
+    out.push(p);
   }
   return out;
 }
@@ -142,12 +163,14 @@ export function parseSentence(text: string, book: Book): Parsed {
     }
   }
 
+  const merged = sharePrices(mergeParts(parts));
+
   const payer = book.vatPayer;
   const lines: ReadLine[] = [];
   let currency = "";
   let inferred = false;
   let priced = true;
-  for (const r of mergeParts(parts)) {
+  for (const r of merged) {
     // never a line without a name; and words with neither a figure nor a price nor one of the firm's
     // products are no line ("urgent"): what they said stays unread and the reading is not sure
     if (!r.name || (r.price === null && (r.qty === null || r.article) && !findProduct(r.name, book.products))) {
@@ -158,6 +181,8 @@ export function parseSentence(text: string, book: Book): Parsed {
     // a name only like one of the firm's products is taken as that product only when the sentence gave no price
     const prod = hit && (hit.how === "same" || r.price === null) ? hit.p : null;
     if (prod && hit?.how !== "same") inferred = true;
+    // a name of the sentence's own with "la" or "pe" inside is more likely a misread price ("consultanță la tariful")
+    if (!prod && r.name.split(" ").slice(1, -1).some((w) => INSIDE.has(fold(w)))) inferred = true;
     const qty = r.qty !== null && r.qty > 0 ? r.qty : 1;
     let price = r.price;
     if (price !== null && r.total && !r.perUnit && qty > 0) {
