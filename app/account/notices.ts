@@ -7,6 +7,7 @@ import { ACT, act } from "../shell/act";
 import { api } from "../shell/api";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
+import { NOTIFY_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { HOME, ROUTES, go, goTab, isTabRoute, route, setView } from "../shell/router";
 import { closeSheets, sheet } from "../shell/sheets";
@@ -18,7 +19,6 @@ import { bar, emptyState, skelRows } from "../shell/ui";
 import { MORE, moreRepaint } from "./more";
 
 export const NOTICES = "#/notificari";
-export const NOTIFY_KEY = "soc_notify";
 export const SYNC_GAP_MS = 600000;
 export const EVENTS_PATH = "/m/api/events";
 

@@ -5,6 +5,7 @@
 import { act } from "../shell/act";
 import { transport } from "../shell/api";
 import { html } from "../shell/html";
+import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_VERSION_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { API, BAKED, appState } from "../shell/state";
@@ -61,10 +62,6 @@ export const MIN_JS = 2000;
 export const MIN_CSS = 500;
 export const UPDATE_PATH = "/m/api/update";
 export const OTA_PATH = "/m/api/ota";
-export const K_JS = "soc_ota_js";
-export const K_CSS = "soc_ota_css";
-export const K_VER = "soc_ota_ver";
-export const K_BAD = "soc_ota_bad";
 
 export const T_DEFAULT_NOTES = "Actualizarea aduce îmbunătățiri.";
 export const T_WEB = "Actualizările se fac în aplicația Android.";
@@ -253,11 +250,11 @@ const isHex = (v: unknown): v is string => typeof v === "string" && /^[0-9a-f]{6
 
 /** Writes the three keys as one: either the new version is whole, or the old one is back, or none. */
 function keep(s: Storage, js: string, css: string, v: number): boolean {
-  const old = [s.getItem(K_JS), s.getItem(K_CSS), s.getItem(K_VER)];
+  const old = [s.getItem(OTA_JS_KEY), s.getItem(OTA_CSS_KEY), s.getItem(OTA_VERSION_KEY)];
   const put = (vals: (string | null)[]) => {
     // the old texts go first: two versions side by side may not fit in the store
-    for (const k of [K_VER, K_JS, K_CSS]) s.removeItem(k);
-    [K_JS, K_CSS, K_VER].forEach((k, i) => {
+    for (const k of [OTA_VERSION_KEY, OTA_JS_KEY, OTA_CSS_KEY]) s.removeItem(k);
+    [OTA_JS_KEY, OTA_CSS_KEY, OTA_VERSION_KEY].forEach((k, i) => {
       if (vals[i] != null) s.setItem(k, vals[i]!);
     });
   };
@@ -268,7 +265,7 @@ function keep(s: Storage, js: string, css: string, v: number): boolean {
     try {
       put(old);
     } catch {
-      for (const k of [K_VER, K_JS, K_CSS]) s.removeItem(k);
+      for (const k of [OTA_VERSION_KEY, OTA_JS_KEY, OTA_CSS_KEY]) s.removeItem(k);
     }
     return false;
   }
@@ -292,10 +289,10 @@ export async function otaCheck(s: Storage | null = store()): Promise<void> {
     if (!m || typeof m !== "object") return;
     const v = m.v;
     if (typeof v !== "number" || !Number.isInteger(v)) return;
-    const stored = whole(s.getItem(K_VER)) || BAKED;
+    const stored = whole(s.getItem(OTA_VERSION_KEY)) || BAKED;
     const running = Number((window as { SOC_RUNNING?: number }).SOC_RUNNING) || BAKED;
     // a version that failed to start once is never fetched again; a newer one is
-    if (v <= stored || v <= running || v <= whole(s.getItem(K_BAD))) return;
+    if (v <= stored || v <= running || v <= whole(s.getItem(OTA_BAD_KEY))) return;
     const jsUrl = otaUrl(m.js);
     const cssUrl = otaUrl(m.css);
     if (!jsUrl || !cssUrl || !isHex(m.js_sha256) || !isHex(m.css_sha256)) return;

@@ -6,6 +6,7 @@ import { ApiError, isApiError } from "../shell/errors";
 import { initials, mint, mnum, money, num, r2, uuid, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
+import { VOICE_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { HOME, back, go, goTab, route, route_current, setView } from "../shell/router";
 import { appState } from "../shell/state";
@@ -21,7 +22,6 @@ import { busyView, composeFromDraft, creditNote, partyClient, type MatchRecord, 
 
 export const TYPED = "#/dictare";
 export const SPOKEN = "#/vorbit";
-export const VOICE_KEY = "soc_voice_auto";
 export const PROMPT = "Ce creăm? Spune documentul";
 export const SOURCE_VOICE = "android-voice";
 /** Shorter than this is not worth a credit. */

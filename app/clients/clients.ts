@@ -5,6 +5,7 @@ import { apiCached } from "../shell/api";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
 import { initials } from "../shell/format";
 import { html, type Html } from "../shell/html";
+import { CACHED, CLIENTS_KEY, CLIENT_SEARCH_KEY } from "../shell/keys";
 import { route, setView } from "../shell/router";
 import { sheet } from "../shell/sheets";
 import { appState } from "../shell/state";
@@ -42,8 +43,6 @@ export const SEARCH_MS = 300;
 export const SKEL_ROWS = 6;
 export const ENTER_ROWS = 12;
 export const ENTER_STEP_MS = 24;
-export const KEY_LIST = "soc_c_cl";
-export const KEY_SEARCH = "soc_c_clq";
 
 export const T_TITLE = "Clienți";
 export const T_NEW = "Client nou";
@@ -114,11 +113,11 @@ export async function clientsLoad(stored: ClientsAnswer | null = null): Promise<
   const mine = ++loadSeq;
   let a: ClientsAnswer | null;
   try {
-    const r = await apiCached<unknown>(clientsUrl(q), q ? "clq" : "cl");
+    const r = await apiCached<unknown>(clientsUrl(q), q ? CACHED.clientSearch : CACHED.clients);
     a = answerOf(r.data);
     if (q) {
       // the one stored search answer is given back offline for any text: it counts only for its own
-      if (!r.stale && a) ls.set(KEY_SEARCH, { ...(r.data as object), search: q });
+      if (!r.stale && a) ls.set(CLIENT_SEARCH_KEY, { ...(r.data as object), search: q });
       if (r.stale && (r.data as ClientsAnswer | null)?.search !== q) throw new ApiError(MSG_OFFLINE, { offline: true });
     }
     if (!a) throw new Error("answer");
@@ -133,7 +132,7 @@ export async function clientsLoad(stored: ClientsAnswer | null = null): Promise<
   if (!el.isConnected || q !== clientsState.q || mine < paintedSeq) return;
   paintedSeq = mine;
   appState.clients = a.data;
-  if (!q) ls.set(KEY_LIST, { data: a.data, total: a.total });
+  if (!q) ls.set(CLIENTS_KEY, { data: a.data, total: a.total });
   if (stored && !q && JSON.stringify(a.data) === JSON.stringify(stored.data) && a.total === stored.total) return;
   paint(el, a, !stored || !!q);
 }
@@ -151,7 +150,7 @@ function onSearch(ev: Event): void {
 export function clientsView(): void {
   clientsState.q = "";
   clearTimeout(searchTimer);
-  const stored = answerOf(ls.get<unknown>(KEY_LIST, null));
+  const stored = answerOf(ls.get<unknown>(CLIENTS_KEY, null));
   appState.clients = stored ? stored.data : [];
   const plus = html`<button type="button" class="btn btn-soft btn-sm cl-new" data-act="newclient"><i class="bi bi-person-plus" aria-hidden="true"></i><span>${T_NEW}</span></button>`;
   setView(

@@ -1,7 +1,8 @@
 // The one document being composed, `currentDraft`, how it starts, how it survives a restart, and its totals.
 // It lives in memory and, 350 ms after each change, under soc_draft (without banner and hints).
+import { DRAFT_KEY } from "../shell/keys";
 import { fail, toast } from "../shell/toast";
-import { DOC_ART, mnum, money, uuid, type DocKind } from "../shell/format";
+import { DOC_ART, DOC_KINDS, issuedKind, mnum, money, uuid, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
@@ -87,7 +88,6 @@ export interface Draft {
   parties?: { supplier: Client | null; buyer: Client | null };
 }
 
-export const DRAFT_KEY = "soc_draft";
 export const SAVE_MS = 350;
 
 export const UNITS = ["buc", "ore", "zile", "luni", "kg", "m", "mp", "l", "set", "km"] as const;
@@ -100,7 +100,6 @@ export const PAYM: readonly { key: PayKey; label: string }[] = [
 ];
 export const CURS = ["RON", "EUR", "USD"] as const;
 
-export const KINDS: readonly DocKind[] = ["invoice", "proforma", "aviz", "offer", "order"];
 
 /** The draft being composed; null when there is none. Change it through setDraft. */
 export let currentDraft: Draft | null = null;
@@ -110,7 +109,7 @@ export function setDraft(d: Draft | null): void {
 }
 
 export function kindOf(t: unknown): DocKind {
-  return KINDS.includes(t as DocKind) ? (t as DocKind) : "invoice";
+  return DOC_KINDS.includes(t as DocKind) ? (t as DocKind) : "invoice";
 }
 
 /** The company charges VAT; otherwise every rate counts as 0. */
@@ -332,7 +331,7 @@ export function draftFromInvoice(inv: Invoice): Draft {
       vat_rate: payer ? Number(l?.vat_rate) || 0 : 0,
     }),
   );
-  const word = inv.type === "proforma" ? "proforma" : inv.type === "aviz" ? "avizul" : "factura";
+  const word = DOC_ART[issuedKind(inv.type)][1];
   d.banner = {
     icon: "bi-arrow-repeat",
     text: html`Pornit de la ${word} <b>${inv.number || ""}</b>. Verifică prețurile și apasă Emite.`,

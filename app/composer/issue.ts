@@ -6,12 +6,13 @@ import { api } from "../shell/api";
 import { ApiError, isApiError } from "../shell/errors";
 import { DOCS, num, today, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
+import { DRAFT_KEY } from "../shell/keys";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail, toast } from "../shell/toast";
 import type { Invoice } from "../invoices/record";
 import { docsDrop, listDrop } from "../invoices/list";
 import { queueAdd } from "../offline/outbox";
-import { currentDraft, DRAFT_KEY, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
+import { currentDraft, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
 import { prodClear } from "./pickers";
 import { otherSuccess, queuedView, successView, type SalesRecord } from "./result";
 

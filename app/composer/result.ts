@@ -2,7 +2,7 @@
 // outbox; a created offer or order. Each replaces the history entry with #/emisa and leaves Home
 // alone behind it, so Back from a result never walks into the composer again.
 import { act } from "../shell/act";
-import { DOCS, DOC_ART, money } from "../shell/format";
+import { DOCS, DOC_ART, issuedKind, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { HOME, goTab, route, setView } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
@@ -22,13 +22,6 @@ export interface SalesRecord {
   numar?: string;
   total?: number;
   currency?: string;
-}
-
-type Issued = "invoice" | "proforma" | "aviz";
-
-/** The kind an issued record shows: proforma and aviz by name, anything else as an invoice. */
-export function issuedKind(t: unknown): Issued {
-  return t === "proforma" || t === "aviz" ? t : "invoice";
 }
 
 // The platform keeps one entry for the result; the app's own history is Home alone.

@@ -2,7 +2,7 @@
 // opens it for a second tap; a press held on "Nou" can slide onto a kind and let go. Where the tab
 // bar is hidden the same choices come as a plain sheet.
 import { act, can, haptic, wrapAct } from "../shell/act";
-import { DOCS, type DocKind } from "../shell/format";
+import { DOC_KINDS, DOCS, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html } from "../shell/html";
 import { ROUTES, go } from "../shell/router";
@@ -29,13 +29,10 @@ export interface WheelOpt {
 }
 
 /** Left to right, a ramp from light to dark blue. */
+const RAMP = ["#c5edff", "#a2dfff", "#7dd2f7", "#5dc5f0", "#43b4e6", "#2e9dd0"];
 export const WHEEL: readonly WheelOpt[] = [
-  { kind: "invoice", label: "Factură", icon: "bi-receipt", color: "#c5edff" },
-  { kind: "proforma", label: "Proformă", icon: "bi-file-earmark-text", color: "#a2dfff" },
-  { kind: "aviz", label: "Aviz", icon: "bi-truck", color: "#7dd2f7" },
-  { kind: "offer", label: "Ofertă", icon: "bi-file-earmark-richtext", color: "#5dc5f0" },
-  { kind: "order", label: "Comandă", icon: "bi-bag-check", color: "#43b4e6" },
-  { kind: "storno", label: "Storno", icon: "bi-arrow-counterclockwise", color: "#2e9dd0" },
+  ...DOC_KINDS.map((kind, i) => ({ kind, label: DOCS[kind].label, icon: DOCS[kind].icon, color: RAMP[i] })),
+  { kind: "storno", label: "Storno", icon: "bi-arrow-counterclockwise", color: RAMP[DOC_KINDS.length] },
 ];
 
 export const HOLD_MS = 120;
@@ -49,8 +46,6 @@ export const R_MARGIN = 78;
 export const TITLE_MIN = 60;
 export const TITLE_GAP = 136;
 export const HINT = "Atinge sau ține apăsat și glisează.";
-
-const LIST_KINDS: readonly DocKind[] = ["invoice", "proforma", "aviz", "offer", "order"];
 
 /** The storno choice needs both the right and the picker that carries it out. */
 function stornoReady(): boolean {
@@ -326,7 +321,7 @@ function onCancel(ev: PointerEvent): void {
 
 export function plusSheet(): void {
   const fill = (k: WheelKind) => WHEEL.find((o) => o.kind === k)?.color || "";
-  const tiles = LIST_KINDS.map((k) => ({ key: k as string, label: DOCS[k].label, sub: DOCS[k].sub, icon: DOCS[k].icon, color: fill(k) }));
+  const tiles = DOC_KINDS.map((k) => ({ key: k as string, label: DOCS[k].label, sub: DOCS[k].sub, icon: DOCS[k].icon, color: fill(k) }));
   if (stornoReady())
     tiles.push({ key: "storno", label: "Storno", sub: "Anulezi o factură emisă", icon: "bi-arrow-counterclockwise", color: fill("storno") });
   const rows: { key: string; label: string; sub: string; icon: string }[] = [];

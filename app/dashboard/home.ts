@@ -7,6 +7,7 @@ import { curName, dshort, mnum, money, num, r2 } from "../shell/format";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
+import { CACHED, DRAFT_KEY, HOME_KEY, QUEUE_KEY, REMINDER_PREFIX } from "../shell/keys";
 import { reducedMotion } from "../shell/motion";
 import { route, setView } from "../shell/router";
 import { appState, type Me } from "../shell/state";
@@ -97,7 +98,6 @@ onForget("company", () => {
 appState.heroSeen = false;
 appState.heroN = null;
 
-export const HOME_KEY = "soc_c_home";
 export const HERO_MS = 900;
 export const DAY_MS = 86400000;
 export const UNREAD_MAX = 9;
@@ -170,7 +170,7 @@ function waiting(): readonly WaitingEntry[] {
   // the outbox room is not loaded: its stored list, for this company only
   const firm = appState.me?.company?.id;
   if (firm == null) return [];
-  return list<WaitingEntry>(ls.get<unknown>("soc_queue", [])).filter((e) => Number(e.company) === Number(firm));
+  return list<WaitingEntry>(ls.get<unknown>(QUEUE_KEY, [])).filter((e) => Number(e.company) === Number(firm));
 }
 
 function queueBanner(): Html {
@@ -212,7 +212,7 @@ type StoredDraft = { client?: { name?: unknown } | null; lines?: unknown };
 const filled = (v: unknown) => (typeof v === "number" ? v !== 0 : v !== null && v !== undefined && String(v) !== "");
 
 function draftCard(): Html {
-  const d = ls.get<StoredDraft | null>("soc_draft", null);
+  const d = ls.get<StoredDraft | null>(DRAFT_KEY, null);
   if (!isObj(d)) return html``;
   const lines = list<StoredLine>(d.lines);
   const client = isObj(d.client) && filled(d.client.name) ? String(d.client.name) : "";
@@ -247,7 +247,7 @@ function attention(items: unknown): Html {
   return html`<h2 class="section-title">Necesită atenție</h2>
     <div class="list hlist">${rows.map((a) => {
       const days = count(a.days_late);
-      const at = count(ls.get<unknown>("soc_rem_" + a.id, 0));
+      const at = count(ls.get<unknown>(REMINDER_PREFIX + a.id, 0));
       const late = [a.number, `${days} ${days === 1 ? "zi" : "zile"} întârziere`].filter(Boolean).join(" · ");
       // an amount never breaks between its figure and its currency
       const sub = html`${late} · <span class="num">${money(a.rest, a.currency)}</span>`;
@@ -378,7 +378,7 @@ export function homeView(): void {
     setView(skeleton(), { tab: "home" });
   }
   const req = ++asked;
-  apiCached<unknown>("/home", "home").then(
+  apiCached<unknown>("/home", CACHED.home).then(
     (r) => {
       const newest = keep(req, asRecord(r.data));
       // a refresh asked later may have answered first: its record is the one to show
@@ -411,7 +411,7 @@ export function repaintHome(): void {
 /** Fetches the figures again (the stored copy is renewed too); an open Home shows them when they differ. */
 export function refreshHome(): Promise<void> {
   const req = ++asked;
-  return apiCached<unknown>("/home", "home").then(
+  return apiCached<unknown>("/home", CACHED.home).then(
     (r) => {
       const rec = asRecord(r.data);
       if (!keep(req, rec) || r.stale) return;

@@ -6,6 +6,7 @@ import { act, haptic } from "../shell/act";
 import { apiCached } from "../shell/api";
 import { curName, mint, money, r2 } from "../shell/format";
 import { html, raw, type Html } from "../shell/html";
+import { CACHED, CACHE_PREFIX, RANGE_KEY } from "../shell/keys";
 import { reducedMotion } from "../shell/motion";
 import { route, setView } from "../shell/router";
 import { API, appState } from "../shell/state";
@@ -76,7 +77,6 @@ export interface ReportsRecord {
 }
 
 export const ROUTE = "#/rapoarte";
-export const RANGE_KEY = "soc_rep_range";
 export const RANGE_DEFAULT: RangeKey = "6";
 export const COUNT_MS = 700;
 /** Amounts at or below this are nothing left to collect (rounding rests). */
@@ -110,10 +110,9 @@ const n0 = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const cacheKey = (k: RangeKey) => "rep_" + k;
 
 function storedRecord(k: RangeKey): ReportsRecord | null {
-  const v = ls.get<unknown>("soc_c_" + cacheKey(k), null);
+  const v = ls.get<unknown>(CACHE_PREFIX + CACHED.reports(k), null);
   return isObj(v) ? (v as ReportsRecord) : null;
 }
 
@@ -418,7 +417,7 @@ let asked = 0;
 export function repLoad(): Promise<void> {
   const req = ++asked;
   const range = reportsState.range;
-  return apiCached<unknown>("/reports?range=" + encodeURIComponent(range), cacheKey(range)).then(
+  return apiCached<unknown>("/reports?range=" + encodeURIComponent(range), CACHED.reports(range)).then(
     (ans) => {
       if (req !== asked || range !== reportsState.range || !onScreen()) return;
       const rec = isObj(ans.data) ? (ans.data as ReportsRecord) : null;

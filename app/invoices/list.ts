@@ -3,10 +3,11 @@
 import { act } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
-import { DOC_ART, DOCS, dshort, money, type DocKind } from "../shell/format";
+import { DOC_ART, DOC_KINDS, DOCS, dshort, money, type DocKind } from "../shell/format";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, raw, type Html } from "../shell/html";
+import { LIST_PREFIX } from "../shell/keys";
 import { go, route, setView } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
 import { appState } from "../shell/state";
@@ -70,7 +71,6 @@ export interface ListCopy {
   done: boolean;
 }
 
-export const KINDS: readonly DocKind[] = ["invoice", "proforma", "aviz", "offer", "order"];
 
 export const FILTERS: readonly { value: string; label: string }[] = [
   { value: "", label: "Toate" },
@@ -88,7 +88,6 @@ export const AHEAD_PX = 400;
 export const SKEL_ROWS = 6;
 export const ENTER_ROWS = 12;
 export const ENTER_STEP_MS = 24;
-export const IL_PREFIX = "soc_c_il_";
 
 const PH_ALL = "Caută client sau număr";
 const PH_ORDER = "Caută client, număr sau comanda clientului";
@@ -111,7 +110,7 @@ let reqSeq = 0;
 
 const area = (): HTMLElement | null => document.getElementById("larea");
 const sameId = (a: ListRow, b: ListRow) => Number(a.id) === Number(b.id);
-const isKind = (t: unknown): t is DocKind => typeof t === "string" && (KINDS as readonly string[]).includes(t);
+const isKind = (t: unknown): t is DocKind => typeof t === "string" && (DOC_KINDS as readonly string[]).includes(t);
 const isSales = (t: string) => t === "offer" || t === "order";
 
 export function listUrl(page: number): string {
@@ -190,11 +189,11 @@ export function listPaint(animate = false): void {
 export function listSave(): void {
   if (LIST.q) return;
   LISTMEM.set(listKey(), { items: LIST.items.slice(), total: LIST.total, page: LIST.page, done: LIST.done });
-  ls.set(IL_PREFIX + listKey(), { data: LIST.items.slice(0, PER_PAGE), total: LIST.total });
+  ls.set(LIST_PREFIX + listKey(), { data: LIST.items.slice(0, PER_PAGE), total: LIST.total });
 }
 
 function stored(): ListCopy | null {
-  const v = ls.get<{ data?: unknown; total?: unknown } | null>(IL_PREFIX + listKey(), null);
+  const v = ls.get<{ data?: unknown; total?: unknown } | null>(LIST_PREFIX + listKey(), null);
   if (!v || typeof v !== "object" || !Array.isArray(v.data)) return null;
   const items = (v.data as ListRow[]).filter((r) => r && typeof r === "object" && r.id != null);
   const total = Number(v.total) || 0;
@@ -318,7 +317,7 @@ function onSearch(ev: Event): void {
 }
 
 function kindChips(): Html {
-  return html`${KINDS.map(
+  return html`${DOC_KINDS.map(
     (k) => html`<button type="button" class="chip${k === LIST.t ? " on" : ""}" data-act="ikind" data-t="${k}" aria-pressed="${k === LIST.t}">${DOCS[k].pl}</button>`,
   )}`;
 }
@@ -429,7 +428,7 @@ export function listPatch(inv: Invoice | null | undefined): void {
   // a page the warm-up stored (or one of a list not opened in this run) would show the old state at
   // its next opening, and for good without a connection
   for (const key of ls.keys()) {
-    if (!key.startsWith(IL_PREFIX) || isSales(key.slice(IL_PREFIX.length).split("_")[0])) continue;
+    if (!key.startsWith(LIST_PREFIX) || isSales(key.slice(LIST_PREFIX.length).split("_")[0])) continue;
     const v = ls.get<{ data?: unknown } | null>(key, null);
     if (!v || !Array.isArray(v.data)) continue;
     const rows = v.data as ListRow[];
@@ -442,7 +441,7 @@ export function listPatch(inv: Invoice | null | undefined): void {
 /** Forgets every list, in memory and on the phone; the rows on screen stay until the next load. */
 export function listDrop(): void {
   LISTMEM.clear();
-  ls.delPrefix(IL_PREFIX);
+  ls.delPrefix(LIST_PREFIX);
 }
 
 /** listDrop, and the offers and orders opened in this run. */

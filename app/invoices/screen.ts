@@ -4,8 +4,9 @@
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
 import { onForget } from "../shell/forget";
-import { dshort, mnum, money } from "../shell/format";
+import { DOCS, dshort, issuedKind, mnum, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
+import { HOME_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { appState } from "../shell/state";
 import { ls } from "../shell/store";
@@ -91,7 +92,7 @@ export function findInvoice(id: number | string): Invoice | null {
     if (r) return r;
   }
   const home = (appState as unknown as { home?: Rows }).home;
-  const fromHome = rowIn(home?.recent, k) || rowIn(ls.get<Rows>("soc_c_home", null)?.recent, k);
+  const fromHome = rowIn(home?.recent, k) || rowIn(ls.get<Rows>(HOME_KEY, null)?.recent, k);
   if (fromHome) return fromHome;
   for (const [key, list] of LISTMEM) {
     if (docKind(key)) continue;
@@ -127,7 +128,8 @@ export function invoiceShown(): { id: number; partial: boolean } | null {
   return shown && appState.paintedHash === "#/factura/" + shown.id ? { id: shown.id, partial: shown.partial } : null;
 }
 
-const SUB: Record<string, string> = { storno: "Storno", proforma: "Proformă", aviz: "Aviz" };
+/** The kind named under the number: the kind's label, "Storno" for a credit note. */
+const kindLabel = (type: unknown) => (type === "storno" ? "Storno" : DOCS[issuedKind(type)].label);
 const CAPTION: Record<string, string> = { proforma: "Total proformă", aviz: "Valoare aviz" };
 
 /** 2 reads "2", 1.5 reads "1,50": a whole quantity drops its ",00". */
@@ -211,7 +213,7 @@ export function invoiceContent(inv: Invoice, partial: boolean): Html {
     type === "invoice" && !partial && can("storno")
       ? html`<div class="wrap inv-end">${btn("storno", id, "btn-danger btn-block", "bi-x-octagon", "Stornează factura")}</div>`
       : "";
-  return html`${bar(inv.number || SUB[type] || "Factură", { sub: SUB[type] || "Factură" })}<div class="inv" data-inv="${id}">${head}${btns}${details}${
+  return html`${bar(inv.number || kindLabel(type), { sub: kindLabel(type) })}<div class="inv" data-inv="${id}">${head}${btns}${details}${
     partial ? placeholder : products
   }${partial ? "" : clientHtml(inv)}${storno}</div>`;
 }
@@ -223,7 +225,7 @@ export function invoicePaint(inv: Invoice, partial: boolean, soft = false): void
 }
 
 function skeleton(): Html {
-  return html`${bar("Factură")}<div class="inv inv-skel" aria-hidden="true"><div class="skel inv-head-sk"></div><div class="inv-btns"><span class="skel inv-btn-sk"></span><span class="skel inv-btn-sk"></span><span class="skel inv-btn-sk"></span></div>${skelRows(3)}</div>`;
+  return html`${bar(DOCS.invoice.label)}<div class="inv inv-skel" aria-hidden="true"><div class="skel inv-head-sk"></div><div class="inv-btns"><span class="skel inv-btn-sk"></span><span class="skel inv-btn-sk"></span><span class="skel inv-btn-sk"></span></div>${skelRows(3)}</div>`;
 }
 
 /** Route #/factura/<id>. */
@@ -259,7 +261,7 @@ export function invoiceView(id = ""): void {
       }
       afterSlide(() => {
         if (!stillHere() || shown) return;
-        setView(html`${bar("Factură")}${emptyState("bi-exclamation-circle", "Nu pot deschide factura", e?.message || MSG_NO_ANSWER)}`, { tabs: false, soft: true });
+        setView(html`${bar(DOCS.invoice.label)}${emptyState("bi-exclamation-circle", "Nu pot deschide factura", e?.message || MSG_NO_ANSWER)}`, { tabs: false, soft: true });
       });
     },
   );

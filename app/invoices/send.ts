@@ -3,6 +3,7 @@
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
+import { DOC_ART, issuedKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { nativeCall, native } from "../shell/native";
@@ -170,8 +171,6 @@ export function emailOk(text: string): boolean {
   return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text);
 }
 
-const DOC_WHAT: Record<string, string> = { proforma: "proforma", aviz: "avizul" };
-
 function rowBtn(key: string, tone: string, icon: string, title: string, sub: string): Html {
   return html`<button type="button" class="row snd-row" data-do="${key}"><span class="row-icon ${tone}" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button>`;
 }
@@ -199,7 +198,7 @@ export function sendSheet(inv: Invoice): SheetHandle {
     open ? rowBtn("remind", "tone-warn", "bi-bell", "Reamintește plata", "Mesaj gata scris pe WhatsApp, SMS sau email") : null,
   ];
   const h = sheet(html`<div class="sheet-pad snd">
-    <h2 class="sheet-title">Trimite ${DOC_WHAT[String(inv.type)] || "factura"}</h2>
+    <h2 class="sheet-title">Trimite ${DOC_ART[issuedKind(inv.type)][1]}</h2>
     <div class="list snd-list">${rows}</div>
   </div>`);
   onDo(h, (key) => {

@@ -2,14 +2,12 @@
 // and after a restart. Invoices go to the key-value store as JSON; PDFs, being large, go to the
 // file cache and never through the key-value store.
 import { onForget } from "../shell/forget";
+import { COPY_INDEX, COPY_PREFIX, PDF_CACHE } from "../shell/keys";
 import { ls } from "../shell/store";
 
 export const DET_MAX = 40;
 export const PDF_MAX = 30;
 
-const DET_KEY = "soc_c_d_";
-const DET_IDX = "soc_c_didx";
-const PDF_CACHE = "soc-pdf";
 
 /** The least a kept invoice has: its id, and `lines`, which only a full invoice carries. */
 interface Kept {
@@ -22,16 +20,16 @@ export function detSave<T extends Kept>(inv: T | null | undefined): void {
   if (!inv || !Array.isArray(inv.lines) || inv.id == null) return;
   const id = Number(inv.id);
   if (!Number.isFinite(id)) return;
-  ls.set(DET_KEY + id, inv);
-  const old = ls.get<unknown>(DET_IDX, []);
+  ls.set(COPY_PREFIX + id, inv);
+  const old = ls.get<unknown>(COPY_INDEX, []);
   const idx = [id, ...(Array.isArray(old) ? old : []).map(Number).filter((x) => x !== id && Number.isFinite(x))];
-  for (const gone of idx.slice(DET_MAX)) ls.del(DET_KEY + gone);
-  ls.set(DET_IDX, idx.slice(0, DET_MAX));
+  for (const gone of idx.slice(DET_MAX)) ls.del(COPY_PREFIX + gone);
+  ls.set(COPY_INDEX, idx.slice(0, DET_MAX));
 }
 
 /** The kept copy of an invoice, or null when none is kept or its text is damaged. */
 export function detLoad<T = any>(id: number | string): T | null {
-  const v = ls.get<unknown>(DET_KEY + Number(id), null);
+  const v = ls.get<unknown>(COPY_PREFIX + Number(id), null);
   return v && typeof v === "object" && !Array.isArray(v) ? (v as T) : null;
 }
 

@@ -7,6 +7,7 @@ import { isApiError } from "../shell/errors";
 import { money, uuid } from "../shell/format";
 import { html } from "../shell/html";
 import { HOOK } from "../shell/hooks";
+import { CACHE_PREFIX, DRAFT_KEY, QUEUE_KEY } from "../shell/keys";
 import { route_current } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
@@ -25,9 +26,6 @@ declare module "../shell/hooks" {
   }
 }
 
-export const QUEUE_KEY = "soc_queue";
-export const DRAFT_KEY = "soc_draft";
-export const CACHE_PREFIX = "soc_c_";
 export const ONLINE_MS = 800;
 
 export const T_TITLE = "Facturi în așteptare";

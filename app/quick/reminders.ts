@@ -7,6 +7,7 @@ import { ApiError } from "../shell/errors";
 import { dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
+import { REMINDER_PREFIX } from "../shell/keys";
 import { nativeCall, native, openExternal } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
@@ -16,7 +17,6 @@ import { isLate, type Invoice } from "../invoices/record";
 import { fullInvoice } from "../invoices/screen";
 import { bufB64, copyText, makeLink, MSG_LINK_COPIED, onDo, payText } from "../invoices/send";
 
-export const REM_KEY = "soc_rem_";
 const DAY_MS = 86400000;
 
 export const MSG_NO_LINK = "Nu am putut crea linkul de plată. Trimit mesajul fără el.";
@@ -57,7 +57,7 @@ export function agoText(at: number, now: number = Date.now()): string {
 
 /** The time of the last reminder of an invoice, or 0. */
 export function lastReminder(id: number | string): number {
-  const v = Number(ls.get<unknown>(REM_KEY + Number(id), 0));
+  const v = Number(ls.get<unknown>(REMINDER_PREFIX + Number(id), 0));
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
@@ -194,7 +194,7 @@ export async function remindFlow(id: number | string): Promise<void> {
     const msg = reminderText(inv, o.on ? link : "");
     h.close();
     // remembered at the tap, whether or not the message then goes out
-    ls.set(REM_KEY + k, Date.now());
+    ls.set(REMINDER_PREFIX + k, Date.now());
     try {
       await openChannel(ch, msg, inv, wa);
     } catch {

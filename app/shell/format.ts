@@ -187,6 +187,17 @@ export const DOCS: Record<DocKind, DocInfo> = {
   },
 };
 
+/** Every kind, in the order the lists and the new-document choices show them. */
+export const DOC_KINDS = Object.keys(DOCS) as DocKind[];
+
+/** The kinds the service keeps in its invoice table. */
+export type IssuedKind = "invoice" | "proforma" | "aviz";
+
+/** The kind an issued record shows: proforma and aviz by name, anything else (a storno too) as an invoice. */
+export function issuedKind(type: unknown): IssuedKind {
+  return type === "proforma" || type === "aviz" ? type : "invoice";
+}
+
 /** Article forms for sentences: [indefinite ("Ai o factură începută"), definite ("Continuă factura")]. */
 export const DOC_ART: Record<DocKind, readonly [string, string]> = {
   invoice: ["o factură", "factura"],

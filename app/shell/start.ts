@@ -4,6 +4,7 @@
 import { act } from "./act";
 import { applyTheme, insetsPull, setInsets, watchScheme } from "./frame";
 import { HOOK } from "./hooks";
+import { OTA_PENDING_KEY } from "./keys";
 import { reducedMotion } from "./motion";
 import { nativeCall, native } from "./native";
 import { goTab, route_current } from "./router";
@@ -104,7 +105,7 @@ export async function boot(): Promise<void> {
   // from here on the running version counts as started
   window.__socOk = true;
   try {
-    localStorage.removeItem("soc_ota_pending");
+    localStorage.removeItem(OTA_PENDING_KEY);
   } catch {
     // a store that refuses keeps the mark: the next start falls back to the packed screens
   }

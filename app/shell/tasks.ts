@@ -3,6 +3,7 @@
 // so a room that is not there leaves its step out and the order stays the same.
 import { api } from "./api";
 import { HOOK } from "./hooks";
+import { CLIENTS_KEY, LIST_PREFIX } from "./keys";
 import { route_current } from "./router";
 import { appState } from "./state";
 import { ls } from "./store";
@@ -126,7 +127,7 @@ export function warmCaches(): void {
           const lk = "invoice_" + f;
           // an open or opened list keeps itself fresh; the warm-up must not overwrite it
           if (!same() || !r || !Array.isArray(r.data) || HOOK.listHeld?.(lk)) return;
-          ls.set("soc_c_il_" + lk, { data: r.data, total: r.total });
+          ls.set(LIST_PREFIX + lk, { data: r.data, total: r.total });
         },
         () => undefined,
       );
@@ -134,7 +135,7 @@ export function warmCaches(): void {
     // the cached GET's own store, written only while the same session holds
     api(CLIENTS_PATH).then(
       (r) => {
-        if (same() && r) ls.set("soc_c_cl", r);
+        if (same() && r) ls.set(CLIENTS_KEY, r);
       },
       () => undefined,
     );

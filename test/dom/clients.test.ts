@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
-import { currentDraft, DRAFT_KEY, setDraft } from "../../app/composer/draft";
+import { currentDraft, setDraft } from "../../app/composer/draft";
+import { DRAFT_KEY } from "../../app/shell/keys";
 import { goTab, route, setView } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
