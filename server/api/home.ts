@@ -2,9 +2,8 @@
 // chart, invoices worth repeating and the latest ones, computed from the stored documents.
 import type { Hono } from "hono";
 import type { Deps, Env } from "./auth";
-import { EPS, TO_RON, addDays, isoDate, r2 } from "../domain";
-import { daysLate, invoiceRow, rest, type InvoiceRow } from "./invoices";
-export const MONTHS_SHORT = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "noi", "dec"];
+import { EPS, INVOICE_SELECT, TO_RON, addDays, daysLate, isoDate, lastMonths, monthLabel, r2, rest, type InvoiceRow } from "../domain";
+import { invoiceRow } from "./invoices";
 export const ATTENTION_MAX = 5;
 export const REPEAT_MAX = 3;
 export const RECENT_MAX = 10;
@@ -38,16 +37,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
       .all(firm, today, ATTENTION_MAX) as InvoiceRow[];
 
     // months as YYYY-MM, the current one last
-    const ym = today.slice(0, 7);
-    const months: string[] = [];
-    {
-      let [y, m] = ym.split("-").map(Number);
-      for (let k = 0; k < 6; k++) {
-        months.unshift(`${y}-${String(m).padStart(2, "0")}`);
-        m--;
-        if (m === 0) (m = 12), y--;
-      }
-    }
+    const months = lastMonths(today, 6);
+    const ym = months[5];
     const sold = new Map<string, number>();
     for (const r of db
       .prepare(
@@ -88,8 +79,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const recent = (
       db
         .prepare(
-          `SELECT i.*, e.sent_at AS spv_sent FROM invoices i LEFT JOIN efactura e ON e.invoice_id = i.id
-            WHERE i.firm_id = ? AND i.type IN ('invoice', 'storno') ORDER BY i.issue_date DESC, i.id DESC LIMIT ?`,
+          `${INVOICE_SELECT} WHERE i.firm_id = ? AND i.type IN ('invoice', 'storno') ORDER BY i.issue_date DESC, i.id DESC LIMIT ?`,
         )
         .all(firm, RECENT_MAX) as InvoiceRow[]
     ).map((r) => invoiceRow(r, today));
@@ -112,7 +102,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
       sold_month: r2(sold.get(ym) ?? 0),
       sold_prev_month: r2(sold.get(prev) ?? 0),
       chart: {
-        labels: months.map((m) => MONTHS_SHORT[Number(m.slice(5)) - 1]),
+        labels: months.map(monthLabel),
         invoiced: months.map((m) => r2(sold.get(m) ?? 0)),
         paid: months.map((m) => r2(paid.get(m) ?? 0)),
       },

@@ -1,96 +1,47 @@
 // Invoices, proformas, delivery notes and credit notes: list, record, PDF, payments, e-mail,
 // payment link (and its public page), credit note, issuing.
-import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import { bestEffort, type Db } from "../db/schema";
 import { audit } from "../db/audit";
-import { need, type Ctx, type Deps, type Env, type FirmRow } from "./auth";
+import { need, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, readBody } from "./http";
 import {
   EPS,
   INVOICE_LINES,
   INVOICE_PARTY,
+  INVOICE_SELECT,
+  METHODS,
   NAMED_WORDS,
-  PARTY_COLUMNS,
-  computeTotals,
-  findSeries,
-  insertLines,
-  partyValues,
-  pricedLines,
-  readCurrency,
-  readLines,
-  takeNumber,
-  type LineRequest,
+  TYPES,
   addDays,
   bad,
-  cuiDigits,
-  cuiValid,
-  daysBetween,
-  findOrMakeClient,
+  invoiceByPayToken,
   isEmail,
   isIsoDate,
   isoDate,
+  issueInvoice,
+  loadInvoice,
+  openPayLink,
   partyOf,
   r2,
+  readCurrency,
+  readLines,
   readNumber,
   readParty,
   readText,
+  recordPayment,
   refuse,
-  type Party,
-  type PartyColumns,
+  rest,
+  statusOf,
+  stornoInvoice,
+  type DocType,
+  type InvoiceRow,
+  type InvoiceTrail,
+  type IssueRequest,
 } from "../domain";
 import { curLabel, documentPdf, ro2, type PdfDoc } from "../pdf";
 import { sendMail } from "../mail";
-import { orderInvoiced } from "./orders";
-
-export const TYPES = ["invoice", "proforma", "aviz", "storno"] as const;
-export type DocType = (typeof TYPES)[number];
-export const METHODS = ["cash", "transfer", "card"];
-
-/** A stored invoice row joined with its e-Factura state. */
-export interface InvoiceRow extends PartyColumns {
-  id: number;
-  firm_id: number;
-  type: DocType;
-  series_id: number | null;
-  number: string;
-  issue_date: string;
-  due_date: string;
-  currency: string;
-  net: number;
-  vat: number;
-  total: number;
-  paid: number;
-  credited: number;
-  prices_include_vat: number;
-  notes: string;
-  external_id: string | null;
-  source: string;
-  order_number: string;
-  storno_of: number | null;
-  imported: number;
-  pay_token: string | null;
-  spv_sent: number | null;
-  spv_answer_at: number | null;
-  spv_answer: string | null;
-}
-
-const SELECT = `SELECT i.*, e.sent_at AS spv_sent, e.answer_at AS spv_answer_at, e.answer AS spv_answer
-  FROM invoices i LEFT JOIN efactura e ON e.invoice_id = i.id`;
-
-export function rest(r: Pick<InvoiceRow, "total" | "paid" | "credited">): number {
-  return r2(r.total - r.paid - r.credited);
-}
-
-/** Paid when nothing is left; overdue when money is left past the due date, also when partly paid. */
-export function statusOf(r: Pick<InvoiceRow, "total" | "paid" | "credited" | "due_date">, today: string): string {
-  const left = rest(r);
-  if (left <= EPS) return "paid";
-  if (r.due_date && r.due_date < today) return "overdue";
-  if (r.paid > EPS) return "partial";
-  return "unpaid";
-}
 
 /** The invoice row every list carries. */
 export function invoiceRow(r: InvoiceRow, today: string) {
@@ -133,11 +84,12 @@ export function fullInvoice(db: Db, r: InvoiceRow, today: string, now: number, b
   };
 }
 
-export function loadInvoice(db: Db, firmId: number, id: number): InvoiceRow | undefined {
-  return db.prepare(`${SELECT} WHERE i.id = ? AND i.firm_id = ?`).get(id, firmId) as InvoiceRow | undefined;
+/** The invoice of the path, only within the caller's company: another company's is a plain 404. */
+/** The caller's trail of invoice events, written in the audit inside each event's transaction. */
+function trailOf(db: Db, c: Context<Env>, at: number): InvoiceTrail {
+  return (action, subject, detail) => audit(db, { at, action, by: c.get("ctx"), subject, detail });
 }
 
-/** The invoice of the path, only within the caller's company: another company's is a plain 404. */
 function own(c: Context<Env>, db: Db): InvoiceRow {
   const id = intParam(c.req.param("id"));
   const r = id ? loadInvoice(db, c.get("ctx").firm.id, id) : undefined;
@@ -147,29 +99,14 @@ function own(c: Context<Env>, db: Db): InvoiceRow {
 
 // ---- the request to issue
 
-interface IssueIn {
-  type: "invoice" | "proforma" | "aviz";
-  client: Party;
-  lines: LineRequest[];
-  currency: string;
-  due_days: number;
-  include_vat: boolean;
-  notes: string;
-  external_id: string | null;
-  source: string;
-  series: string | null;
-  order_number: string;
-  payment: { method: string; amount: number; date: string } | null;
-}
-
 const text = (v: unknown, field: string, max: number, label: string): string => readText(v, field, max, label, NAMED_WORDS);
 
-function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
+function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueRequest {
   const dt = b.document_type;
   if (dt !== undefined && dt !== null && dt !== "" && dt !== "invoice" && dt !== "proforma" && dt !== "aviz") {
     bad("document_type", "Tipul documentului nu este cunoscut.");
   }
-  const type = (dt || "invoice") as IssueIn["type"];
+  const type = (dt || "invoice") as IssueRequest["type"];
   const client = readParty(b.client, INVOICE_PARTY);
   const lines = readLines(b.lines, firm, INVOICE_LINES);
   const currency = readCurrency(b.currency, firm.currency);
@@ -185,7 +122,7 @@ function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
   }
   const series = b.series === undefined || b.series === null || b.series === "" ? null : b.series;
   if (series !== null && typeof series !== "string") bad("series", "Seria nu există.");
-  let payment: IssueIn["payment"] = null;
+  let payment: IssueRequest["payment"] = null;
   if (b.payment !== undefined && b.payment !== null) {
     if (type !== "invoice") bad("payment", "Încasarea se poate înregistra doar pe o factură.");
     if (typeof b.payment !== "object") bad("payment", "Încasarea nu este validă.");
@@ -210,96 +147,6 @@ function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueIn {
     order_number: text(b.order_number, "order_number", 60, "Numărul comenzii"),
     payment,
   };
-}
-
-/** Uploads to e-Factura: the answer comes after the delay; a buyer's CUI that fails its check is refused. */
-function sendToSpv(db: Db, id: number, cif: string, now: number, delay: number): void {
-  const digits = cif ? cuiDigits(cif) : null;
-  const answer = cif && !(digits && cuiValid(digits)) ? "nok" : "ok";
-  db.prepare("INSERT OR REPLACE INTO efactura (invoice_id, sent_at, answer_at, answer, message) VALUES (?, ?, ?, ?, ?)").run(
-    id,
-    now,
-    now + delay,
-    answer,
-    answer === "nok" ? "CUI-ul cumpărătorului nu este valid." : "",
-  );
-}
-
-function issue(deps: Deps, x: Ctx, req: IssueIn): { id: number } {
-  const { db } = deps;
-  const now = deps.now();
-  const today = isoDate(now);
-  return db
-    .transaction(() => {
-      const seriesId = findSeries(db, x.firm.id, req.type, req.series);
-      if (seriesId === undefined) {
-        if (req.series) bad("series", `Seria ${req.series} nu există.`);
-        refuse(422, undefined, "Firma nu are o serie pentru acest document.");
-      }
-      const t = computeTotals(req.lines, !!x.firm.vat_payer, req.include_vat);
-      if (req.payment && req.payment.amount > t.total + EPS) bad("payment.amount", "Suma încasată nu poate trece de totalul facturii.");
-      const clientId = findOrMakeClient(db, x.firm.id, req.client, now);
-      // the unique index on (firm, external id) decides who made it: a repeat inserts nothing
-      const ins = db
-        .prepare(
-          `INSERT INTO invoices (firm_id, type, series_id, ${PARTY_COLUMNS}, issue_date, due_date, currency, net, vat, total,
-            prices_include_vat, notes, external_id, source, order_number, created_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (firm_id, external_id) DO NOTHING`,
-        )
-        .run(
-          x.firm.id,
-          req.type,
-          seriesId,
-          ...partyValues(clientId, req.client),
-          today,
-          req.type === "aviz" ? "" : addDays(today, req.due_days),
-          req.currency,
-          t.net,
-          t.vat,
-          t.total,
-          req.include_vat ? 1 : 0,
-          req.notes,
-          req.external_id,
-          req.source,
-          req.order_number,
-          x.user.id,
-          now,
-        );
-      if (ins.changes === 0) {
-        const had = db.prepare("SELECT id FROM invoices WHERE firm_id = ? AND external_id = ?").get(x.firm.id, req.external_id) as { id: number };
-        return had;
-      }
-      const id = Number(ins.lastInsertRowid);
-      const number = takeNumber(db, seriesId);
-      db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(number, id);
-      audit(db, { at: now, action: "invoice-issued", by: x, subject: number, detail: `${req.type} ${t.total} ${req.currency}` });
-      insertLines(db, "invoice", id, pricedLines(req.lines, t));
-      if (req.payment) {
-        const amount = Math.min(req.payment.amount, t.total);
-        db.prepare("INSERT INTO payments (invoice_id, amount, method, date, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
-          id,
-          amount,
-          req.payment.method,
-          req.payment.date,
-          x.user.id,
-          now,
-        );
-        db.prepare("UPDATE invoices SET paid = ? WHERE id = ?").run(amount, id);
-        audit(db, { at: now, action: "payment", by: x, subject: number, detail: `${amount} ${req.currency} ${req.payment.method} ${req.payment.date}` });
-      }
-      if (req.type === "invoice" && req.order_number) {
-        orderInvoiced(db, x.firm.id, req.order_number, req.lines, number, now);
-        db.prepare("UPDATE invoices SET order_id = (SELECT id FROM orders WHERE firm_id = ? AND number = ? ORDER BY id DESC LIMIT 1) WHERE id = ?").run(
-          x.firm.id,
-          req.order_number,
-          id,
-        );
-      }
-      if (req.type === "invoice") sendToSpv(db, id, req.client.cif, now, deps.settings.spvDelayMs);
-      return { id };
-    })
-    .immediate();
 }
 
 // ---- PDF and mail
@@ -398,9 +245,7 @@ ${firm.bank ? `<p class="muted">${esc(firm.bank)}</p>` : ""}<p>La detaliile plă
 export function registerSite(app: Hono, deps: Deps): void {
   app.get("/plata/:token", (c) => {
     const token = c.req.param("token");
-    const r = /^[A-Za-z0-9_-]{16,64}$/.test(token)
-      ? (deps.db.prepare(`${SELECT} WHERE i.pay_token = ?`).get(token) as InvoiceRow | undefined)
-      : undefined;
+    const r = invoiceByPayToken(deps.db, token);
     c.header("Cache-Control", "no-store");
     c.header("Referrer-Policy", "no-referrer");
     c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
@@ -456,7 +301,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const w = where.join(" AND ");
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM invoices i WHERE ${w}`).get(...args) as { n: number }).n;
     const rows = db
-      .prepare(`${SELECT} WHERE ${w} ORDER BY i.issue_date DESC, i.id DESC LIMIT ? OFFSET ?`)
+      .prepare(`${INVOICE_SELECT} WHERE ${w} ORDER BY i.issue_date DESC, i.id DESC LIMIT ? OFFSET ?`)
       .all(...args, Math.min(perPage, 100), (page - 1) * Math.min(perPage, 100)) as InvoiceRow[];
     return c.json({ data: rows.map((r) => invoiceRow(r, today)), total });
   });
@@ -465,7 +310,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const x = c.get("ctx");
     const req = readIssue(await readBody(c), x.firm);
     if (req.payment) need(c, "payments");
-    const { id } = issue(deps, x, req);
+    const now = deps.now();
+    const who = { firmId: x.firm.id, vatPayer: !!x.firm.vat_payer, userId: x.user.id };
+    const id = issueInvoice(db, who, req, now, deps.settings.spvDelayMs, trailOf(db, c, now));
     return c.json({ invoice: full(c, id) });
   });
 
@@ -497,23 +344,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const date = b.date ?? today;
     if (!isIsoDate(date)) bad("date", "Data încasării nu este validă.");
     if (date > addDays(today, 1)) bad("date", "Data încasării nu poate fi în viitor.");
-    db.transaction(() => {
-      // read again inside the write lock: two payments at once cannot both take the same rest
-      const now = loadInvoice(db, r.firm_id, r.id)!;
-      const left = rest(now);
-      if (r2(amount) > left + EPS) bad("amount", `Suma nu poate trece de restul de încasat (${ro2(Math.max(0, left))} ${curLabel(r.currency)}).`);
-      const take = Math.min(r2(amount), left);
-      db.prepare("INSERT INTO payments (invoice_id, amount, method, date, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
-        r.id,
-        take,
-        method,
-        date,
-        c.get("ctx").user.id,
-        deps.now(),
-      );
-      db.prepare("UPDATE invoices SET paid = round(paid + ?, 2) WHERE id = ?").run(take, r.id);
-      audit(db, { at: deps.now(), action: "payment", by: c.get("ctx"), subject: r.number, detail: `${take} ${r.currency} ${method} ${date}` });
-    }).immediate();
+    const now = deps.now();
+    const shown = (n: number) => `${ro2(n)} ${curLabel(r.currency)}`;
+    recordPayment(db, r, { amount: r2(amount), method, date }, c.get("ctx").user.id, now, shown, trailOf(db, c, now));
     return c.json({ invoice: full(c, r.id) });
   });
 
@@ -562,60 +395,15 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.post("/invoices/:id/link", (c) => {
     need(c, "link");
     const r = own(c, db);
-    if (r.type !== "invoice") refuse(422, undefined, "Linkul de plată se face doar pentru facturi.");
-    if (!r.pay_token && rest(r) <= EPS) refuse(422, undefined, "Factura este încasată integral.");
-    if (!r.pay_token) {
-      db.transaction(() => {
-        const made = db.prepare("UPDATE invoices SET pay_token = ? WHERE id = ? AND pay_token IS NULL").run(randomBytes(18).toString("base64url"), r.id);
-        if (made.changes) audit(db, { at: deps.now(), action: "payment-link", by: c.get("ctx"), subject: r.number });
-      })();
-    }
+    openPayLink(db, r, trailOf(db, c, deps.now()));
     return c.json({ invoice: full(c, r.id) });
   });
 
   api.post("/invoices/:id/storno", (c) => {
     need(c, "storno");
     const r = own(c, db);
-    if (r.type !== "invoice") refuse(422, undefined, "Doar o factură se poate storna.");
-    const x = c.get("ctx");
     const now = deps.now();
-    const id = db
-      .transaction(() => {
-        const done = db.prepare("SELECT number FROM invoices WHERE storno_of = ?").get(r.id) as { number: string } | undefined;
-        if (done) refuse(422, undefined, `Factura ${r.number} a fost deja stornată prin ${done.number}.`);
-        const sid = Number(
-          db
-            .prepare(
-              `INSERT INTO invoices (firm_id, type, series_id, client_id, client_name, client_cif, client_reg_com, client_address,
-                client_city, client_county, client_email, client_phone, issue_date, due_date, currency, net, vat, total, paid,
-                credited, prices_include_vat, notes, source, storno_of, created_by, created_at)
-               SELECT firm_id, 'storno', series_id, client_id, client_name, client_cif, client_reg_com, client_address,
-                client_city, client_county, client_email, client_phone, ?, '', currency, -net, -vat, -total, 0, -total,
-                prices_include_vat, ?, 'android', id, ?, ? FROM invoices WHERE id = ?`,
-            )
-            .run(isoDate(now), `Stornează factura ${r.number} din ${r.issue_date}.`, x.user.id, now, r.id).lastInsertRowid,
-        );
-        // a credit note is numbered in its invoice's series (an imported one may have none here)
-        const series = r.series_id ?? findSeries(db, r.firm_id, "invoice");
-        if (!series) refuse(422, undefined, "Firma nu are o serie pentru acest document.");
-        const number = takeNumber(db, series);
-        db.prepare("UPDATE invoices SET number = ?, series_id = ? WHERE id = ?").run(number, series, sid);
-        db.prepare(
-          `INSERT INTO invoice_lines (invoice_id, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat)
-           SELECT ?, pos, product_id, name, unit, -quantity, unit_price, vat_rate, -value, -vat FROM invoice_lines WHERE invoice_id = ?`,
-        ).run(sid, r.id);
-        // the credit note settles what was left of the invoice
-        db.prepare("UPDATE invoices SET credited = round(total - paid, 2) WHERE id = ?").run(r.id);
-        audit(db, { at: now, action: "invoice-cancelled", by: x, subject: r.number, detail: `prin ${number}` });
-        sendToSpv(db, sid, r.client_cif, now, deps.settings.spvDelayMs);
-        return sid;
-      })
-      .immediate();
+    const id = stornoInvoice(db, r, c.get("ctx").user.id, now, deps.settings.spvDelayMs, trailOf(db, c, now));
     return c.json({ invoice: full(c, id) });
   });
-}
-
-/** Days an open invoice is late by, for Home. */
-export function daysLate(due: string, today: string): number {
-  return due ? Math.max(0, daysBetween(due, today)) : 0;
 }

@@ -1,36 +1,34 @@
-// Offers: the list, one offer, its PDF, marking it sent, the client's answer, the order made from it,
-// and a new offer. An open offer whose validity has passed reads as expired without being rewritten.
+// Offers: the list, one offer, its PDF, marking it sent, the client's answer, the order made from
+// it, a new offer, and the offer's public page. Their states are in domain/offers.ts.
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import type { Db } from "../db/schema";
 import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, readBody } from "./http";
 import {
-  PARTY_COLUMNS,
-  addDays,
+  answerOffer,
+  answerOfferOnline,
   atText,
   bad,
+  createOffer,
   daysBetween,
-  findOrMakeClient,
-  insertLines,
-  nextNumber,
   isoDate,
+  loadOffer,
+  markOfferSent,
+  offerById,
+  offerByToken,
+  offerLines,
+  offerOpened,
+  offerState,
+  orderFromOffer,
   partyOf,
-  partyValues,
   refuse,
-  type PartyColumns,
+  type OfferRow,
+  type StoredLine,
 } from "../domain";
-import {
-  docLine,
-  optText,
-  pdfAnswer,
-  paging,
-  readDays,
-  readDoc,
-  salesPdf,
-  searchText,
-} from "./sales";
-import { orderRecordById as orderRecordOf } from "./orders";
+import { docLine, optText, pdfAnswer, paging, readDays, readDoc, salesPdf, searchText } from "./sales";
+import { orderRecordById } from "./orders";
+import { curLabel, ro2 } from "../pdf";
 
 export const OFFER_LABEL: Record<string, string> = {
   draft: "Ciornă",
@@ -40,35 +38,6 @@ export const OFFER_LABEL: Record<string, string> = {
   rejected: "Refuzată",
   expired: "Expirată",
 };
-
-const OPEN = ["draft", "sent", "viewed"];
-
-export interface OfferRow extends PartyColumns {
-  id: number;
-  firm_id: number;
-  number: string;
-  state: string;
-  issue_date: string;
-  valid_until: string;
-  currency: string;
-  net: number;
-  vat: number;
-  total: number;
-  prices_include_vat: number;
-  intro: string;
-  terms: string;
-  views: number;
-  answered_at: string;
-  public_token: string | null;
-  order_id: number | null;
-  created_by: number | null;
-  created_at: number;
-}
-
-/** The state as it stands today: an open offer past its validity has expired. */
-export function offerState(o: { state: string; valid_until: string }, today: string): string {
-  return OPEN.includes(o.state) && o.valid_until && o.valid_until < today ? "expired" : o.state;
-}
 
 function daysLeft(o: OfferRow, state: string, today: string): number | null {
   if (!o.valid_until || state === "accepted" || state === "rejected") return null;
@@ -92,7 +61,7 @@ export function offerRow(o: OfferRow, today: string) {
 }
 
 export function offerRecord(db: Db, o: OfferRow, today: string, origin: string) {
-  const lines = db.prepare("SELECT * FROM offer_lines WHERE offer_id = ? ORDER BY pos").all(o.id) as Parameters<typeof docLine>[0][];
+  const lines = offerLines(db, o.id);
   const events = db.prepare("SELECT at, kind, text FROM offer_events WHERE offer_id = ? ORDER BY at DESC, id DESC").all(o.id) as {
     at: number;
     kind: string;
@@ -119,10 +88,6 @@ export function offerRecord(db: Db, o: OfferRow, today: string, origin: string) 
   };
 }
 
-export function addOfferEvent(db: Db, offerId: number, at: number, kind: string, text: string): void {
-  db.prepare("INSERT INTO offer_events (offer_id, at, kind, text) VALUES (?, ?, ?, ?)").run(offerId, at, kind, text);
-}
-
 export function register(api: Hono<Env>, deps: Deps): void {
   const { db } = deps;
   const today = () => isoDate(deps.now());
@@ -130,15 +95,12 @@ export function register(api: Hono<Env>, deps: Deps): void {
   /** The offer of the current firm, or 404: another firm's offer is not there for this user. */
   const find = (c: Context<Env>): OfferRow => {
     const id = intParam(c.req.param("id"));
-    const o = id
-      ? (db.prepare("SELECT * FROM offers WHERE id = ? AND firm_id = ?").get(id, c.get("ctx").firm.id) as OfferRow | undefined)
-      : undefined;
+    const o = id ? loadOffer(db, c.get("ctx").firm.id, id) : undefined;
     if (!o) refuse(404, undefined, "Oferta nu există.");
     return o;
   };
   const answer = (c: Context<Env>, id: number) => {
-    const o = db.prepare("SELECT * FROM offers WHERE id = ?").get(id) as OfferRow;
-    return c.json({ offer: offerRecord(db, o, today(), publicOrigin(deps.settings)) });
+    return c.json({ offer: offerRecord(db, offerById(db, id), today(), publicOrigin(deps.settings)) });
   };
 
   api.get("/offers", (c) => {
@@ -163,40 +125,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
       b.valid_days === undefined ? 14 : readDays(b.valid_days, "valid_days", 1, 365, "Valabilitatea trebuie să fie între 1 și 365 de zile.");
     const intro = optText(b, "intro");
     const terms = optText(b, "terms");
-    const now = deps.now();
-    const id = db.transaction(() => {
-      const clientId = findOrMakeClient(db, x.firm.id, doc.client, now);
-      const { seriesId, number } = nextNumber(db, x.firm.id, "offer");
-      const d = isoDate(now);
-      const r = db
-        .prepare(
-          `INSERT INTO offers (firm_id, series_id, number, ${PARTY_COLUMNS}, state, issue_date, valid_until, currency,
-             net, vat, total, prices_include_vat, intro, terms, public_token, created_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          x.firm.id,
-          seriesId,
-          number,
-          ...partyValues(clientId, doc.client),
-          d,
-          addDays(d, validDays),
-          doc.currency,
-          doc.net,
-          doc.vat,
-          doc.total,
-          doc.include_vat ? 1 : 0,
-          intro,
-          terms,
-          newSecret(),
-          x.user.id,
-          now,
-        );
-      const offerId = Number(r.lastInsertRowid);
-      insertLines(db, "offer", offerId, doc.lines);
-      addOfferEvent(db, offerId, now, "created", `Creată de ${x.user.name}`);
-      return offerId;
-    })();
+    const id = createOffer(db, x.firm.id, x.user, doc, { valid_days: validDays, intro, terms, public_token: newSecret() }, deps.now());
     return answer(c, id);
   });
 
@@ -211,16 +140,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
     return pdfAnswer(bytes, o.number);
   });
 
-  // Only a draft moves: sharing an offer again must not rewrite its history.
   api.post("/offers/:id/sent", (c) => {
     const o = find(c);
-    if (o.state === "draft" && offerState(o, today()) === "draft") {
-      const now = deps.now();
-      db.transaction(() => {
-        db.prepare("UPDATE offers SET state = 'sent' WHERE id = ? AND state = 'draft'").run(o.id);
-        addOfferEvent(db, o.id, now, "sent", "Trimisă clientului");
-      })();
-    }
+    markOfferSent(db, o, deps.now());
     return answer(c, o.id);
   });
 
@@ -229,62 +151,25 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const o = find(c);
     const b = await readBody(c);
     if (b.action !== "accept" && b.action !== "reject") bad("action", "Alege dacă oferta a fost acceptată sau refuzată.");
-    const state = offerState(o, today());
-    if (state === "expired") bad("action", "Oferta a expirat. Fă o ofertă nouă.");
-    if (!OPEN.includes(state)) bad("action", "Oferta are deja un răspuns.");
-    const now = deps.now();
-    const accepted = b.action === "accept";
-    db.transaction(() => {
-      db.prepare("UPDATE offers SET state = ?, answered_at = ? WHERE id = ?").run(accepted ? "accepted" : "rejected", atText(now), o.id);
-      addOfferEvent(db, o.id, now, accepted ? "accepted" : "rejected", accepted ? "Acceptată de client" : "Refuzată de client");
-    })();
+    answerOffer(db, o, b.action === "accept", deps.now());
     return answer(c, o.id);
   });
 
-  // One order per offer: asking again gives the order already made.
   api.post("/offers/:id/order", (c) => {
     const x = c.get("ctx");
     const o = find(c);
     const now = deps.now();
-    const orderId = db.transaction(() => {
-      const cur = db.prepare("SELECT * FROM offers WHERE id = ?").get(o.id) as OfferRow;
-      if (cur.order_id) return cur.order_id;
-      if (offerState(cur, isoDate(now)) !== "accepted") bad("offer", "Doar o ofertă acceptată se poate face comandă.");
-      const { seriesId, number } = nextNumber(db, x.firm.id, "order");
-      const r = db
-        .prepare(
-          `INSERT INTO orders (firm_id, series_id, number, ${PARTY_COLUMNS}, state, order_date, currency, net, vat, total,
-             prices_include_vat, offer_id, created_by, created_at)
-           SELECT firm_id, ?, ?, ${PARTY_COLUMNS}, 'new', ?, currency, net, vat, total, prices_include_vat, id, ?, ?
-             FROM offers WHERE id = ?`,
-        )
-        .run(seriesId, number, isoDate(now), x.user.id, now, o.id);
-      const id = Number(r.lastInsertRowid);
-      db.prepare(
-        `INSERT INTO order_lines (order_id, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat)
-         SELECT ?, pos, product_id, name, unit, quantity, unit_price, vat_rate, value, vat FROM offer_lines WHERE offer_id = ?`,
-      ).run(id, o.id);
-      db.prepare("UPDATE offers SET order_id = ? WHERE id = ?").run(id, o.id);
-      addOfferEvent(db, o.id, now, "order", `Comanda ${number} a fost făcută din ofertă`);
-      db.prepare("INSERT INTO order_events (order_id, at, kind, text) VALUES (?, ?, ?, ?)").run(
-        id,
-        now,
-        "created",
-        `Făcută din oferta ${cur.number}`,
-      );
-      return id;
-    })();
-    return c.json({ order: orderRecordOf(db, orderId, isoDate(now)) });
+    const orderId = orderFromOffer(db, o.id, x.firm.id, x.user.id, now);
+    return c.json({ order: orderRecordById(db, orderId, isoDate(now)) });
   });
 }
 
 // ---- the public page of an offer, where the client reads it and answers
 
 const esc = (v: unknown) => String(v ?? "").replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-const ro2 = (n: number) => n.toLocaleString("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const cur = (c: string) => (c === "RON" ? "lei" : c);
+const cur = curLabel;
 
-function offerPage(firm: FirmRow, o: OfferRow, lines: { name: string; unit: string; quantity: number; unit_price: number; vat_rate: number; value: number }[], state: string, path: string): string {
+function offerPage(firm: FirmRow, o: OfferRow, lines: StoredLine[], state: string, path: string): string {
   const answer =
     state === "accepted"
       ? `<p class="ok">Ați acceptat oferta. Vă mulțumim!</p>`
@@ -314,8 +199,7 @@ ${o.intro ? `<p class="pre">${esc(o.intro)}</p>` : ""}</div>
 
 export function registerSite(app: Hono, deps: Deps): void {
   const { db } = deps;
-  const byToken = (token: string) =>
-    /^[A-Za-z0-9_-]{16,64}$/.test(token) ? (db.prepare("SELECT * FROM offers WHERE public_token = ?").get(token) as OfferRow | undefined) : undefined;
+  const byToken = (token: string) => offerByToken(db, token);
   const headers = (c: Context) => {
     c.header("Cache-Control", "no-store");
     c.header("Referrer-Policy", "no-referrer");
@@ -327,18 +211,10 @@ export function registerSite(app: Hono, deps: Deps): void {
     headers(c);
     const o = byToken(c.req.param("token"));
     if (!o) return gone(c);
-    const now = deps.now();
-    const state = offerState(o, isoDate(now));
-    // the first opening of a shared offer is the moment the client saw it
-    db.transaction(() => {
-      db.prepare("UPDATE offers SET views = views + 1 WHERE id = ?").run(o.id);
-      if (state === "sent" || state === "draft") {
-        db.prepare("UPDATE offers SET state = 'viewed' WHERE id = ?").run(o.id);
-        addOfferEvent(db, o.id, now, "viewed", "Deschisă de client");
-      }
-    })();
+    const state = offerState(o, isoDate(deps.now()));
+    offerOpened(db, o, deps.now());
     const firm = db.prepare("SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
-    const lines = db.prepare("SELECT * FROM offer_lines WHERE offer_id = ? ORDER BY pos").all(o.id) as Parameters<typeof offerPage>[2];
+    const lines = offerLines(db, o.id);
     return c.html(offerPage(firm, o, lines, state === "draft" || state === "sent" ? "viewed" : state, `/oferta/${o.public_token}`));
   });
 
@@ -348,25 +224,7 @@ export function registerSite(app: Hono, deps: Deps): void {
     if (!o) return gone(c);
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const action = (form as Record<string, unknown>).action;
-    const now = deps.now();
-    if ((action === "accept" || action === "reject") && OPEN.includes(offerState(o, isoDate(now)))) {
-      const accepted = action === "accept";
-      db.transaction(() => {
-        db.prepare("UPDATE offers SET state = ?, answered_at = ? WHERE id = ?").run(accepted ? "accepted" : "rejected", atText(now), o.id);
-        addOfferEvent(db, o.id, now, accepted ? "accepted" : "rejected", accepted ? "Acceptată online de client" : "Refuzată online de client");
-        if (o.created_by) {
-          db.prepare("INSERT INTO notifications (firm_id, user_id, title, body, level, route, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
-            o.firm_id,
-            o.created_by,
-            `Oferta ${o.number} a fost ${accepted ? "acceptată" : "refuzată"}`,
-            `${o.client_name} a ${accepted ? "acceptat" : "refuzat"} oferta online.`,
-            accepted ? "ok" : "bad",
-            `#/oferta/${o.id}`,
-            now,
-          );
-        }
-      })();
-    }
+    if (action === "accept" || action === "reject") answerOfferOnline(db, o, action === "accept", deps.now());
     return c.redirect(`/oferta/${o.public_token}`, 303);
   });
 }

@@ -1,35 +1,27 @@
-// Orders: the list, one order with what is delivered and invoiced, its steps (start, deliver, cancel),
-// a new order, and what an invoice made from an order adds to it.
+// Orders: the list, one order with what is delivered and invoiced, its steps (start, deliver,
+// cancel) and a new order. The steps themselves are in domain/orders.ts.
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import { need, type Deps, type Env } from "./auth";
 import { intParam, likeText, readBody } from "./http";
 import {
-  PARTY_COLUMNS,
-  addDays,
   atText,
-  bad,
-  findOrMakeClient,
-  insertLines,
-  nextNumber,
+  cancelOrder,
+  createOrder,
+  deliverOrder,
   isoDate,
+  loadOrder,
+  orderById,
+  orderLate,
+  orderLines,
+  orderShares,
   partyOf,
-  partyValues,
-  r2,
+  bad,
   refuse,
-  type PartyColumns,
-  type StoredLine,
+  startOrder,
+  type OrderRow,
 } from "../domain";
-import {
-  docLine,
-  optText,
-  paging,
-  readDays,
-  readDoc,
-  salesPdf,
-  pdfAnswer,
-  searchText,
-} from "./sales";
+import { docLine, optText, paging, readDays, readDoc, salesPdf, pdfAnswer, searchText } from "./sales";
 
 export const ORDER_LABEL: Record<string, string> = {
   new: "Nouă",
@@ -39,68 +31,15 @@ export const ORDER_LABEL: Record<string, string> = {
   cancelled: "Anulată",
 };
 
-export const ORDER_OPEN = ["new", "working", "partial"];
-
-/** What is left of a quantity below this counts as nothing (the app's rule for invoicing). */
-const EPS = 0.0004;
-
-export interface OrderRow extends PartyColumns {
-  id: number;
-  firm_id: number;
-  number: string;
-  state: string;
-  order_date: string;
-  delivery_date: string;
-  currency: string;
-  net: number;
-  vat: number;
-  total: number;
-  client_ref: string;
-  offer_id: number | null;
-  delivery_address: string;
-  cancel_reason: string;
-  note: string;
-}
-
-interface OrderLine extends StoredLine {
-  id: number;
-  pos: number;
-  delivered: number;
-  invoiced: number;
-}
-
-/** Shares by value, in whole per cent; over-delivery shows above 100, as it happened. */
-function shares(lines: OrderLine[]): { delivered: number; invoiced: number } {
-  let all = 0;
-  let del = 0;
-  let inv = 0;
-  for (const l of lines) {
-    const unit = l.quantity > 0 ? l.value / l.quantity : 0;
-    all += l.value;
-    del += unit * l.delivered;
-    inv += unit * l.invoiced;
-  }
-  if (all <= 0) return { delivered: 0, invoiced: 0 };
-  return { delivered: Math.round((del / all) * 100), invoiced: Math.round((inv / all) * 100) };
-}
-
-function late(o: OrderRow, today: string): boolean {
-  return !!o.delivery_date && o.delivery_date < today && ORDER_OPEN.includes(o.state);
-}
-
-function linesOf(db: Db, orderId: number): OrderLine[] {
-  return db.prepare("SELECT * FROM order_lines WHERE order_id = ? ORDER BY pos").all(orderId) as OrderLine[];
-}
-
 export function orderRow(db: Db, o: OrderRow, today: string) {
-  const s = shares(linesOf(db, o.id));
+  const s = orderShares(orderLines(db, o.id));
   return {
     id: o.id,
     client: o.client_name,
     numar: o.number,
     order_date: o.order_date,
     delivery_date: o.delivery_date,
-    late: late(o, today),
+    late: orderLate(o, today),
     delivered: s.delivered,
     invoiced: s.invoiced,
     state: o.state,
@@ -111,8 +50,8 @@ export function orderRow(db: Db, o: OrderRow, today: string) {
 }
 
 export function orderRecord(db: Db, o: OrderRow, today: string) {
-  const lines = linesOf(db, o.id);
-  const s = shares(lines);
+  const lines = orderLines(db, o.id);
+  const s = orderShares(lines);
   const offer = o.offer_id
     ? ((db.prepare("SELECT number FROM offers WHERE id = ? AND firm_id = ?").get(o.offer_id, o.firm_id) as { number: string } | undefined)
         ?.number ?? "")
@@ -134,7 +73,7 @@ export function orderRecord(db: Db, o: OrderRow, today: string) {
     net: o.net,
     vat: o.vat,
     total: o.total,
-    late: late(o, today),
+    late: orderLate(o, today),
     delivery_date: o.delivery_date,
     delivered: s.delivered,
     invoiced: s.invoiced,
@@ -150,73 +89,7 @@ export function orderRecord(db: Db, o: OrderRow, today: string) {
 }
 
 export function orderRecordById(db: Db, id: number, today: string) {
-  return orderRecord(db, db.prepare("SELECT * FROM orders WHERE id = ?").get(id) as OrderRow, today);
-}
-
-export function addOrderEvent(db: Db, orderId: number, at: number, kind: string, text: string): void {
-  db.prepare("INSERT INTO order_events (order_id, at, kind, text) VALUES (?, ?, ?, ?)").run(orderId, at, kind, text);
-}
-
-const qty = (n: number) => String(r2(n)).replace(".", ",");
-
-/**
- * Records deliveries (line id → quantity) and moves the state: every line delivered is "delivered",
- * anything delivered "partial". Runs inside the caller's transaction.
- */
-export function deliver(db: Db, orderId: number, parts: Map<number, number>, now: number, invoiceId: number | null = null): void {
-  const lines = linesOf(db, orderId);
-  const add = db.prepare("INSERT INTO deliveries (order_id, line_id, quantity, date, invoice_id) VALUES (?, ?, ?, ?, ?)");
-  const upd = db.prepare("UPDATE order_lines SET delivered = ? WHERE id = ?");
-  for (const l of lines) {
-    const q = parts.get(l.id);
-    if (!q || q <= 0) continue;
-    l.delivered = r2(l.delivered + q);
-    add.run(orderId, l.id, q, isoDate(now), invoiceId);
-    upd.run(l.delivered, l.id);
-    addOrderEvent(db, orderId, now, "delivery", `Livrat ${qty(q)} ${l.unit} ${l.name}`);
-  }
-  const done = lines.every((l) => l.quantity - l.delivered <= EPS);
-  const any = lines.some((l) => l.delivered > EPS);
-  const state = done ? "delivered" : any ? "partial" : null;
-  if (state) db.prepare("UPDATE orders SET state = ? WHERE id = ? AND state IN ('new','working','partial')").run(state, orderId);
-}
-
-/**
- * An invoice issued with an order's number adds its quantities to what the order has invoiced, line by
- * line by name; a quantity beyond a line's rest goes to the last line of that name. Call it inside
- * the transaction that writes the invoice. Unknown or cancelled orders are left alone.
- */
-export function orderInvoiced(
-  db: Db,
-  firmId: number,
-  orderNumber: string,
-  lines: { name: string; quantity: number }[],
-  invoiceNumber: string,
-  now: number,
-): void {
-  const o = db
-    .prepare("SELECT id, state FROM orders WHERE firm_id = ? AND number = ? ORDER BY id DESC LIMIT 1")
-    .get(firmId, orderNumber.trim()) as { id: number; state: string } | undefined;
-  if (!o || o.state === "cancelled") return;
-  const ol = linesOf(db, o.id);
-  const key = (s: string) => s.trim().toLowerCase();
-  let touched = false;
-  for (const il of lines) {
-    const same = ol.filter((l) => key(l.name) === key(il.name));
-    if (!same.length || !(il.quantity > 0)) continue;
-    let left = il.quantity;
-    for (const l of same) {
-      const take = Math.min(left, Math.max(0, l.quantity - l.invoiced));
-      l.invoiced = r2(l.invoiced + take);
-      left = r2(left - take);
-    }
-    if (left > 0) same[same.length - 1].invoiced = r2(same[same.length - 1].invoiced + left);
-    touched = true;
-  }
-  if (!touched) return;
-  const upd = db.prepare("UPDATE order_lines SET invoiced = ? WHERE id = ?");
-  for (const l of ol) upd.run(l.invoiced, l.id);
-  addOrderEvent(db, o.id, now, "invoice", `Facturat în ${invoiceNumber}`);
+  return orderRecord(db, orderById(db, id), today);
 }
 
 export function register(api: Hono<Env>, deps: Deps): void {
@@ -225,9 +98,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
   const find = (c: Context<Env>): OrderRow => {
     const id = intParam(c.req.param("id"));
-    const o = id
-      ? (db.prepare("SELECT * FROM orders WHERE id = ? AND firm_id = ?").get(id, c.get("ctx").firm.id) as OrderRow | undefined)
-      : undefined;
+    const o = id ? loadOrder(db, c.get("ctx").firm.id, id) : undefined;
     if (!o) refuse(404, undefined, "Comanda nu există.");
     return o;
   };
@@ -258,40 +129,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const clientRef = optText(b, "client_ref", 60);
     const address = optText(b, "delivery_address", 300);
     const note = optText(b, "notes");
-    const now = deps.now();
-    const id = db.transaction(() => {
-      const clientId = findOrMakeClient(db, x.firm.id, doc.client, now);
-      const { seriesId, number } = nextNumber(db, x.firm.id, "order");
-      const d = isoDate(now);
-      const r = db
-        .prepare(
-          `INSERT INTO orders (firm_id, series_id, number, ${PARTY_COLUMNS}, state, order_date, delivery_date, currency,
-             net, vat, total, prices_include_vat, client_ref, delivery_address, note, created_by, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'new', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          x.firm.id,
-          seriesId,
-          number,
-          ...partyValues(clientId, doc.client),
-          d,
-          days === null ? "" : addDays(d, days),
-          doc.currency,
-          doc.net,
-          doc.vat,
-          doc.total,
-          doc.include_vat ? 1 : 0,
-          clientRef,
-          address,
-          note,
-          x.user.id,
-          now,
-        );
-      const orderId = Number(r.lastInsertRowid);
-      insertLines(db, "order", orderId, doc.lines);
-      addOrderEvent(db, orderId, now, "created", `Creată de ${x.user.name}`);
-      return orderId;
-    })();
+    const id = createOrder(db, x.firm.id, x.user, doc, { delivery_days: days, client_ref: clientRef, delivery_address: address, note }, deps.now());
     return answer(c, id);
   });
 
@@ -316,45 +154,16 @@ export function register(api: Hono<Env>, deps: Deps): void {
     switch (b.action) {
       case "start":
         need(c, "payments");
-        if (o.state !== "new") bad("action", "Doar o comandă nouă poate fi pusă în lucru.");
-        db.transaction(() => {
-          db.prepare("UPDATE orders SET state = 'working' WHERE id = ? AND state = 'new'").run(o.id);
-          addOrderEvent(db, o.id, now, "working", `Pusă în lucru de ${c.get("ctx").user.name}`);
-        })();
+        startOrder(db, o, c.get("ctx").user.name, now);
         break;
-      case "cancel": {
+      case "cancel":
         need(c, "storno");
-        if (!ORDER_OPEN.includes(o.state)) bad("action", "Comanda nu mai poate fi anulată.");
-        const reason = optText(b, "reason", 300);
-        db.transaction(() => {
-          db.prepare("UPDATE orders SET state = 'cancelled', cancel_reason = ? WHERE id = ?").run(reason, o.id);
-          addOrderEvent(db, o.id, now, "cancelled", reason ? `Anulată: ${reason}` : "Anulată");
-        })();
+        cancelOrder(db, o, b.reason, now);
         break;
-      }
-      case "deliver": {
+      case "deliver":
         need(c, "payments");
-        if (!ORDER_OPEN.includes(o.state)) bad("action", "Comanda nu mai poate primi livrări.");
-        const lines = linesOf(db, o.id);
-        const parts = new Map<number, number>();
-        if (b.lines === undefined) {
-          for (const l of lines) if (l.quantity - l.delivered > EPS) parts.set(l.id, r2(l.quantity - l.delivered));
-        } else {
-          if (!Array.isArray(b.lines)) bad("lines", "Alege ce s-a livrat.");
-          (b.lines as unknown[]).forEach((raw, i) => {
-            const p = (raw ?? {}) as Record<string, unknown>;
-            const l = typeof p.index === "number" && Number.isInteger(p.index) ? lines[p.index] : undefined;
-            if (!l) bad(`lines[${i}].index`, `Linia ${i + 1} nu este a comenzii.`);
-            if (typeof p.quantity !== "number" || !Number.isFinite(p.quantity) || p.quantity <= 0 || p.quantity > 1e9) {
-              bad(`lines[${i}].quantity`, `Cantitatea livrată de la linia ${i + 1} trebuie să fie mai mare decât zero.`);
-            }
-            parts.set(l.id, r2((parts.get(l.id) ?? 0) + p.quantity));
-          });
-        }
-        if (!parts.size) bad("lines", "Nu a rămas nimic de livrat.");
-        db.transaction(() => deliver(db, o.id, parts, now))();
+        deliverOrder(db, o, b.lines, now);
         break;
-      }
       default:
         bad("action", "Acțiunea nu este cunoscută.");
     }

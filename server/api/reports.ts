@@ -3,31 +3,14 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
-import { daysBetween, isoDate, r2, refuse } from "../domain";
+import { EPS, addDays, daysBetween, isoDate, lastMonths, monthEnd, monthLabel, r2, refuse } from "../domain";
 
-export const RO_FULL = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "nov", "dec"];
 export const RANGES = ["3", "6", "12", "year"];
 const TOP_CLIENTS = 5;
-const REST_MIN = 0.004;
 
-interface Month {
-  y: number;
-  m: number; // 1..12
-}
-
-const ym = (x: Month) => `${x.y}-${String(x.m).padStart(2, "0")}`;
-function back(x: Month, n: number): Month {
-  const k = x.y * 12 + (x.m - 1) - n;
-  return { y: Math.floor(k / 12), m: (k % 12) + 1 };
-}
-const lastDay = (x: Month) => `${ym(x)}-${String(new Date(x.y, x.m, 0).getDate()).padStart(2, "0")}`;
-
-/** The months of a range, oldest first, ending with the current month. */
-export function rangeMonths(range: string, today: string): Month[] {
-  const [y, m] = today.split("-").map(Number);
-  const now = { y, m };
-  const n = range === "year" ? m : Number(range);
-  return Array.from({ length: n }, (_, i) => back(now, n - 1 - i));
+/** The months of a range ("YYYY-MM"), oldest first, ending with the current month. */
+function rangeMonths(range: string, today: string): string[] {
+  return lastMonths(today, range === "year" ? Number(today.slice(5, 7)) : Number(range));
 }
 
 function sums(db: Db, firmId: number, cur: string, from: string, to: string) {
@@ -56,19 +39,19 @@ function sums(db: Db, firmId: number, cur: string, from: string, to: string) {
 export function reportsRecord(db: Db, firm: { id: number; currency: string }, range: string, today: string) {
   const cur = firm.currency || "RON";
   const months = rangeMonths(range, today);
-  const from = `${ym(months[0])}-01`;
-  const to = lastDay(months[months.length - 1]);
+  const from = `${months[0]}-01`;
+  const to = monthEnd(months[months.length - 1]);
   const s = sums(db, firm.id, cur, from, to);
-  const invoiced = months.map((x) => r2(s.invoiced.get(ym(x)) ?? 0));
-  const paid = months.map((x) => r2(s.paid.get(ym(x)) ?? 0));
+  const invoiced = months.map((x) => r2(s.invoiced.get(x) ?? 0));
+  const paid = months.map((x) => r2(s.paid.get(x) ?? 0));
   // a firm that has never recorded an expense keeps the variant of the screen without them
   const hasExpenses = !!db.prepare("SELECT 1 FROM expenses WHERE firm_id = ? LIMIT 1").get(firm.id);
-  const spent = months.map((x) => r2(s.spent.get(ym(x)) ?? 0));
+  const spent = months.map((x) => r2(s.spent.get(x) ?? 0));
   const sum = (a: number[]) => r2(a.reduce((t, v) => t + v, 0));
 
-  const pm = back(months[0], months.length);
-  const pFrom = `${ym(pm)}-01`;
-  const pTo = lastDay(back(months[0], 1));
+  // the same number of months just before the range
+  const pTo = addDays(from, -1);
+  const pFrom = `${lastMonths(pTo, months.length)[0]}-01`;
   const p = sums(db, firm.id, cur, pFrom, pTo);
   const total = (m: Map<string, number>) => r2([...m.values()].reduce((t, v) => t + v, 0));
 
@@ -78,7 +61,7 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
       `SELECT total - paid - credited AS rest, due_date FROM invoices
         WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND total - paid - credited > ?`,
     )
-    .all(firm.id, cur, REST_MIN) as { rest: number; due_date: string }[];
+    .all(firm.id, cur, EPS) as { rest: number; due_date: string }[];
   for (const o of open) {
     const late = o.due_date ? daysBetween(o.due_date, today) : 0;
     const k = late <= 0 ? "term" : late <= 30 ? "b1" : late <= 60 ? "b2" : late <= 90 ? "b3" : "b4";
@@ -93,7 +76,7 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
         WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND i.total - i.paid - i.credited <= ?
         GROUP BY i.id HAVING last BETWEEN ? AND ?`,
     )
-    .all(firm.id, cur, REST_MIN, from, to) as { issue_date: string; last: string }[];
+    .all(firm.id, cur, EPS, from, to) as { issue_date: string; last: string }[];
   const avg = settled.length
     ? Math.round(settled.reduce((t, r) => t + Math.max(0, daysBetween(r.issue_date, r.last)), 0) / settled.length)
     : null;
@@ -109,8 +92,8 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
 
   return {
     currency: cur,
-    labels: months.map((x) => RO_FULL[x.m - 1]),
-    years: months.map((x) => x.y),
+    labels: months.map(monthLabel),
+    years: months.map((x) => Number(x.slice(0, 4))),
     invoiced,
     paid,
     spent,

@@ -33,3 +33,26 @@ export function atText(ms: number): string {
   const d = new Date(ms);
   return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
+
+/** Month labels as the service writes them under its charts and reports. */
+export const MONTH_LABELS = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "nov", "dec"];
+
+/** The label of a month written "YYYY-MM". */
+export function monthLabel(month: string): string {
+  return MONTH_LABELS[Number(month.slice(5, 7)) - 1];
+}
+
+/** The n calendar months that end with the month of an ISO date, oldest first, as "YYYY-MM". */
+export function lastMonths(iso: string, n: number): string[] {
+  const [y, m] = iso.split("-").map(Number);
+  return Array.from({ length: n }, (_, i) => {
+    const k = y * 12 + (m - 1) - (n - 1 - i);
+    return `${Math.floor(k / 12)}-${pad((k % 12) + 1)}`;
+  });
+}
+
+/** The last day of a month written "YYYY-MM", as an ISO date. */
+export function monthEnd(month: string): string {
+  const [y, m] = month.split("-").map(Number);
+  return `${month}-${pad(new Date(y, m, 0).getDate())}`;
+}

@@ -10,3 +10,6 @@ export * from "./dates";
 export * from "./party";
 export * from "./lines";
 export * from "./numbering";
+export * from "./invoices";
+export * from "./orders";
+export * from "./offers";

@@ -19,7 +19,7 @@ import { today } from "../../app/shell/format";
 import { go } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
-import { rest, statusOf } from "../../server/api/invoices";
+import { rest, statusOf } from "../../server/domain";
 import { settle, until } from "../support/wait";
 
 // another seed replays another weather: SOC_SEED=7 npx vitest run test/dom/proof-faults.test.ts

@@ -65,4 +65,14 @@ describe("GET /home", () => {
     const own = c.s.db.prepare("SELECT id FROM invoices WHERE firm_id = 2").all().map((r: any) => r.id);
     expect(h.recent.every((r: any) => own.includes(r.id))).toBe(true);
   });
+
+  it.each([
+    ["in December", new Date(2026, 11, 10, 12).getTime(), ["iul", "aug", "sep", "oct", "nov", "dec"]],
+    ["across the new year", new Date(2027, 1, 3, 12).getTime(), ["sep", "oct", "nov", "dec", "ian", "feb"]],
+  ])("labels its chart with the months the reports use, %s", async (_, at, labels) => {
+    const c = await signedIn("demo", {}, at);
+    const home = (await c.get("/home")).body;
+    expect(home.chart.labels).toEqual(labels);
+    expect((await c.get("/reports?range=6")).body.labels).toEqual(labels);
+  });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { demo } from "./sales-helpers";
 import { addDays, isoDate, r2 } from "../../server/domain";
 import { agoText, notifyKeyOwner } from "../../server/api/notifications";
-import { RO_FULL } from "../../server/api/reports";
+import { MONTH_LABELS } from "../../server/domain";
 
 describe("reports", () => {
   it.each([
@@ -15,7 +15,7 @@ describe("reports", () => {
     const now = new Date(a.s.clock.ms);
     expect(r.currency).toBe("RON");
     expect(r.labels).toHaveLength(n);
-    expect(r.labels[n - 1]).toBe(RO_FULL[now.getMonth()]);
+    expect(r.labels[n - 1]).toBe(MONTH_LABELS[now.getMonth()]);
     expect(r.years[n - 1]).toBe(now.getFullYear());
     for (const k of ["invoiced", "paid", "spent"]) expect(r[k]).toHaveLength(n);
     expect(r.totals.invoiced).toBe(r2(r.invoiced.reduce((t: number, v: number) => t + v, 0)));
@@ -36,7 +36,7 @@ describe("reports", () => {
     const a = await demo();
     const r = (await a.get("/reports?range=year")).body;
     const m = new Date(a.s.clock.ms).getMonth();
-    expect(r.labels).toEqual(RO_FULL.slice(0, m + 1));
+    expect(r.labels).toEqual(MONTH_LABELS.slice(0, m + 1));
   });
 
   it("counts a new invoice in its month, its payment in the payment's month and its rest by how late it is", async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PDFDocument } from "pdf-lib";
 import { count, demo, type Caller } from "./sales-helpers";
 import { addDays, isoDate } from "../../server/domain";
-import { orderInvoiced } from "../../server/api/orders";
+import { orderInvoiced } from "../../server/domain";
 
 const orderBody = (over: Record<string, unknown> = {}) => ({
   client: { name: "Școala Gimnazială Nr. 3", cif: "", address: "Str. Școlii 1", city: "Iași", county: "Iași", email: "", phone: "0722 123 456", vat_payer: false },
