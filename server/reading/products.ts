@@ -11,6 +11,8 @@ export interface ProductHit {
 
 const words = (s: string) =>
   fold(s)
+    // "roll-up-uri", "roll-up-ul": the ending written after a hyphen
+    .replace(/-(urile|uri|ului|ul|ii|ile|ele)\b/g, "")
     .replace(/[^a-z0-9 ]/g, " ")
     .split(" ")
     .filter(Boolean);

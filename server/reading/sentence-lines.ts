@@ -20,6 +20,8 @@ export interface LinePart {
   article: boolean;
   /** "toate la 150 de lei ora": a price for every line before it that has none */
   shared: boolean;
+  /** a figure after the name without a unit ("pagină de prezentare 500"): a quantity or a price */
+  loose: boolean;
 }
 
 /** Words before a price that give it to the lines said before: "toate la 150 de lei". */
@@ -90,7 +92,7 @@ function eachAt(t: Tok[], i: number): { unit: string; len: number } | null {
  * begins when two follow each other without a separator ("3 ore consultanță 250 lei 2 bucăți...").
  */
 export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
-  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false, shared: false };
+  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false, shared: false, loose: false };
   let name: [number, number] | null = null;
   // a run of words in progress, and whether the name's run is already closed by something after it
   let run = -1;
@@ -196,6 +198,7 @@ export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
         j += u.len;
       }
       part.qty = q.v;
+      part.loose = !u && !!name;
       part.article = !u && q.len === 1 && ARTICLE.has(t[i].n);
       if (wordsAt(t, j, ["si", "jumatate"])) {
         part.qty += 0.5;

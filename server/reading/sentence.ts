@@ -107,6 +107,7 @@ function mergeParts(parts: Part[]): Part[] {
     total: a.total || b.total,
     article: a.qty !== null ? a.article : b.article,
     shared: a.shared || b.shared,
+    loose: a.loose || b.loose,
     toks: [...a.toks, ...b.toks],
   });
   const out: Part[] = [];
@@ -183,6 +184,7 @@ export function parseSentence(text: string, book: Book): Parsed {
     if (prod && hit?.how !== "same") inferred = true;
     // a name of the sentence's own with "la" or "pe" inside is more likely a misread price ("consultanță la tariful")
     if (!prod && r.name.split(" ").slice(1, -1).some((w) => INSIDE.has(fold(w)))) inferred = true;
+    if (r.loose) inferred = true;
     const qty = r.qty !== null && r.qty > 0 ? r.qty : 1;
     let price = r.price;
     if (price !== null && r.total && !r.perUnit && qty > 0) {
@@ -193,8 +195,9 @@ export function parseSentence(text: string, book: Book): Parsed {
       const own = client?.id != null && book.priceFor ? book.priceFor(client.id, prod.id) : null;
       price = own ?? prod.price;
       if (!price) price = null;
-      // a product named without its quantity or price: both are the reader's guess
-      if (r.qty === null) inferred = true;
+      // a product named without its quantity or price: both are the reader's guess; and the books'
+      // prices are in the firm's currency, not in another one the sentence names
+      if (r.qty === null || (said && said !== (book.currency || "RON"))) inferred = true;
     }
     if (r.price !== null) {
       const cur = r.cur || said;
