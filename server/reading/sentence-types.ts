@@ -1,18 +1,11 @@
 // The reading of a sentence as the app reads it, and what the reader knows of the firm.
+import type { Party } from "../domain/party";
 
 export type Kind = "invoice" | "proforma" | "aviz" | "offer" | "order";
 
-export interface ReadParty {
+/** A party as read: one of the firm's clients (its id) or a new one (no id). */
+export interface ReadParty extends Party {
   id: number | null;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  phone: string;
-  email: string;
-  vat_payer: boolean;
 }
 
 export interface ReadLine {
