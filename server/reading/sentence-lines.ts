@@ -22,7 +22,12 @@ export interface LinePart {
   shared: boolean;
   /** a figure after the name without a unit ("pagină de prezentare 500"): a quantity or a price */
   loose: boolean;
+  /** the price came with no word before it ("3 ore, 900 de lei"): each hour's or the three's */
+  plain: boolean;
 }
+
+/** Words that only fill the speech ("adică", "deci"): never a name, and never read. */
+const FILLER = new Set(["adica", "deci", "practic", "eh", "aa", "mm"]);
 
 /** Words before a price that give it to the lines said before: "toate la 150 de lei". */
 const SHARED = new Set(["toate", "ambele", "amandoua", "fiecare"]);
@@ -92,7 +97,7 @@ function eachAt(t: Tok[], i: number): { unit: string; len: number } | null {
  * begins when two follow each other without a separator ("3 ore consultanță 250 lei 2 bucăți...").
  */
 export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
-  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false, shared: false, loose: false };
+  const part: LinePart = { qty: null, unit: "", name: "", price: null, cur: "", perUnit: false, total: false, article: false, shared: false, loose: false, plain: false };
   let name: [number, number] | null = null;
   // a run of words in progress, and whether the name's run is already closed by something after it
   let run = -1;
@@ -152,6 +157,7 @@ export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
       endRun(i);
       part.price = amount.v;
       part.cur = amount.cur;
+      part.plain = lead === 0;
       if (totalLead) part.total = true;
       use(t, i, i + lead + amount.len);
       i = afterPrice(i + lead + amount.len);
@@ -217,6 +223,11 @@ export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
       part.unit = u.code;
       use(t, i, i + 2 + u.len);
       i += 2 + u.len;
+      continue;
+    }
+    if (tok.kind === "word" && FILLER.has(tok.n)) {
+      endRun(i);
+      i++;
       continue;
     }
     if (tok.kind === "word") {

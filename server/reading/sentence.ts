@@ -108,6 +108,7 @@ function mergeParts(parts: Part[]): Part[] {
     article: a.qty !== null ? a.article : b.article,
     shared: a.shared || b.shared,
     loose: a.loose || b.loose,
+    plain: a.plain || b.plain,
     toks: [...a.toks, ...b.toks],
   });
   const out: Part[] = [];
@@ -185,6 +186,7 @@ export function parseSentence(text: string, book: Book): Parsed {
     // a name of the sentence's own with "la" or "pe" inside is more likely a misread price ("consultanță la tariful")
     if (!prod && r.name.split(" ").slice(1, -1).some((w) => INSIDE.has(fold(w)))) inferred = true;
     if (r.loose) inferred = true;
+    if (r.plain && !r.perUnit && !r.total && r.qty !== null && r.qty > 1) inferred = true;
     const qty = r.qty !== null && r.qty > 0 ? r.qty : 1;
     let price = r.price;
     if (price !== null && r.total && !r.perUnit && qty > 0) {

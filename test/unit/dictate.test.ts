@@ -153,3 +153,25 @@ describe("reading a sentence", () => {
     expect(readNumber(s)).toBe(v);
   });
 });
+
+describe("numbers and amounts as said", () => {
+  const first = (text: string) => parseSentence(`factură pentru Deltaserv, ${text}`, BOOK).draft.lines[0];
+  test.each([
+    ["o mie două sute de scanări la 80 de bani", 1200, "buc", 0.8],
+    ["trei virgulă cinci ore de consultanță a 200 lei", 3.5, "ore", 200],
+    ["doișpe ore de consultanță a 2 mii de lei în total", 12, "ore", 166.666667],
+    ["cablu 40 de metri a 3 lei și 50 de bani", 40, "m", 3.5],
+    ["două ore și jumătate de consultanță la 200 de lei ora", 2.5, "ore", 200],
+    ["jumătate de oră de consultanță la 100 lei", 0.5, "ore", 100],
+    ["10 metri pătrați de banner a 55 de lei", 10, "mp", 55],
+    ["10 m² de banner a 55 de lei", 10, "mp", 55],
+    ["banner 10mp a €55", 10, "mp", 55],
+  ])("%s", (text, quantity, unit, price) => {
+    expect(first(text)).toMatchObject({ quantity, unit, unit_price: price });
+  });
+
+  test("a total that does not divide into cents is not sure", () => {
+    const { match } = parseSentence("factură pentru Deltaserv, 3 ore de consultanță, 1.000 de lei în total", BOOK);
+    expect(match.safe).toBe(false);
+  });
+});
