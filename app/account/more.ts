@@ -129,7 +129,7 @@ function app(): Html {
 
 function footer(): Html {
   const name = ("Socotel " + (appState.versionName || "")).trim();
-  return html`<p class="mfoot">${name}${appState.otaVer ? ` · ecrane ${appState.otaVer}` : ""}</p>`;
+  return html`<p class="mfoot">${name}${appState.otaVersion ? ` · ecrane ${appState.otaVersion}` : ""}</p>`;
 }
 
 export function moreView(): void {

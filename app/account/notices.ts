@@ -13,7 +13,7 @@ import { HOME, ROUTES, go, goTab, isTabRoute, route, setView } from "../shell/ro
 import { closeSheets, sheet } from "../shell/sheets";
 import { API, appState } from "../shell/state";
 import { ls } from "../shell/store";
-import { bgTask } from "../shell/tasks";
+import { addBackgroundTask } from "../shell/tasks";
 import { fail, toast } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { MORE, moreRepaint } from "./more";
@@ -320,8 +320,8 @@ export async function openOutside(): Promise<void> {
 
 route(NOTICES, noticesView);
 act("tgnotify", () => toggleNotify());
-bgTask("notifySync", () => notifySync(false));
-bgTask("notifyOffer", () => notifyOffer());
+addBackgroundTask("notifySync", () => notifySync(false));
+addBackgroundTask("notifyOffer", () => notifyOffer());
 HOOK.notifyOn = () => NOTIFY.on;
 HOOK.openOutside = () => void openOutside();
 if (typeof window !== "undefined") window.__socOpen = openOutside;

@@ -9,7 +9,7 @@ import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_VERSION_KEY } from "../shell/
 import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { API, BAKED, appState } from "../shell/state";
-import { bgTask } from "../shell/tasks";
+import { addBackgroundTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
 import { moreRepaint } from "./more";
 
@@ -43,14 +43,14 @@ declare module "../shell/state" {
     /** the last installation-package check's answer; null until one answered (updates) */
     update: UpdateState | null;
     /** when the last installation-package check ran, ms; 0 before the first (updates) */
-    updAt: number;
+    updateCheckedAt: number;
     /** when the last over-the-air check ran, ms; 0 at start (updates) */
     otaLast: number;
   }
 }
 
 appState.update ??= null;
-appState.updAt ??= 0;
+appState.updateCheckedAt ??= 0;
 appState.otaLast ??= 0;
 
 export const APK_GAP_MS = 20 * 60000;
@@ -98,8 +98,8 @@ export async function apkCheck(force = false): Promise<UpdateState | null> {
   // a store installation updates through its store only
   if (!native() || appState.store) return null;
   const now = Date.now();
-  if (!force && within(appState.updAt, APK_GAP_MS, now)) return appState.update;
-  appState.updAt = now;
+  if (!force && within(appState.updateCheckedAt, APK_GAP_MS, now)) return appState.update;
+  appState.updateCheckedAt = now;
   try {
     const st = asState(await nativeCall("check", { url: API + UPDATE_PATH }));
     if (st) appState.update = st;
@@ -327,7 +327,7 @@ export function otaApply(): void {
   }, APPLY_MS);
 }
 
-bgTask("apkCheck", apkCheck);
-bgTask("otaCheck", otaCheck);
+addBackgroundTask("apkCheck", apkCheck);
+addBackgroundTask("otaCheck", otaCheck);
 act("chkupd", () => chkupd());
 act("apkupdate", () => apkupdate());

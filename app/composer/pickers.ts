@@ -9,7 +9,7 @@ import { html, type Html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
-import { emptyState, skel } from "../shell/ui";
+import { emptyState, skeletonCards } from "../shell/ui";
 import { ROUTE, rerenderKeep } from "./compose";
 import { currentDraft, clientDraft, lineNew, saveDraft, vatPayer, type Client, type Draft, type DraftLine, type Hint } from "./draft";
 
@@ -247,7 +247,7 @@ function lineResults(f: Found): Html {
 /** The line picker over the compose screen. */
 export function pickLine(): SheetHandle {
   const h = sheet(
-    html`<div class="pk" data-pk-for="line"><div class="pk-top">${head("Adaugă linie")}${searchBox("Caută sau scrie o denumire", "done")}</div><div class="pk-res">${skel(3)}</div></div>`,
+    html`<div class="pk" data-pk-for="line"><div class="pk-top">${head("Adaugă linie")}${searchBox("Caută sau scrie o denumire", "done")}</div><div class="pk-res">${skeletonCards(3)}</div></div>`,
     { full: true },
   );
   const q = h.el.querySelector<HTMLInputElement>('[data-pk="q"]')!;
@@ -376,7 +376,7 @@ export function pickClient(): SheetHandle {
         <button type="button" class="btn btn-soft" data-pk="newc"><i class="bi bi-person-plus" aria-hidden="true"></i> Client nou</button>
         <button type="button" class="btn btn-soft" data-pk="scan"><i class="bi bi-upc-scan" aria-hidden="true"></i> Scanează CUI</button>
       </div>
-      <div class="pk-res">${skel(4)}</div></div>`,
+      <div class="pk-res">${skeletonCards(4)}</div></div>`,
     { full: true },
   );
   const root = h.el.querySelector<HTMLElement>(".pk")!;

@@ -12,7 +12,7 @@ import { route_current } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { ls } from "../shell/store";
-import { bgTask } from "../shell/tasks";
+import { addBackgroundTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
 import type { Draft } from "../composer/draft";
 import { listDrop } from "../invoices/list";
@@ -337,7 +337,7 @@ act("queuenow", () => queueNow());
 act("queueedit", (el) => queueEdit(el.dataset.id || ""));
 act("queuedel", (el) => queueDelete(el.dataset.id || ""));
 
-bgTask("queueFlush", queueFlush);
+addBackgroundTask("queueFlush", queueFlush);
 // Home's banner counts this company's entries through its slot
 HOOK.queueMine = queueMine;
 

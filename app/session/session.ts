@@ -21,7 +21,7 @@ export const OPEN_MS = 900;
 declare module "../shell/hooks" {
   interface Hooks {
     /** the background tasks of a start or a return (start-up) */
-    bgTasks?: () => void;
+    runBackgroundTasks?: () => void;
     /** takes a file another app shared to this one (scanning) */
     takeShared?: () => void;
     /** opens a screen asked for from a notification or a shortcut (notifications) */
@@ -57,7 +57,7 @@ function firstPaint(): void {
   if (!location.hash || location.hash === "#") history.replaceState(history.state, "", "#/");
   appState.hist.length = 0;
   render();
-  HOOK.bgTasks?.();
+  HOOK.runBackgroundTasks?.();
   later(HOOK.takeShared || window.__socShared, SHARED_MS);
   later(HOOK.openOutside || window.__socOpen, OPEN_MS);
 }

@@ -225,7 +225,7 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
   appState.swipe = null;
 
   const y = scrollTop();
-  if (appState.paintedHash && kind !== "none") appState.scr[appState.paintedHash] = y;
+  if (appState.paintedHash && kind !== "none") appState.scrollPositions[appState.paintedHash] = y;
 
   endMotion();
   nextMotion();
@@ -244,7 +244,7 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
 
   let target = 0;
   if (kind === "none") target = y;
-  else if (kind === "back" || kind === "down" || kind === "tabf" || kind === "tabb") target = appState.scr[frag] || 0;
+  else if (kind === "back" || kind === "down" || kind === "tabf" || kind === "tabb") target = appState.scrollPositions[frag] || 0;
   scrollTo(target);
   appState.wantY = kind === "none" ? 0 : target;
 
@@ -275,5 +275,5 @@ if (typeof window !== "undefined") {
 
 // another run (or company) starts every screen at its top
 onForget("run", () => {
-  appState.scr = {};
+  appState.scrollPositions = {};
 });

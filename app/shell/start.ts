@@ -9,7 +9,7 @@ import { reducedMotion } from "./motion";
 import { nativeCall, native } from "./native";
 import { goTab, route_current } from "./router";
 import { BAKED, appState, type SecureState } from "./state";
-import { bgTasks } from "./tasks";
+import { runBackgroundTasks } from "./tasks";
 
 declare module "./hooks" {
   interface Hooks {
@@ -126,7 +126,7 @@ function onVisibility(): void {
   run(HOOK.relock);
   if (appState.token) {
     insetsPull();
-    bgTasks();
+    runBackgroundTasks();
   }
   setTimeout(() => run(HOOK.takeShared || window.__socShared), SHARED_AFTER_MS);
 }
@@ -148,7 +148,7 @@ function tabAction(el: HTMLElement): void {
 function start(): void {
   act("tab", tabAction);
   const running = Number(page().SOC_RUNNING) || 0;
-  appState.otaVer = running && running !== BAKED ? running : 0;
+  appState.otaVersion = running && running !== BAKED ? running : 0;
   applyTheme();
   watchScheme();
   page().__socInsets = setInsets;

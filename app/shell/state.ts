@@ -8,7 +8,7 @@ export interface SheetHandle {
 }
 
 /** The permission keys of an account; each is true when the account may do it. */
-export interface Perms {
+export interface AccountPermissions {
   payments?: boolean;
   storno?: boolean;
   scan?: boolean;
@@ -59,7 +59,7 @@ export interface Me {
   default_vat?: number;
   /** currency of a new document ("RON" when absent), days to the due date (30 when absent) */
   prefs?: { currency?: string; due_days?: number };
-  can?: Perms;
+  can?: AccountPermissions;
 }
 
 /** What the native shell reports about the kept token; empty outside the shell or when it fails. */
@@ -99,7 +99,7 @@ export interface AppState {
   /** a sideways gesture owns the touch (gestures, row swipe) */
   swiping: boolean;
   /** scroll position per fragment (router, session, More) */
-  scr: Record<string, number>;
+  scrollPositions: Record<string, number>;
   /** the scroll position a screen wants back once its rows are in (router, lists) */
   wantY: number;
   /** the tab on display: home, invoices, clients, more or empty (router, session) */
@@ -134,7 +134,7 @@ const base: Partial<AppState> = {
   dir: "",
   swipe: null,
   swiping: false,
-  scr: {},
+  scrollPositions: {},
   wantY: 0,
   tab: "",
   locked: false,

@@ -15,7 +15,7 @@ declare module "./state" {
     /** installed from an app store, so it never updates itself (start-up) */
     store: boolean;
     /** the over-the-air version running now; 0 while the packed screens run (start-up) */
-    otaVer: number;
+    otaVersion: number;
     /** an over-the-air version was stored in this run (updates) */
     otaReady: boolean;
   }
@@ -29,11 +29,11 @@ declare module "./hooks" {
 }
 
 // the session room starts these when the first screen shows
-HOOK.bgTasks = bgTasks;
+HOOK.runBackgroundTasks = runBackgroundTasks;
 
 appState.versionName ??= "";
 appState.store ??= false;
-appState.otaVer ??= 0;
+appState.otaVersion ??= 0;
 appState.otaReady ??= false;
 
 /** The state of an installation-package check, as far as the background tasks read it. */
@@ -42,7 +42,7 @@ export interface UpdateCheck {
 }
 
 /** The tasks later rooms hand in; each one keeps its own pace (every 10 min, every 30 s...). */
-export interface BgTaskTable {
+export interface BackgroundTaskTable {
   /** send the outbox of invoices made offline (outbox) */
   queueFlush?: (manual: boolean) => unknown;
   /** bring the phone's notifications in line with the setting (notifications) */
@@ -55,10 +55,10 @@ export interface BgTaskTable {
   otaCheck?: () => unknown;
 }
 
-export const backgroundTasks: BgTaskTable = {};
+export const backgroundTasks: BackgroundTaskTable = {};
 
 /** Hands a background task in; the room calls it when its module loads. */
-export function bgTask<K extends keyof BgTaskTable>(name: K, fn: NonNullable<BgTaskTable[K]>): void {
+export function addBackgroundTask<K extends keyof BackgroundTaskTable>(name: K, fn: NonNullable<BackgroundTaskTable[K]>): void {
   backgroundTasks[name] = fn;
 }
 
@@ -85,7 +85,7 @@ function quiet<T>(fn: () => T): T | undefined {
 
 let offerRun = 0;
 
-export function bgTasks(): void {
+export function runBackgroundTasks(): void {
   warmCaches();
   quiet(() => backgroundTasks.queueFlush?.(false));
   quiet(() => backgroundTasks.notifySync?.());

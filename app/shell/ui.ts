@@ -37,7 +37,7 @@ export function skelRows(n = 5, avatar = false): Html {
 }
 
 /** Grey card placeholders, 64 points high, 10 apart. */
-export function skel(n = 4): Html {
+export function skeletonCards(n = 4): Html {
   const cards: Html[] = [];
   for (let i = 0; i < n; i++) cards.push(html`<div class="skel skel-card"></div>`);
   return html`<div class="skel-cards" aria-hidden="true">${cards}</div>`;

@@ -53,7 +53,7 @@ const MEMORY: Record<string, { seed: () => void; held: () => boolean }> = (() =>
       seed: () => void LISTMEM.set("invoice_old", { items: [], total: 0, page: 1, done: true } as never),
       held: () => LISTMEM.has("invoice_old"),
     },
-    "scroll positions": { seed: () => void (appState.scr["#/facturi"] = 400), held: () => appState.scr["#/facturi"] === 400 },
+    "scroll positions": { seed: () => void (appState.scrollPositions["#/facturi"] = 400), held: () => appState.scrollPositions["#/facturi"] === 400 },
     "offers and orders": { seed: () => void (appState.salesDocs.o5 = { id: 5 } as never), held: () => "o5" in appState.salesDocs },
     "home record": { seed: () => void (appState.home = home), held: () => appState.home === home },
     "product lists": { seed: () => void (appState.prod.p = { products: [] } as never), held: () => "p" in appState.prod },

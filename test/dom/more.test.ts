@@ -51,7 +51,7 @@ afterEach(() => {
   if (shell) removeFakeShell();
   shell = null;
   appState.versionName = "";
-  appState.otaVer = 0;
+  appState.otaVersion = 0;
   appState.store = false;
   localStorage.clear();
 });
@@ -137,7 +137,7 @@ describe("the screen", () => {
     [true, 0, false, "Socotel 2.4.0"],
   ])("store %s, screens %s: the updates row %s, footer %j", async (store, ota, hasRow, foot) => {
     await openMore();
-    Object.assign(appState, { versionName: "2.4.0", store, otaVer: ota });
+    Object.assign(appState, { versionName: "2.4.0", store, otaVersion: ota });
     moreView();
     expect(rows().includes("Actualizări | Versiunea 2.4.0. Apasă ca să verifici")).toBe(hasRow);
     expect(clean($(".mfoot")?.textContent)).toBe(foot);
@@ -267,7 +267,7 @@ describe("switching the company", () => {
     await pdfCachePut(5, new TextEncoder().encode("%PDF-1.7 veche"));
     setDraft({ client: { name: "Client vechi" }, lines: [] } as never);
     appState.invoiceDetails["5"] = { id: 5 } as never;
-    appState.scr["#/facturi"] = 400;
+    appState.scrollPositions["#/facturi"] = 400;
 
     tap(rowNamed("Schimbă firma"));
     tap($$(".sheet [data-firm]")[1]);
@@ -284,7 +284,7 @@ describe("switching the company", () => {
     expect(await pdfCacheGet(5)).toBeNull();
     expect(currentDraft).toBeNull();
     expect(appState.invoiceDetails).toEqual({});
-    expect(appState.scr["#/facturi"]).toBeUndefined();
+    expect(appState.scrollPositions["#/facturi"]).toBeUndefined();
     await until(() => clean($("#view .hsub")?.textContent) === novatName);
     expect(viewText()).not.toContain("999.999");
   });

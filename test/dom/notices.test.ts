@@ -19,7 +19,7 @@ import { HOOK } from "../../app/shell/hooks";
 import { closeSheets, sheet } from "../../app/shell/sheets";
 import { API, appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
-import { bgTasks } from "../../app/shell/tasks";
+import { runBackgroundTasks } from "../../app/shell/tasks";
 import { startTestApp, type TestApp, type TestAppOpts } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { $, $$, clean, toastText } from "../support/dom";
@@ -50,8 +50,8 @@ function permission(granted: boolean, onAsk: boolean): void {
  * real timer of one test reaches into the next; a test runs them itself under fake timers.
  */
 async function start(opts: TestAppOpts & { outside?: boolean } = {}): Promise<void> {
-  const kept = { bg: HOOK.bgTasks, open: HOOK.openOutside, win: window.__socOpen };
-  HOOK.bgTasks = undefined;
+  const kept = { bg: HOOK.runBackgroundTasks, open: HOOK.openOutside, win: window.__socOpen };
+  HOOK.runBackgroundTasks = undefined;
   if (!opts.outside) {
     HOOK.openOutside = undefined;
     window.__socOpen = undefined;
@@ -59,7 +59,7 @@ async function start(opts: TestAppOpts & { outside?: boolean } = {}): Promise<vo
   try {
     app = await startTestApp({ signedIn: true, ...opts });
   } finally {
-    HOOK.bgTasks = kept.bg;
+    HOOK.runBackgroundTasks = kept.bg;
     HOOK.openOutside = kept.open;
     window.__socOpen = kept.win;
   }
@@ -189,7 +189,7 @@ describe("the offer of the phone's notifications", () => {
     phone().on("notifyStatus", { granted: false });
     await start({ shell: shell!, at: "#/" });
     vi.useFakeTimers(FAKE);
-    bgTasks();
+    runBackgroundTasks();
     await vi.advanceTimersByTimeAsync(3499);
     expect($("#sheets .sheet")).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -201,11 +201,11 @@ describe("the offer of the phone's notifications", () => {
     await vi.advanceTimersByTimeAsync(400);
 
     // a later return to the foreground in the same run, and the next run alike, do not ask again
-    bgTasks();
+    runBackgroundTasks();
     await vi.advanceTimersByTimeAsync(4000);
     appState.offered = false;
     NOTIFY.on = ls.get(NOTIFY_KEY, null);
-    bgTasks();
+    runBackgroundTasks();
     await vi.advanceTimersByTimeAsync(4000);
     await drain();
     expect($("#sheets .sheet")).toBeNull();
@@ -311,14 +311,14 @@ describe("keeping the shell in line", () => {
     await start({ shell: shell!, at: "#/mai-mult" });
     vi.useFakeTimers(FAKE);
     const setups = () => shell!.of("notifySetup").length;
-    bgTasks();
+    runBackgroundTasks();
     await until(() => setups() === 1, 2000, { turns: true });
     await vi.advanceTimersByTimeAsync(599_000);
-    bgTasks();
+    runBackgroundTasks();
     await drain(20);
     expect(setups()).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
-    bgTasks();
+    runBackgroundTasks();
     await until(() => setups() === 2, 2000, { turns: true });
 
     // off and on again with the switch: no wait for the 10 minutes
@@ -337,14 +337,14 @@ describe("keeping the shell in line", () => {
     phone().on("notifyStatus", { granted: true });
     NOTIFY.on = "on";
     await start({ shell: shell!, at: "#/" });
-    bgTasks();
+    runBackgroundTasks();
     await until(() => shell!.of("notifySetup").length === 1, 2000, { turns: true });
     appState.token = await app.svc.login("basic");
-    bgTasks();
+    runBackgroundTasks();
     await until(() => shell!.of("notifySetup").length === 2, 2000, { turns: true });
     // and the same account in its other company
     appState.token = app.token;
-    bgTasks();
+    runBackgroundTasks();
     await until(() => shell!.of("notifySetup").length === 3, 2000, { turns: true });
     const sw = await app.svc.fetch("/m/api/switch-firm", {
       method: "POST",
@@ -352,7 +352,7 @@ describe("keeping the shell in line", () => {
       body: JSON.stringify({ company_id: app.svc.seed.firms.novat }),
     });
     appState.me = ((await sw.json()) as { me: typeof appState.me }).me;
-    bgTasks();
+    runBackgroundTasks();
     await until(() => shell!.of("notifySetup").length === 4, 2000, { turns: true });
     const { users, firms } = app.svc.seed;
     const owners = shell!.of("notifySetup").map((a) => notifyKeyOwner(app.svc.db, (a as { key: string }).key));
@@ -368,12 +368,12 @@ describe("keeping the shell in line", () => {
     phone();
     NOTIFY.on = "off";
     await start({ shell: shell!, at: "#/" });
-    bgTasks();
+    runBackgroundTasks();
     await until(() => shell!.of("notifyOff").length === 1, 2000, { turns: true });
     NOTIFY.on = null;
     NOTIFY.at = 0;
     shell!.calls.length = 0;
-    bgTasks();
+    runBackgroundTasks();
     await settle(10);
     expect(shell!.calls.map((c) => c.method).filter((m) => m.startsWith("notify"))).toEqual([]);
     expect(logged(/notify-key/)).toEqual([]);

@@ -150,7 +150,7 @@ describe("painting a screen", () => {
     go("#/factura/5");
     await settle(5);
     expect(window.scrollY).toBe(0);
-    expect(appState.scr["#/facturi"]).toBe(640);
+    expect(appState.scrollPositions["#/facturi"]).toBe(640);
     back();
     await settle(5);
     expect(title()).toBe("Facturi");

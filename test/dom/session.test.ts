@@ -263,11 +263,11 @@ describe("starting the app", () => {
   test("an empty fragment becomes #/; the background tasks run once, the shared file at 600 ms, the outside route at 900 ms", async () => {
     const { svc } = await startTestApp({ at: PROBE });
     history.replaceState(null, "", location.pathname);
-    const saved = { bg: HOOK.bgTasks, sh: HOOK.takeShared, op: HOOK.openOutside };
+    const saved = { bg: HOOK.runBackgroundTasks, sh: HOOK.takeShared, op: HOOK.openOutside };
     const bg = vi.fn();
     const shared = vi.fn();
     const open = vi.fn();
-    Object.assign(HOOK, { bgTasks: bg, takeShared: shared, openOutside: open });
+    Object.assign(HOOK, { runBackgroundTasks: bg, takeShared: shared, openOutside: open });
     try {
       appState.token = await svc.login();
       ls.set("soc_me", { name: "Ana Pop", username: "demo", credits: 1, company: { id: 1, name: "X" } });
@@ -285,7 +285,7 @@ describe("starting the app", () => {
       expect(open).toHaveBeenCalledTimes(1);
       expect(bg).toHaveBeenCalledTimes(1);
     } finally {
-      Object.assign(HOOK, { bgTasks: saved.bg, takeShared: saved.sh, openOutside: saved.op });
+      Object.assign(HOOK, { runBackgroundTasks: saved.bg, takeShared: saved.sh, openOutside: saved.op });
     }
   });
 });

@@ -8,7 +8,7 @@ import { html } from "../../app/shell/html";
 import { goTab, route, setView } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
-import { backgroundTasks, bgTask, type BgTaskTable } from "../../app/shell/tasks";
+import { backgroundTasks, addBackgroundTask, type BackgroundTaskTable } from "../../app/shell/tasks";
 import { saveWebToken, setKeyVault, type KeyVault } from "../../app/session/token";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { mountPage } from "../support/page";
@@ -100,7 +100,7 @@ describe("the first run of the last module", () => {
 
     await import("../../app/main");
     expect(typeof ACT.tab).toBe("function");
-    expect(appState.otaVer).toBe(12);
+    expect(appState.otaVersion).toBe(12);
     expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
     expect(themeMeta()).toBe("#090f1a");
     expect(shell.of("setBackground")).toEqual([{ color: "#090f1a", dark: true }]);
@@ -208,7 +208,7 @@ describe("the first screen", () => {
 describe("returns to the foreground", () => {
   let app: TestApp;
   let shell: FakeShell;
-  const saved: BgTaskTable = {};
+  const saved: BackgroundTaskTable = {};
 
   beforeEach(async () => {
     shell = installFakeShell();
@@ -228,7 +228,7 @@ describe("returns to the foreground", () => {
   });
 
   afterEach(() => {
-    for (const k of Object.keys(backgroundTasks) as (keyof BgTaskTable)[]) delete backgroundTasks[k];
+    for (const k of Object.keys(backgroundTasks) as (keyof BackgroundTaskTable)[]) delete backgroundTasks[k];
     Object.assign(backgroundTasks, saved);
     delete HOOK.takeShared;
     delete HOOK.listHeld;
@@ -239,14 +239,14 @@ describe("returns to the foreground", () => {
     const shellStep = (m: string) => () => void steps.push(m);
     shell.on("secureGet", () => (steps.push("unlock"), new Promise(() => undefined)));
     shell.on("insets", () => (steps.push("insets"), { t: 0, r: 0, b: 0, l: 0 }));
-    bgTask("queueFlush", (manual) => {
+    addBackgroundTask("queueFlush", (manual) => {
       steps.push("outbox " + manual);
       throw new Error("a failing task stops nothing");
     });
-    bgTask("notifySync", shellStep("notifySync"));
-    bgTask("notifyOffer", shellStep("notifyOffer"));
-    bgTask("apkCheck", async () => (steps.push("apkCheck"), null));
-    bgTask("otaCheck", async () => {
+    addBackgroundTask("notifySync", shellStep("notifySync"));
+    addBackgroundTask("notifyOffer", shellStep("notifyOffer"));
+    addBackgroundTask("apkCheck", async () => (steps.push("apkCheck"), null));
+    addBackgroundTask("otaCheck", async () => {
       steps.push("otaCheck");
       throw new Error("silent");
     });
@@ -269,7 +269,7 @@ describe("returns to the foreground", () => {
   it("with a version stored in this run, a long absence reloads into it before the lock would ask", async () => {
     const steps: string[] = [];
     shell.on("secureGet", () => (steps.push("unlock"), new Promise(() => undefined)));
-    bgTask("queueFlush", () => void steps.push("outbox"));
+    addBackgroundTask("queueFlush", () => void steps.push("outbox"));
     const reload = vi.spyOn(location, "reload").mockImplementation(() => void steps.push("reload"));
     appState.otaReady = true;
     trip(90_000);
@@ -283,7 +283,7 @@ describe("returns to the foreground", () => {
   it("two returns within the offer's wait make one offer, 3500 ms after the later one", async () => {
     vi.spyOn(location, "reload").mockImplementation(() => undefined);
     let offers = 0;
-    bgTask("notifyOffer", () => void offers++);
+    addBackgroundTask("notifyOffer", () => void offers++);
     trip(80_000);
     await vi.advanceTimersByTimeAsync(1000);
     trip(1000);
@@ -298,7 +298,7 @@ describe("returns to the foreground", () => {
   it("a short trip neither locks nor reloads; a stored version alone does not reload either", async () => {
     const reload = vi.spyOn(location, "reload").mockImplementation(() => undefined);
     let offers = 0;
-    bgTask("notifyOffer", () => void offers++);
+    addBackgroundTask("notifyOffer", () => void offers++);
     appState.otaReady = true;
     trip(80_000);
     expect(document.getElementById("lock")).toBeNull();
@@ -315,7 +315,7 @@ describe("returns to the foreground", () => {
 
   it("signed out, a return runs no background task and no insets", async () => {
     let flushed = 0;
-    bgTask("queueFlush", () => void flushed++);
+    addBackgroundTask("queueFlush", () => void flushed++);
     appState.token = null;
     trip(5000);
     await vi.advanceTimersByTimeAsync(1000);
@@ -397,7 +397,7 @@ describe("returns to the foreground", () => {
 
   it("after the package check, Home shows a found update: painted again unless a banner is up", async () => {
     let state: { available: boolean } = { available: true };
-    bgTask("apkCheck", async () => state);
+    addBackgroundTask("apkCheck", async () => state);
     goTab("#/t-home");
     const painted = homePaints;
     trip(1000);

@@ -34,7 +34,7 @@ afterEach(() => {
   if (shell) removeFakeShell();
   shell = null;
   appState.update = null;
-  appState.updAt = 0;
+  appState.updateCheckedAt = 0;
   appState.otaLast = 0;
   appState.otaReady = false;
   appState.store = false;

@@ -46,7 +46,7 @@ export function resetShell(): void {
   appState.dir = "";
   appState.swipe = null;
   appState.swiping = false;
-  appState.scr = {};
+  appState.scrollPositions = {};
   appState.wantY = 0;
   const view = document.getElementById("view");
   if (view) {
