@@ -4,7 +4,7 @@ import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
 import { likeText, readBody } from "./http";
 import { paging, searchText } from "./sales";
-import { FORM_PARTY, bad, clientWithTaxId, insertClient, readParty, type ClientEntry } from "../domain";
+import { FORM_PARTY, bad, clientWithTaxId, insertClient, readParty, prepared, type ClientEntry } from "../domain";
 
 export const COUNTIES = [
   "Alba", "Arad", "Argeș", "Bacău", "Bihor", "Bistrița-Năsăud", "Botoșani", "Brăila", "Brașov", "București",
@@ -32,7 +32,7 @@ function entry(r: Omit<ClientEntry, "vat_payer"> & { vat_payer: number }): Clien
 }
 
 export function clientById(db: Db, id: number): ClientEntry {
-  return entry(db.prepare(`SELECT ${COLS} FROM clients WHERE id = ?`).get(id) as Parameters<typeof entry>[0]);
+  return entry(prepared(db, `SELECT ${COLS} FROM clients WHERE id = ?`).get(id) as Parameters<typeof entry>[0]);
 }
 
 export function register(api: Hono<Env>, deps: Deps): void {
@@ -51,9 +51,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
       args.push(likeText(q), likeText(q), likeText(q.replace(/\s+/g, "")));
       if (digits) args.push(likeText(digits));
     }
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM clients WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT ${COLS} FROM clients WHERE firm_id = ? ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
+    const total = (prepared(db, `SELECT COUNT(*) AS n FROM clients WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
+    const rows = prepared(db, `SELECT ${COLS} FROM clients WHERE firm_id = ? ${where} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as Parameters<typeof entry>[0][];
     return c.json({ data: rows.map(entry), total });
   });

@@ -2,8 +2,8 @@
 // checked first, so a mistyped number is told apart from a company that is not in the register.
 import type { Hono } from "hono";
 import type { Deps, Env } from "./auth";
-import { bad, readBody, refuse } from "./http";
-import { cuiDigits, cuiValid } from "./cui";
+import { readBody } from "./http";
+import { bad, cuiDigits, cuiValid, prepared, refuse } from "../domain";
 
 export const NOT_FOUND = "Nu am găsit firma. Completează datele.";
 
@@ -18,7 +18,7 @@ interface RegisterRow {
 }
 
 export function register(api: Hono<Env>, deps: Deps): void {
-  const find = deps.db.prepare("SELECT * FROM company_register WHERE cui = ?");
+  const find = prepared(deps.db, "SELECT * FROM company_register WHERE cui = ?");
 
   api.post("/company", async (c) => {
     const b = await readBody(c);

@@ -2,7 +2,7 @@
 // chart, invoices worth repeating and the latest ones, computed from the stored documents.
 import type { Hono } from "hono";
 import type { Deps, Env } from "./auth";
-import { EPS, INVOICE_SELECT, TO_RON, addDays, daysLate, isoDate, lastMonths, monthLabel, r2, rest, type InvoiceRow } from "../domain";
+import { EPS, INVOICE_SELECT, TO_RON, addDays, daysLate, isoDate, lastMonths, monthLabel, r2, rest, prepared, type InvoiceRow } from "../domain";
 import { invoiceRow } from "./invoices";
 export const ATTENTION_MAX = 5;
 export const REPEAT_MAX = 3;
@@ -22,8 +22,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const sums = (extra: string, ...args: string[]) => {
       let sum = 0;
       let n = 0;
-      for (const r of db
-        .prepare(`SELECT currency, SUM(${left}) AS s, COUNT(*) AS n FROM invoices WHERE ${openWhere}${extra} GROUP BY currency`)
+      for (const r of prepared(db, `SELECT currency, SUM(${left}) AS s, COUNT(*) AS n FROM invoices WHERE ${openWhere}${extra} GROUP BY currency`)
         .all(firm, ...args) as { currency: string; s: number; n: number }[]) {
         sum += ron(r.s, r.currency);
         n += r.n;
@@ -32,16 +31,14 @@ export function register(api: Hono<Env>, deps: Deps): void {
     };
     const open = sums("");
     const lateSum = sums(" AND due_date <> '' AND due_date < ?", today);
-    const late = db
-      .prepare(`SELECT * FROM invoices WHERE ${openWhere} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
+    const late = prepared(db, `SELECT * FROM invoices WHERE ${openWhere} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
       .all(firm, today, ATTENTION_MAX) as InvoiceRow[];
 
     // months as YYYY-MM, the current one last
     const months = lastMonths(today, 6);
     const ym = months[5];
     const sold = new Map<string, number>();
-    for (const r of db
-      .prepare(
+    for (const r of prepared(db, 
         `SELECT substr(issue_date, 1, 7) AS m, currency, SUM(total) AS s FROM invoices
           WHERE firm_id = ? AND type IN ('invoice', 'storno') AND issue_date >= ? GROUP BY m, currency`,
       )
@@ -49,8 +46,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
       sold.set(r.m, (sold.get(r.m) ?? 0) + ron(r.s, r.currency));
     }
     const paid = new Map<string, number>();
-    for (const r of db
-      .prepare(
+    for (const r of prepared(db, 
         `SELECT substr(p.date, 1, 7) AS m, i.currency, SUM(p.amount) AS s FROM payments p JOIN invoices i ON i.id = p.invoice_id
           WHERE i.firm_id = ? AND i.type = 'invoice' AND p.date >= ? GROUP BY m, i.currency`,
       )
@@ -60,16 +56,14 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
     // clients billed in at least three of the last six months, whose last invoice is over three weeks old
     const repeat = (
-      db
-        .prepare(
+      prepared(db, 
           `SELECT i.client_id, COUNT(DISTINCT substr(i.issue_date, 1, 7)) AS months, MAX(i.issue_date) AS last_date
              FROM invoices i WHERE i.firm_id = ? AND i.type = 'invoice' AND i.client_id IS NOT NULL AND i.issue_date >= ?
             GROUP BY i.client_id HAVING months >= 3 AND last_date <= ? ORDER BY last_date ASC LIMIT ?`,
         )
         .all(firm, addDays(today, -183), addDays(today, -21), REPEAT_MAX) as { client_id: number; last_date: string }[]
     ).map((g) => {
-      const last = db
-        .prepare(
+      const last = prepared(db, 
           "SELECT id, client_name, issue_date, total, currency FROM invoices WHERE firm_id = ? AND client_id = ? AND type = 'invoice' ORDER BY issue_date DESC, id DESC LIMIT 1",
         )
         .get(firm, g.client_id) as { id: number; client_name: string; issue_date: string; total: number; currency: string };
@@ -77,19 +71,18 @@ export function register(api: Hono<Env>, deps: Deps): void {
     });
 
     const recent = (
-      db
-        .prepare(
+      prepared(db, 
           `${INVOICE_SELECT} WHERE i.firm_id = ? AND i.type IN ('invoice', 'storno') ORDER BY i.issue_date DESC, i.id DESC LIMIT ?`,
         )
         .all(firm, RECENT_MAX) as InvoiceRow[]
     ).map((r) => invoiceRow(r, today));
 
     const unread = (
-      db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").get(x.user.id, firm) as {
+      prepared(db, "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").get(x.user.id, firm) as {
         n: number;
       }
     ).n;
-    const credits = (db.prepare("SELECT credits FROM firms WHERE id = ?").get(firm) as { credits: number }).credits;
+    const credits = (prepared(db, "SELECT credits FROM firms WHERE id = ?").get(firm) as { credits: number }).credits;
     const prev = months[4];
 
     return c.json({

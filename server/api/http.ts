@@ -4,8 +4,8 @@
 import type { Context } from "hono";
 import { refuse } from "../domain";
 
-// the readers of documents and sign-in still take these from here
-export { Refusal, bad, refuse, r2, daysBetween } from "../domain";
+// sign-in, the scan and dictation routes and the document reader still take these from here
+export { refuse, r2, daysBetween } from "../domain";
 
 export function errorBody(field: string | undefined, message: string) {
   return { error: field === undefined ? { message } : { field, message } };

@@ -35,6 +35,7 @@ import {
   rest,
   statusOf,
   stornoInvoice,
+  prepared,
   type DocType,
   type InvoiceRow,
   type InvoiceTrail,
@@ -67,10 +68,9 @@ export function paymentUrl(base: string, token: string | null): string {
 
 /** The full invoice: the row with the whole client, the lines and the e-Factura answer. */
 export function fullInvoice(db: Db, r: InvoiceRow, today: string, now: number, base: string) {
-  const lines = db
-    .prepare("SELECT name, quantity, unit, unit_price, vat_rate, value FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
+  const lines = prepared(db, "SELECT name, quantity, unit, unit_price, vat_rate, value FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
     .all(r.id);
-  const payer = (db.prepare("SELECT vat_payer FROM firms WHERE id = ?").get(r.firm_id) as { vat_payer: number }).vat_payer;
+  const payer = (prepared(db, "SELECT vat_payer FROM firms WHERE id = ?").get(r.firm_id) as { vat_payer: number }).vat_payer;
   const answered = r.spv_answer_at != null && r.spv_answer_at <= now;
   return {
     ...invoiceRow(r, today),
@@ -159,15 +159,14 @@ const TITLES: Record<DocType, string> = {
 };
 
 export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: string, base: string): Promise<Uint8Array> {
-  const lines = db
-    .prepare("SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
+  const lines = prepared(db, "SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
     .all(r.id) as PdfDoc["lines"];
   const ro = (d: string) => d.split("-").reverse().join(".");
   const meta: [string, string][] = [["Data emiterii", ro(r.issue_date)]];
   if (r.due_date && r.type !== "storno") meta.push(["Scadența", ro(r.due_date)]);
   if (r.order_number) meta.push(["Comanda", r.order_number]);
   if (r.storno_of) {
-    const o = db.prepare("SELECT number FROM invoices WHERE id = ?").get(r.storno_of) as { number: string } | undefined;
+    const o = prepared(db, "SELECT number FROM invoices WHERE id = ?").get(r.storno_of) as { number: string } | undefined;
     if (o) meta.push(["Stornează factura", o.number]);
   }
   const cur = curLabel(r.currency);
@@ -250,7 +249,7 @@ export function registerSite(app: Hono, deps: Deps): void {
     c.header("Referrer-Policy", "no-referrer");
     c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
     if (!r) return c.html(`<!doctype html><meta charset="utf-8"><title>Link invalid</title><p>Linkul de plată nu mai este valabil.</p>`, 404);
-    const firm = deps.db.prepare("SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
+    const firm = prepared(deps.db, "SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
     return c.html(payPage(firm, r, isoDate(deps.now())));
   });
 }
@@ -299,9 +298,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
       args.push(cid);
     }
     const w = where.join(" AND ");
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM invoices i WHERE ${w}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`${INVOICE_SELECT} WHERE ${w} ORDER BY i.issue_date DESC, i.id DESC LIMIT ? OFFSET ?`)
+    const total = (prepared(db, `SELECT COUNT(*) AS n FROM invoices i WHERE ${w}`).get(...args) as { n: number }).n;
+    const rows = prepared(db, `${INVOICE_SELECT} WHERE ${w} ORDER BY i.issue_date DESC, i.id DESC LIMIT ? OFFSET ?`)
       .all(...args, Math.min(perPage, 100), (page - 1) * Math.min(perPage, 100)) as InvoiceRow[];
     return c.json({ data: rows.map((r) => invoiceRow(r, today)), total });
   });

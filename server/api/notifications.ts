@@ -3,7 +3,8 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import { newSecret, sha256, type Deps, type Env } from "./auth";
-import { readBody, refuse } from "./http";
+import { readBody } from "./http";
+import { prepared, refuse } from "../domain";
 
 const LIST_MAX = 50;
 /** Keys kept per user and firm: one per phone that asked lately; older ones stop working. */
@@ -41,7 +42,7 @@ export function agoText(then: number, now: number): string {
 }
 
 export function unreadCount(db: Db, userId: number, firmId: number): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").get(userId, firmId) as {
+  return (prepared(db, "SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").get(userId, firmId) as {
     n: number;
   }).n;
 }
@@ -49,7 +50,7 @@ export function unreadCount(db: Db, userId: number, firmId: number): number {
 /** Whose notices a key from `/notify-key` reads, or null: for the background events address. */
 export function notifyKeyOwner(db: Db, key: string): { user_id: number; firm_id: number } | null {
   if (!key || key.length > 200) return null;
-  return (db.prepare("SELECT user_id, firm_id FROM notify_keys WHERE key_hash = ?").get(sha256(key)) as
+  return (prepared(db, "SELECT user_id, firm_id FROM notify_keys WHERE key_hash = ?").get(sha256(key)) as
     | { user_id: number; firm_id: number }
     | undefined) ?? null;
 }
@@ -59,7 +60,7 @@ function eventsOwner(db: Db, header: string | undefined): { user_id: number; fir
   const m = /^Bearer\s+(\S{1,200})$/i.exec(header ?? "");
   const owner = m ? notifyKeyOwner(db, m[1]) : null;
   if (!owner) return null;
-  const member = db.prepare("SELECT 1 FROM memberships WHERE user_id = ? AND firm_id = ?").get(owner.user_id, owner.firm_id);
+  const member = prepared(db, "SELECT 1 FROM memberships WHERE user_id = ? AND firm_id = ?").get(owner.user_id, owner.firm_id);
   return member ? owner : null;
 }
 
@@ -76,14 +77,13 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
     const raw = c.req.query("after") ?? "0";
     if (!/^\d{1,15}$/.test(raw)) refuse(400, "after", "Cererea nu este validă.");
     const after = Number(raw);
-    const rows = db
-      .prepare(
+    const rows = prepared(db, 
         `SELECT id, title, body, level, route, created_at FROM notifications
           WHERE user_id = ? AND firm_id = ? AND read_at IS NULL AND id > ?
           ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
       .all(owner.user_id, owner.firm_id, after, EVENTS_MAX) as { id: number; title: string; body: string; level: string; route: string; created_at: number }[];
-    const last = (db.prepare("SELECT MAX(id) AS n FROM notifications WHERE user_id = ? AND firm_id = ?").get(owner.user_id, owner.firm_id) as {
+    const last = (prepared(db, "SELECT MAX(id) AS n FROM notifications WHERE user_id = ? AND firm_id = ?").get(owner.user_id, owner.firm_id) as {
       n: number | null;
     }).n;
     return c.json({
@@ -99,8 +99,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.get("/notifications", (c) => {
     const x = c.get("ctx");
     const now = deps.now();
-    const rows = db
-      .prepare(
+    const rows = prepared(db, 
         `SELECT id, title, body, level, created_at, read_at FROM notifications
           WHERE user_id = ? AND firm_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
@@ -121,7 +120,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.post("/notifications/read", async (c) => {
     const x = c.get("ctx");
     await readBody(c);
-    db.prepare("UPDATE notifications SET read_at = ? WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").run(deps.now(), x.user.id, x.firm.id);
+    prepared(db, "UPDATE notifications SET read_at = ? WHERE user_id = ? AND firm_id = ? AND read_at IS NULL").run(deps.now(), x.user.id, x.firm.id);
     return c.json({ ok: true, unread: 0 });
   });
 
@@ -130,8 +129,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const x = c.get("ctx");
     const key = newSecret();
     db.transaction(() => {
-      db.prepare("INSERT INTO notify_keys (user_id, firm_id, key_hash, created_at) VALUES (?, ?, ?, ?)").run(x.user.id, x.firm.id, sha256(key), deps.now());
-      db.prepare(
+      prepared(db, "INSERT INTO notify_keys (user_id, firm_id, key_hash, created_at) VALUES (?, ?, ?, ?)").run(x.user.id, x.firm.id, sha256(key), deps.now());
+      prepared(db, 
         `DELETE FROM notify_keys WHERE user_id = ? AND firm_id = ? AND id NOT IN
            (SELECT id FROM notify_keys WHERE user_id = ? AND firm_id = ? ORDER BY id DESC LIMIT ?)`,
       ).run(x.user.id, x.firm.id, x.user.id, x.firm.id, KEYS_KEPT);

@@ -23,6 +23,7 @@ import {
   orderFromOffer,
   partyOf,
   refuse,
+  prepared,
   type OfferRow,
   type StoredLine,
 } from "../domain";
@@ -62,13 +63,13 @@ export function offerRow(o: OfferRow, today: string) {
 
 export function offerRecord(db: Db, o: OfferRow, today: string, origin: string) {
   const lines = offerLines(db, o.id);
-  const events = db.prepare("SELECT at, kind, text FROM offer_events WHERE offer_id = ? ORDER BY at DESC, id DESC").all(o.id) as {
+  const events = prepared(db, "SELECT at, kind, text FROM offer_events WHERE offer_id = ? ORDER BY at DESC, id DESC").all(o.id) as {
     at: number;
     kind: string;
     text: string;
   }[];
   const order = o.order_id
-    ? ((db.prepare("SELECT id, number AS numar FROM orders WHERE id = ? AND firm_id = ?").get(o.order_id, o.firm_id) as
+    ? ((prepared(db, "SELECT id, number AS numar FROM orders WHERE id = ? AND firm_id = ?").get(o.order_id, o.firm_id) as
         | { id: number; numar: string }
         | undefined) ?? null)
     : null;
@@ -109,9 +110,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const q = searchText(c.req.query("q"), "q");
     const where = q ? "AND (client_name LIKE ? ESCAPE '\\' OR number LIKE ? ESCAPE '\\')" : "";
     const args: unknown[] = q ? [firm.id, likeText(q), likeText(q)] : [firm.id];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM offers WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM offers WHERE firm_id = ? ${where} ORDER BY issue_date DESC, id DESC LIMIT ? OFFSET ?`)
+    const total = (prepared(db, `SELECT COUNT(*) AS n FROM offers WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
+    const rows = prepared(db, `SELECT * FROM offers WHERE firm_id = ? ${where} ORDER BY issue_date DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as OfferRow[];
     const t = today();
     return c.json({ data: rows.map((o) => offerRow(o, t)), total });
@@ -213,7 +213,7 @@ export function registerSite(app: Hono, deps: Deps): void {
     if (!o) return gone(c);
     const state = offerState(o, isoDate(deps.now()));
     offerOpened(db, o, deps.now());
-    const firm = db.prepare("SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
+    const firm = prepared(db, "SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
     const lines = offerLines(db, o.id);
     return c.html(offerPage(firm, o, lines, state === "draft" || state === "sent" ? "viewed" : state, `/oferta/${o.public_token}`));
   });

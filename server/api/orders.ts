@@ -19,6 +19,7 @@ import {
   bad,
   refuse,
   startOrder,
+  prepared,
   type OrderRow,
 } from "../domain";
 import { docLine, optText, paging, readDays, readDoc, salesPdf, pdfAnswer, searchText } from "./sales";
@@ -53,10 +54,10 @@ export function orderRecord(db: Db, o: OrderRow, today: string) {
   const lines = orderLines(db, o.id);
   const s = orderShares(lines);
   const offer = o.offer_id
-    ? ((db.prepare("SELECT number FROM offers WHERE id = ? AND firm_id = ?").get(o.offer_id, o.firm_id) as { number: string } | undefined)
+    ? ((prepared(db, "SELECT number FROM offers WHERE id = ? AND firm_id = ?").get(o.offer_id, o.firm_id) as { number: string } | undefined)
         ?.number ?? "")
     : "";
-  const events = db.prepare("SELECT at, kind, text FROM order_events WHERE order_id = ? ORDER BY at DESC, id DESC").all(o.id) as {
+  const events = prepared(db, "SELECT at, kind, text FROM order_events WHERE order_id = ? ORDER BY at DESC, id DESC").all(o.id) as {
     at: number;
     kind: string;
     text: string;
@@ -110,9 +111,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const q = searchText(c.req.query("q"), "q");
     const where = q ? "AND (client_name LIKE ? ESCAPE '\\' OR number LIKE ? ESCAPE '\\' OR client_ref LIKE ? ESCAPE '\\')" : "";
     const args: unknown[] = q ? [firm.id, likeText(q), likeText(q), likeText(q)] : [firm.id];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE firm_id = ? ${where} ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?`)
+    const total = (prepared(db, `SELECT COUNT(*) AS n FROM orders WHERE firm_id = ? ${where}`).get(...args) as { n: number }).n;
+    const rows = prepared(db, `SELECT * FROM orders WHERE firm_id = ? ${where} ORDER BY order_date DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, limit, offset) as OrderRow[];
     const t = today();
     return c.json({ data: rows.map((o) => orderRow(db, o, t)), total });

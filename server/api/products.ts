@@ -4,7 +4,7 @@ import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
 import { intParam, likeText } from "./http";
-import { addDays, daysBetween, isoDate, refuse } from "../domain";
+import { addDays, daysBetween, isoDate, refuse, prepared } from "../domain";
 import { paging, searchText } from "./sales";
 
 /** How many frequent lines an answer carries, and how far back they are looked for. */
@@ -19,17 +19,16 @@ export function clientParam(db: Db, c: Context<Env>): number | null {
   if (raw === undefined || raw === "") return null;
   const id = intParam(raw);
   if (id === null) refuse(400, "client_id", "Clientul cerut nu este valid.");
-  const hit = db.prepare("SELECT id FROM clients WHERE id = ? AND firm_id = ?").get(id, c.get("ctx").firm.id);
+  const hit = prepared(db, "SELECT id FROM clients WHERE id = ? AND firm_id = ?").get(id, c.get("ctx").firm.id);
   if (!hit) refuse(404, "client_id", "Clientul nu există.");
   return id;
 }
 
 /** The most common term among the client's latest invoices; the client's own setting comes first. */
 export function usualTerm(db: Db, firmId: number, clientId: number): number | null {
-  const own = db.prepare("SELECT due_days FROM clients WHERE id = ? AND firm_id = ?").get(clientId, firmId) as { due_days: number | null };
+  const own = prepared(db, "SELECT due_days FROM clients WHERE id = ? AND firm_id = ?").get(clientId, firmId) as { due_days: number | null };
   if (own && own.due_days !== null) return own.due_days;
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT issue_date, due_date FROM invoices
         WHERE firm_id = ? AND client_id = ? AND type = 'invoice' AND due_date <> ''
         ORDER BY issue_date DESC, id DESC LIMIT ?`,
@@ -58,9 +57,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const q = searchText(c.req.query("search") ?? c.req.query("q"), "search");
     const where = q ? "AND (p.name LIKE ? ESCAPE '\\' OR p.code LIKE ? ESCAPE '\\')" : "";
     const args: unknown[] = q ? [firm.id, likeText(q), likeText(q)] : [firm.id];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE p.firm_id = ? ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(
+    const total = (prepared(db, `SELECT COUNT(*) AS n FROM products p WHERE p.firm_id = ? ${where}`).get(...args) as { n: number }).n;
+    const rows = prepared(db, 
         `SELECT p.id, p.name, p.code, p.price, cp.price AS client_price, p.currency, p.unit, p.vat_rate
            FROM products p LEFT JOIN client_prices cp ON cp.product_id = p.id AND cp.client_id = ?
           WHERE p.firm_id = ? ${where}
@@ -75,8 +73,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const clientId = clientParam(db, c);
     const since = addDays(isoDate(deps.now()), -FREQUENT_DAYS);
     // the newest line of each name gives unit, price and rate; the count orders them
-    const rows = db
-      .prepare(
+    const rows = prepared(db, 
         `WITH l AS (
            SELECT il.name, il.unit, il.unit_price, il.vat_rate, i.issue_date, il.id,
                   ROW_NUMBER() OVER (PARTITION BY lower(trim(il.name)) ORDER BY i.issue_date DESC, il.id DESC) AS rn,

@@ -2,7 +2,7 @@
 import type { Hono } from "hono";
 import QRCode from "qrcode";
 import { need, type Deps, type Env } from "./auth";
-import { refuse } from "./http";
+import { refuse } from "../domain";
 
 /** A payment link is far shorter; the cap keeps the code scannable from a phone's screen. */
 const TEXT_MAX = 1000;

@@ -3,7 +3,7 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
-import { EPS, addDays, daysBetween, isoDate, lastMonths, monthEnd, monthLabel, r2, refuse } from "../domain";
+import { EPS, addDays, daysBetween, isoDate, lastMonths, monthEnd, monthLabel, r2, refuse, prepared } from "../domain";
 
 export const RANGES = ["3", "6", "12", "year"];
 const TOP_CLIENTS = 5;
@@ -14,20 +14,17 @@ function rangeMonths(range: string, today: string): string[] {
 }
 
 function sums(db: Db, firmId: number, cur: string, from: string, to: string) {
-  const invoiced = db
-    .prepare(
+  const invoiced = prepared(db, 
       `SELECT substr(issue_date, 1, 7) AS k, SUM(total - credited) AS v FROM invoices
         WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND issue_date BETWEEN ? AND ? GROUP BY k`,
     )
     .all(firmId, cur, from, to) as { k: string; v: number }[];
-  const paid = db
-    .prepare(
+  const paid = prepared(db, 
       `SELECT substr(p.date, 1, 7) AS k, SUM(p.amount) AS v FROM payments p JOIN invoices i ON i.id = p.invoice_id
         WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND p.date BETWEEN ? AND ? GROUP BY k`,
     )
     .all(firmId, cur, from, to) as { k: string; v: number }[];
-  const spent = db
-    .prepare("SELECT substr(date, 1, 7) AS k, SUM(amount) AS v FROM expenses WHERE firm_id = ? AND currency = ? AND date BETWEEN ? AND ? GROUP BY k")
+  const spent = prepared(db, "SELECT substr(date, 1, 7) AS k, SUM(amount) AS v FROM expenses WHERE firm_id = ? AND currency = ? AND date BETWEEN ? AND ? GROUP BY k")
     .all(firmId, cur, from, to) as { k: string; v: number }[];
   return {
     invoiced: new Map(invoiced.map((r) => [r.k, r.v])),
@@ -45,7 +42,7 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
   const invoiced = months.map((x) => r2(s.invoiced.get(x) ?? 0));
   const paid = months.map((x) => r2(s.paid.get(x) ?? 0));
   // a firm that has never recorded an expense keeps the variant of the screen without them
-  const hasExpenses = !!db.prepare("SELECT 1 FROM expenses WHERE firm_id = ? LIMIT 1").get(firm.id);
+  const hasExpenses = !!prepared(db, "SELECT 1 FROM expenses WHERE firm_id = ? LIMIT 1").get(firm.id);
   const spent = months.map((x) => r2(s.spent.get(x) ?? 0));
   const sum = (a: number[]) => r2(a.reduce((t, v) => t + v, 0));
 
@@ -56,8 +53,7 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
   const total = (m: Map<string, number>) => r2([...m.values()].reduce((t, v) => t + v, 0));
 
   const aging = { term: 0, b1: 0, b2: 0, b3: 0, b4: 0 };
-  const open = db
-    .prepare(
+  const open = prepared(db, 
       `SELECT total - paid - credited AS rest, due_date FROM invoices
         WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND total - paid - credited > ?`,
     )
@@ -70,8 +66,7 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
   for (const k of Object.keys(aging) as (keyof typeof aging)[]) aging[k] = r2(aging[k]);
 
   // an invoice counts as collected in the month of the payment that settled it
-  const settled = db
-    .prepare(
+  const settled = prepared(db, 
       `SELECT i.issue_date, MAX(p.date) AS last FROM invoices i JOIN payments p ON p.invoice_id = i.id
         WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND i.total - i.paid - i.credited <= ?
         GROUP BY i.id HAVING last BETWEEN ? AND ?`,
@@ -81,8 +76,7 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
     ? Math.round(settled.reduce((t, r) => t + Math.max(0, daysBetween(r.issue_date, r.last)), 0) / settled.length)
     : null;
 
-  const top = db
-    .prepare(
+  const top = prepared(db, 
       `SELECT client_name AS name, SUM(total - credited) AS total FROM invoices
         WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND issue_date BETWEEN ? AND ? AND client_name <> ''
         GROUP BY COALESCE(client_id, client_name) HAVING total > 0 ORDER BY total DESC LIMIT ?`,

@@ -15,6 +15,7 @@ import {
   readParty,
   readText,
   refuse,
+  prepared,
   type Party,
   type PartyColumns,
   type StoredLine,
@@ -100,7 +101,7 @@ export async function salesPdf(
 ): Promise<Uint8Array> {
   const table = kind === "offer" ? "offer_lines" : "order_lines";
   const key = kind === "offer" ? "offer_id" : "order_id";
-  const lines = db.prepare(`SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM ${table} WHERE ${key} = ? ORDER BY pos`).all(d.id) as StoredLine[];
+  const lines = prepared(db, `SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM ${table} WHERE ${key} = ? ORDER BY pos`).all(d.id) as StoredLine[];
   const place = (xs: string[]) => xs.filter(Boolean).join(", ");
   const title = kind === "offer" ? "Ofertă" : "Comandă";
   return documentPdf({

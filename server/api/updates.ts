@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import type { Deps, Env } from "./auth";
-import { refuse } from "./http";
+import { refuse } from "../domain";
 
 /** The version of the screens packed in this release. */
 export const BAKED = 11;

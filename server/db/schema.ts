@@ -1,3 +1,5 @@
+// The storage room (db/): the schema and its migrations, the audit trail, backups and the demo
+// data. It takes its rules from domain/ and nothing from the routes.
 // The service's storage, one SQLite database. Tables:
 // - schema_version: the migrations applied so far (one row per version).
 // - firms: the companies (VAT payer or not, rates, preferences, credits, bank details).

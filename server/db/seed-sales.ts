@@ -46,7 +46,7 @@ export function seedSales(s: SeedContext): void {
   );
   const known = db
     .prepare("SELECT name, cif, reg_com, address, city, county FROM clients WHERE cif <> '' UNION ALL SELECT name, cif, reg_com, address, city, county FROM firms WHERE cif <> ''")
-    .all() as { name: string; cif: string; reg_com: string; address: string; city: string; county: string }[];
+    .all() as Omit<Party, "id" | "email" | "phone">[];
   for (const k of known) {
     const d = cuiDigits(k.cif);
     if (d) insReg.run(d.replace(/^0+/, ""), k.name, k.reg_com, k.address, k.city, k.county, /^RO/i.test(k.cif) ? 1 : 0);
