@@ -38,7 +38,7 @@ const PRICE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "la tariful de
 );
 const TOTAL_LEAD = ["in valoare totala de", "in valoare de", "in suma de", "in total", "total", "totalul", "pe tot", "pentru tot", "pentru"].map((s) => s.split(" "));
 const TOTAL_AFTER = ["in total", "cu totul", "total", "pe tot", "pentru tot", "pentru toate", "toate", "tot"].map((s) => s.split(" "));
-const EACH_AFTER = ["fiecare", "bucata", "unitatea", "pe unitate", "pe bucata"].map((s) => s.split(" "));
+const EACH_AFTER = ["fiecare", "unitatea", "pe unitate"].map((s) => s.split(" "));
 /** Words that lead to a price said without its currency, as in "la 120" when the sentence is "în euro". */
 const BARE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "pretul de", "pret de", "cu cate", "a cate", "de cate", "cate", "a", "la"].map((s) => s.split(" "));
 const PER = new Set(["pe", "per", "/", "pentru"]);

@@ -96,21 +96,26 @@ type Part = LinePart & { toks: Tok[] };
 
 /** A part without a name is the rest of its neighbour: "2 ore, consultanță, 250 lei". */
 function mergeParts(parts: Part[]): Part[] {
-  const fits = (a: Part, b: Part) => !(a.qty !== null && b.qty !== null) && !(a.price !== null && b.price !== null) && !(a.name && b.name);
-  const join = (a: Part, b: Part): Part => ({
-    qty: a.qty ?? b.qty,
-    unit: a.unit || b.unit,
-    name: a.name || b.name,
-    price: a.price ?? b.price,
-    cur: a.cur || b.cur,
-    perUnit: a.perUnit || b.perUnit,
-    total: a.total || b.total,
-    article: a.qty !== null ? a.article : b.article,
-    shared: a.shared || b.shared,
-    loose: a.loose || b.loose,
-    plain: a.plain || b.plain,
-    toks: [...a.toks, ...b.toks],
-  });
+  // an article's "un" gives way to a figure: "un catalog la 25 de lei, 500 de bucăți"
+  const counted = (p: Part) => p.qty !== null && !p.article;
+  const fits = (a: Part, b: Part) => !(counted(a) && counted(b)) && !(a.price !== null && b.price !== null) && !(a.name && b.name);
+  const join = (a: Part, b: Part): Part => {
+    const q = counted(b) || a.qty === null ? b : a;
+    return {
+      qty: q.qty,
+      unit: q.unit || a.unit || b.unit,
+      name: a.name || b.name,
+      price: a.price ?? b.price,
+      cur: a.cur || b.cur,
+      perUnit: a.perUnit || b.perUnit,
+      total: a.total || b.total,
+      article: q.article,
+      shared: a.shared || b.shared,
+      loose: a.loose || b.loose,
+      plain: a.plain || b.plain,
+      toks: [...a.toks, ...b.toks],
+    };
+  };
   const out: Part[] = [];
   for (let k = 0; k < parts.length; k++) {
     const p = parts[k];

@@ -13,6 +13,7 @@ const UNIT_WORDS: [string, string][] = [
   ["ore", "ore"],
   ["h", "ore"],
   ["bucata", "buc"],
+  ["bucica", "buc"],
   ["bucati", "buc"],
   ["bucatele", "buc"],
   ["buc", "buc"],
