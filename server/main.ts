@@ -8,6 +8,8 @@ import { createService } from "./service";
 import { ensureBuilt } from "./build-check";
 import { assertWritable, isEmpty, isWriteFailure, openDb, type Db } from "./db/schema";
 import { seedDemo } from "./db/seed";
+import { limitsOf } from "./api/scan";
+import { readersFor } from "./reading/readers";
 
 const settings = readSettings();
 if (!process.env.SOC_NO_BUILD) await ensureBuilt(settings.dist);
@@ -32,6 +34,8 @@ if (isEmpty(db)) {
   console.log(settings.db === ":memory:" ? "Baza de date demo este în memorie." : `Am creat baza de date demo: ${settings.db}`);
 }
 const app = createService(db, settings);
+// the document readers start with the service, so the first reading is as quick as the next
+readersFor(limitsOf(settings)).warm();
 serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () => {
   console.log(`Socotel rulează la http://${settings.host}:${settings.port}/`);
   console.log(`Intră cu utilizatorul "demo" (sau "basic"), parola ${process.env.SOC_DEMO_PASSWORD ? "din SOC_DEMO_PASSWORD" : '"demo"'}.`);

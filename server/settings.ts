@@ -24,6 +24,12 @@ export interface Settings {
   tokenMaxDays: number;
   /** the origins, besides the service's own, whose pages may call the API (the phone shell's) */
   corsOrigins: string[];
+  /** documents read at the same time, each in a process of its own */
+  readers: number;
+  /** the memory of each reading process, in MB */
+  readMemoryMb: number;
+  /** the longest one page of a document may take to read, in ms */
+  readTimeoutMs: number;
 }
 
 /** A whole number of at least 1 from the environment, else the default. */
@@ -51,6 +57,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter(Boolean),
+    readers: count(env.SOC_READERS, 2),
+    readMemoryMb: count(env.SOC_READ_MEMORY_MB, 512),
+    readTimeoutMs: count(env.SOC_READ_TIMEOUT_MS, 20000),
   };
 }
 

@@ -1,31 +1,15 @@
-// A document's text lines read by rule into a proposed invoice: both parties, the lines, the totals,
-// the number, the date and the currency.
-import { cuiDigits, cuiValid } from "../api/cui";
+// A document's lines read by rule into a proposed invoice: both parties, the goods and services,
+// the totals, the number, the date and the currency; what could not be read is said, not guessed.
+import { cuiDigits } from "../api/cui";
 import { daysBetween, r2 } from "../api/http";
-import type { Seg, TextLine } from "./layout";
-import { foldKeep, readAmount } from "./text";
+import { findItems, type ItemLine, type Items } from "./items";
+import type { Line } from "./layout";
+import { findParties, type ScanParty } from "./parties";
+import { foldKeep } from "./text";
+import { findTotals, type VatTotal } from "./totals";
 
-export interface ScanParty {
-  id: number | null;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  phone: string;
-  email: string;
-  vat_payer: boolean;
-}
-
-export interface ScanLine {
-  name: string;
-  unit: string;
-  quantity: number;
-  unit_price: number;
-  vat_rate: number | null;
-}
-
+export type { ScanParty } from "./parties";
+export type ScanLine = ItemLine;
 export type DocKind = "invoice" | "proforma" | "aviz" | "offer" | "order";
 
 export interface ScanReading {
@@ -44,69 +28,20 @@ export interface ScanReading {
   /** the document's own date, ISO, when one was written */
   date: string;
   kind: DocKind;
+  /** the total without VAT and the VAT per rate, as printed (null when not printed) */
+  total_net: number | null;
+  total_vat: number | null;
+  vat_totals: VatTotal[];
+  /** 0 to 1: how sure the reading is; lines that do not add up to the printed total lower it */
+  confidence: number;
+  /** what could not be read, in the user's words */
+  unread: string[];
 }
-
 
 export interface OwnBook {
   /** the company's own tax ID, as stored */
   cif: string;
   clients: (Omit<ScanParty, "id" | "vat_payer"> & { id: number; vat_payer: number | boolean })[];
-}
-
-
-const SUPPLIER = /^(furnizor(ul)?|vanzator(ul)?|prestator(ul)?|emitent(ul)?|expeditor(ul)?)\b\s*[:.-]?\s*/;
-const BUYER = /^(cumparator(ul)?|client(ul)?|beneficiar(ul)?|destinatar(ul)?)\b\s*[:.-]?\s*/;
-const CIF = /(?:c\.?\s?u\.?\s?i\.?|c\.?\s?i\.?\s?f\.?|cod\s+fiscal|cod\s+unic(?:\s+de\s+inregistrare)?|cod\s+de\s+inregistrare(?:\s+fiscala)?)\s*[:.]?\s*((?:ro)?\s?\d[\d ]{1,12})/;
-const REGCOM = /\b([jfc]\s?\d{1,2}\s?\/\s?\d{1,8}\s?\/\s?\d{4})\b/;
-const FIELDS: [keyof ScanParty, RegExp][] = [
-  ["address", /^(?:adresa|sediul|sediu|str\.|strada)\s*[:.]?\s*/],
-  ["city", /^(?:localitate(?:a)?|oras(?:ul)?|municipiul)\s*[:.]?\s*/],
-  ["county", /^(?:judet(?:ul)?|jud\.)\s*[:.]?\s*/],
-  ["phone", /^(?:tel(?:efon)?\.?)\s*[:.]?\s*/],
-];
-const SKIP = /^(?:iban|cont|banca|capital|e-?mail|email|reg\.?|nr\.?\s*reg|c\.?u\.?i|c\.?i\.?f|cod)\b/;
-const HEADER_NAME = /^(?:denumire|produs|descriere|articol|servicii|bunuri)/;
-const TOTAL = /^(?:total|de plata|sub-?total)/;
-
-interface Col {
-  role: "supplier" | "buyer";
-  x: number;
-  texts: string[];
-}
-
-function emptyParty(): ScanParty {
-  return { id: null, name: "", cif: "", reg_com: "", address: "", city: "", county: "", phone: "", email: "", vat_payer: false };
-}
-
-/** A party from the texts under its label: the name first, then what its labels say. */
-function partyOf(texts: string[]): ScanParty | null {
-  const p = emptyParty();
-  for (const t of texts) {
-    const f = foldKeep(t);
-    const cif = CIF.exec(f);
-    if (cif) {
-      const d = cuiDigits(cif[1]);
-      if (d && cuiValid(d.replace(/^0+/, "") || d)) {
-        p.cif = (/^ro/.test(cif[1].trim()) ? "RO" : "") + d;
-        p.vat_payer = p.vat_payer || p.cif.startsWith("RO");
-      }
-    }
-    const rc = REGCOM.exec(f);
-    if (rc && !p.reg_com) p.reg_com = t.slice(rc.index, rc.index + rc[1].length).toUpperCase().replace(/\s/g, "");
-    const mail = /[^\s@:]+@[^\s@]+\.[a-z]{2,}/i.exec(t);
-    if (mail && !p.email) p.email = mail[0];
-    let field = false;
-    for (const [key, re] of FIELDS) {
-      const m = re.exec(f);
-      if (m) {
-        field = true;
-        const v = t.slice(m[0].length).trim();
-        if (!p[key]) (p as unknown as Record<string, string>)[key] = key === "address" && !/^(adresa|sediu)/.test(f) ? t.trim() : v;
-      }
-    }
-    if (!field && !cif && !rc && !mail && !SKIP.test(f) && !p.name) p.name = t.trim().replace(/^(?:denumire|nume)\s*[:.]\s*/i, "");
-  }
-  return p.name ? p : null;
 }
 
 const strip0 = (d: string) => d.replace(/^0+/, "");
@@ -136,78 +71,6 @@ function matchClient(p: ScanParty, book: OwnBook): ScanParty {
   };
 }
 
-type ColKind = "nr" | "name" | "unit" | "qty" | "price" | "rate" | "value" | "vat" | "other";
-
-function headerKind(f: string): ColKind {
-  if (/^nr\.?\s*(crt)?\.?$/.test(f) || /^nr\.?\s*crt/.test(f)) return "nr";
-  if (HEADER_NAME.test(f)) return "name";
-  if (/^(u\.?\s?m\.?|unitate|um)\b/.test(f) || f === "u.m.") return "unit";
-  if (/^cant/.test(f)) return "qty";
-  if (/^pret/.test(f)) return "price";
-  if (/cota|tva\s*%|%\s*tva/.test(f)) return "rate";
-  if (/^(valoare\s+tva|tva)/.test(f)) return "vat";
-  if (/^(valoare|total|suma)/.test(f)) return "value";
-  return "other";
-}
-
-const center = (s: Seg) => s.x + s.w / 2;
-const isNum = (s: string) => readAmount(s) !== null;
-
-interface Table {
-  at: number;
-  cols: { kind: ColKind; seg: Seg }[];
-}
-
-function findTable(lines: TextLine[], from = 0): Table | null {
-  for (let i = from; i < lines.length; i++) {
-    const cols = lines[i].map((seg) => ({ kind: headerKind(foldKeep(seg.text).trim()), seg }));
-    const kinds = new Set(cols.map((c) => c.kind));
-    if (kinds.has("name") && (kinds.has("qty") || kinds.has("price"))) return { at: i, cols };
-  }
-  return null;
-}
-
-function readLines(lines: TextLine[], t: Table): { lines: ScanLine[]; end: number } {
-  const out: ScanLine[] = [];
-  const numCols = t.cols.filter((c) => c.kind !== "name" && c.kind !== "unit" && c.kind !== "other");
-  const unitCol = t.cols.find((c) => c.kind === "unit");
-  const nameCol = t.cols.find((c) => c.kind === "name")!;
-  let i = t.at + 1;
-  for (; i < lines.length; i++) {
-    const line = lines[i];
-    const f = foldKeep(line.map((s) => s.text).join(" ")).trim();
-    if (TOTAL.test(f) || /\btotal\b/.test(f)) break;
-    const row: Partial<Record<ColKind, string>> = {};
-    const names: string[] = [];
-    for (const seg of line) {
-      const text = seg.text.trim();
-      const nearest = (cols: { kind: ColKind; seg: Seg }[]) =>
-        cols.reduce((a, b) => (Math.abs(center(b.seg) - center(seg)) < Math.abs(center(a.seg) - center(seg)) ? b : a));
-      if (isNum(text) && numCols.length && center(seg) > nameCol.seg.x + nameCol.seg.w) {
-        const c = nearest(numCols);
-        if (!row[c.kind]) row[c.kind] = text;
-      } else if (isNum(text) && numCols.some((c) => c.kind === "nr") && seg.x < nameCol.seg.x) {
-        row.nr = text;
-      } else if (unitCol && !isNum(text) && Math.abs(center(seg) - center(unitCol.seg)) < Math.abs(seg.x - nameCol.seg.x) && seg.x > nameCol.seg.x + 1) {
-        row.unit = text;
-      } else if (!isNum(text)) {
-        names.push(text);
-      }
-    }
-    const name = names.join(" ").replace(/^\d{1,3}[.)]\s+/, "").trim();
-    const qty = row.qty ? readAmount(row.qty) : null;
-    const price = row.price ? readAmount(row.price) : null;
-    if (name && (qty !== null || price !== null)) {
-      const rate = row.rate ? readAmount(row.rate) : null;
-      out.push({ name, unit: (row.unit || "").replace(/\.$/, "") || "buc", quantity: qty ?? 1, unit_price: price ?? 0, vat_rate: rate });
-    } else if (name && !Object.keys(row).length && out.length) {
-      // a name that runs onto the next line of its cell
-      out[out.length - 1].name += " " + name;
-    }
-  }
-  return { lines: out, end: i };
-}
-
 const KIND_WORDS: [RegExp, DocKind][] = [
   [/\bproforma\b/, "proforma"],
   [/\baviz\b/, "aviz"],
@@ -215,6 +78,7 @@ const KIND_WORDS: [RegExp, DocKind][] = [
   [/\boferta\b/, "offer"],
   [/\bfactura\b/, "invoice"],
 ];
+const MONTHS = ["ianuarie", "februarie", "martie", "aprilie", "mai", "iunie", "iulie", "august", "septembrie", "octombrie", "noiembrie", "decembrie"];
 
 function isoOf(d: string, m: string, y: string): string {
   const iso = `${y}-${m.padStart(2, "0")}-${d.padStart(2, "0")}`;
@@ -222,48 +86,77 @@ function isoOf(d: string, m: string, y: string): string {
   return t.getFullYear() === Number(y) && t.getMonth() === Number(m) - 1 && t.getDate() === Number(d) ? iso : "";
 }
 
-/** The whole reading of a document's text, for the company whose book is given. */
-export function parseDocument(lines: TextLine[], book: OwnBook): ScanReading {
-  const flat = lines.map((l) => l.map((s) => s.text).join("  "));
-  const folded = flat.map(foldKeep);
-  const all = folded.join("\n");
+/** The first date in a text: 05.03.2026, 5/3/2026, 2026-03-05 or 5 martie 2026. */
+function dateIn(f: string): string {
+  const n = /(\d{1,2})\s?[./-]\s?(\d{1,2})\s?[./-]\s?(\d{4})/.exec(f);
+  const iso = /(\d{4})-(\d{2})-(\d{2})/.exec(f);
+  const w = new RegExp(`(\\d{1,2})\\s+(${MONTHS.join("|")})\\s+(\\d{4})`).exec(f);
+  const found = [n && { at: n.index, v: isoOf(n[1], n[2], n[3]) }, iso && { at: iso.index, v: isoOf(iso[3], iso[2], iso[1]) }, w && { at: w.index, v: isoOf(w[1], String(MONTHS.indexOf(w[2]) + 1), w[3]) }]
+    .filter((x): x is { at: number; v: string } => !!x && !!x.v)
+    .sort((a, b) => a.at - b.at);
+  return found.length ? found[0].v : "";
+}
 
-  // the parties: each label opens a column at its own left edge; text below goes to the column above it
-  const table = findTable(lines);
-  const stop = table ? table.at : lines.length;
-  const done: Col[] = [];
-  let open: Col[] = [];
-  for (let i = 0; i < stop; i++) {
-    for (const seg of lines[i]) {
-      const f = foldKeep(seg.text).trim();
-      const m = SUPPLIER.exec(f) || BUYER.exec(f);
-      if (m) {
-        const role = SUPPLIER.test(f) ? "supplier" : "buyer";
-        const col: Col = { role, x: seg.x, texts: [] };
-        const rest = seg.text.trim().slice(m[0].length).trim();
-        if (rest) col.texts.push(rest);
-        open = open.filter((c) => {
-          const same = Math.abs(c.x - seg.x) < 40;
-          if (same) done.push(c);
-          return !same;
-        });
-        open.push(col);
-        open.sort((a, b) => a.x - b.x);
-        continue;
-      }
-      if (!open.length) continue;
-      let col = open[0];
-      for (const c of open) if (c.x <= seg.x + 20) col = c;
-      col.texts.push(seg.text.trim());
+/** The currency of the figures: from the header of the price columns, the totals, or a code written after an amount. */
+function currencyOf(texts: string[]): string {
+  const count = new Map<string, number>();
+  for (const t of texts) {
+    const f = foldKeep(t);
+    for (const m of f.matchAll(/(?:\d\s*|\(|moneda\s*:?\s*|valuta\s*:?\s*)(lei|ron|eur|euro|€|usd|\$)(?![a-z])/g)) {
+      const c = /lei|ron/.test(m[1]) ? "RON" : /eur|€/.test(m[1]) ? "EUR" : "USD";
+      count.set(c, (count.get(c) || 0) + 1);
     }
   }
-  done.push(...open);
-  const pick = (role: Col["role"]) => {
-    const c = done.find((k) => k.role === role && partyOf(k.texts));
-    return c ? partyOf(c.texts) : null;
-  };
-  let supplier = pick("supplier");
-  let buyer = pick("buyer");
+  let best = "RON";
+  let n = 0;
+  for (const [c, k] of count) if (k > n) [best, n] = [c, k];
+  return best;
+}
+
+/** Which reading of the prices makes the lines add up to the printed total: without VAT, with it, or neither. */
+function pricesWithVat(items: Items, total: number): boolean | null {
+  if (!total || !items.lines.length) return null;
+  let net = 0;
+  let gross = 0;
+  for (const [i, l] of items.lines.entries()) {
+    const v = items.values[i] ?? r2(l.quantity * l.unit_price);
+    net += v;
+    gross += r2(v * (1 + (l.vat_rate ?? 0) / 100));
+  }
+  const slack = 0.02 * items.lines.length + 0.01;
+  const asGross = Math.abs(net - total) <= slack;
+  const asNet = Math.abs(gross - total) <= slack;
+  if (asGross && !asNet) return true;
+  if (asNet && !asGross) return false;
+  return null;
+}
+
+/** The whole reading of a document's lines (all pages, in order), for the company whose book is given. */
+export function parseDocument(pages: Line[][], book: OwnBook): ScanReading {
+  const all = pages.flat();
+  const folded = all.map((l) => foldKeep(l.text));
+  const unread: string[] = [];
+  let confidence = 1;
+
+  // each page may carry its own table; the parties stand above the first one
+  const found: (Items & { page: number })[] = [];
+  const items: ScanLine[] = [];
+  let partyLines: Line[] | null = null;
+  let totalsFrom = -1;
+  let offset = 0;
+  for (const lines of pages) {
+    const it = findItems(lines);
+    if (it) {
+      found.push({ ...it, page: pages.indexOf(lines) });
+      items.push(...it.lines);
+      partyLines ??= lines.slice(0, it.start);
+      totalsFrom = offset + it.end;
+    }
+    offset += lines.length;
+  }
+  const { supplier: sup, buyer: buy } = findParties(partyLines ?? all);
+  let supplier = sup;
+  let buyer = buy;
 
   const own = book.cif;
   const role: ScanReading["role"] = supplier && sameCif(supplier.cif, own) ? "issued" : buyer && sameCif(buyer.cif, own) ? "received" : "unknown";
@@ -271,34 +164,58 @@ export function parseDocument(lines: TextLine[], book: OwnBook): ScanReading {
   if (supplier && role !== "issued") supplier = matchClient(supplier, book);
   if (buyer && role !== "received") buyer = matchClient(buyer, book);
   const client = role === "issued" ? buyer : role === "received" ? supplier : buyer || supplier;
+  if (!supplier) unread.push("furnizorul");
+  if (!buyer) unread.push("cumpărătorul");
+  if (supplier && !supplier.cif) unread.push("CUI-ul furnizorului");
+  if (buyer && !buyer.cif) unread.push("CUI-ul cumpărătorului");
 
-  // every page may carry its own table; each one runs to its totals
-  const items: ScanLine[] = [];
-  for (let t = table; t; ) {
-    const read = readLines(lines, t);
-    items.push(...read.lines);
-    t = findTable(lines, read.end);
+  const totals = findTotals(all, Math.max(0, totalsFrom));
+  if (!totals.total) {
+    unread.push("totalul de plată");
+    confidence -= 0.3;
+  }
+  if (!items.length) {
+    unread.push("liniile documentului");
+    confidence -= 0.4;
   }
 
-  let total = 0;
-  let best = -1;
-  for (let i = 0; i < folded.length; i++) {
-    const f = folded[i];
-    if (!/total|de plata/.test(f)) continue;
-    const nums = lines[i].map((s) => readAmount(s.text)).filter((n): n is number => n !== null);
-    if (!nums.length) continue;
-    const rank = /total\s+(de\s+)?plata|de plata|total\s+general|total\s+factura/.test(f) ? 2 : 1;
-    if (rank >= best) {
-      best = rank;
-      total = nums[nums.length - 1];
+  // one rate on the whole document stands for every line that shows none
+  const rates = new Set(items.map((l) => l.vat_rate).filter((r): r is number => r !== null));
+  for (const r of totals.by_rate) rates.add(r.vat_rate);
+  for (const l of items) if (l.vat_rate === null && rates.size === 1) l.vat_rate = [...rates][0];
+  items.forEach((l, i) => {
+    if (l.vat_rate === null) unread.push(`cota de TVA a liniei ${i + 1}`);
+    if (!l.name) unread.push(`denumirea liniei ${i + 1}`);
+  });
+  const misread = found.flatMap((f) => f.adds).filter((a) => !a).length;
+  if (misread) confidence -= 0.1 * misread;
+
+  // the header's words, checked against the total: the lines must add up to what is printed
+  const said = found.find((f) => f.priceVat !== null)?.priceVat ?? null;
+  const merged: Items = { lines: items, values: found.flatMap((f) => f.values), adds: [], start: 0, end: 0, priceVat: null, header: "" };
+  const sums = pricesWithVat(merged, totals.total);
+  const withVat = /pret(urile)?\s+(includ|contin)\s+tva|tva\s+inclus/.test(folded.join("\n"));
+  const includes = sums ?? said ?? withVat;
+  if (totals.total && items.length && sums === null) {
+    unread.push("liniile nu dau totalul scris pe document");
+    confidence -= 0.3;
+  }
+
+  const text = folded.join("\n");
+  const orig = all.map((l) => l.text).join("\n");
+  let date = "";
+  for (const f of folded) {
+    if (/\bdata\b|\bdin\b|emis[aă]?\b|\bdate\b/.test(f) && !/scaden|termen/.test(f)) {
+      date = dateIn(f.slice(Math.max(0, f.search(/\bdata\b|\bdin\b|emis|\bdate\b/))));
+      if (date) break;
     }
   }
+  if (!date) date = dateIn(text);
+  if (!date) unread.push("data documentului");
 
-  const dm = /\bdata(?:\s+(?:emiterii|facturii|documentului))?\s*[:.]?\s*(\d{1,2})[./-](\d{1,2})[./-](\d{4})/.exec(all) || /\b(\d{1,2})[./-](\d{1,2})[./-](\d{4})\b/.exec(all);
-  const date = dm ? isoOf(dm[1], dm[2], dm[3]) : "";
   let due: number | null = null;
-  const dd = /termen(?:ul)?\s+(?:de\s+)?plata\s*[:.]?\s*(\d{1,3})\s*zile/.exec(all);
-  const sc = /scaden[tț]a\s*[:.]?\s*(\d{1,2})[./-](\d{1,2})[./-](\d{4})/.exec(all);
+  const dd = /termen(?:ul)?\s+(?:de\s+)?plata\s*[:.]?\s*(\d{1,3})\s*zile/.exec(text);
+  const sc = /scaden[tț]a\s*[:.]?\s*(\d{1,2})[./-](\d{1,2})[./-](\d{4})/.exec(text);
   if (dd) due = Number(dd[1]);
   else if (sc && date) {
     const iso = isoOf(sc[1], sc[2], sc[3]);
@@ -306,36 +223,57 @@ export function parseDocument(lines: TextLine[], book: OwnBook): ScanReading {
   }
 
   let reference = "";
-  const allOrig = flat.join("\n");
-  const sr = /\bseria\s*[:.]?\s*([a-z]{1,10})\s*(?:nr\.?|numar(?:ul)?)\s*[:.]?\s*(\d{1,12})\b/.exec(all);
-  const nr = /\b(?:factura|aviz|comanda|proforma|oferta)(?:\s+fiscala)?\s+(?:nr\.?|numar(?:ul)?)\s*[:.]?\s*([a-z]{0,10}\s?-?\d{1,12})\b/.exec(all);
+  const sr = /\bseria\s*[:.]?\s*([a-z]{1,10})\s*,?\s*(?:nr\.?|numar(?:ul)?)\s*[:.]?\s*(\d{1,12})\b/.exec(text);
+  const nr =
+    /\b(?:serie\s*\/\s*numar|nr\.?\s*(?:factura|document)|numar\s*factura)\s*[:.]?\s*([a-z]{0,10}[\s-]?\d{1,12}(?:-\d{1,8})?)\b/.exec(text) ||
+    /\b(?:factura|aviz|comanda|proforma|oferta)(?:\s+fiscala)?\s+(?:(?:nr\.?|numar(?:ul)?|seria)\s*[:.]?\s*)?([a-z]{0,10}[\s-]?\d{1,12}(?:-\d{1,8})?)\b/.exec(text);
   if (sr) reference = (sr[1] + " " + sr[2]).toUpperCase();
-  else if (nr) reference = allOrig.slice(nr.index + nr[0].length - nr[1].length, nr.index + nr[0].length).toUpperCase().trim();
+  else if (nr) reference = orig.slice(nr.index + nr[0].length - nr[1].length, nr.index + nr[0].length).toUpperCase().trim();
+  if (!reference) unread.push("numărul documentului");
 
   let kind: DocKind = "invoice";
   let first = Infinity;
   for (const [re, k] of KIND_WORDS) {
-    const m = re.exec(all);
+    const m = re.exec(text);
     if (m && m.index < first) {
       first = m.index;
       kind = k;
     }
   }
-  const currency = /\b(eur|euro)\b|€/.test(all) ? "EUR" : /\busd\b|\$/.test(all) ? "USD" : "RON";
+  // a currency only where figures are: the header, the totals, a code after an amount; never a name
+  const figures: string[] = [];
+  offset = 0;
+  for (const [p, lines] of pages.entries()) {
+    const it = found.find((f) => f.page === p);
+    lines.forEach((l, i) => {
+      const at = offset + i;
+      if ((it && i >= it.start && i < it.end) || totals.at.includes(at) || /moneda|valuta/.test(folded[at])) figures.push(l.text);
+    });
+    offset += lines.length;
+  }
+  const currency = currencyOf(figures);
 
-  return {
+  const read: ScanReading = {
     role,
     client,
     parties: supplier || buyer ? { supplier, buyer } : null,
     lines: items,
     currency,
     notes: "",
-    prices_include_vat: false,
+    prices_include_vat: includes,
     due_days: due,
     doc_id: null,
     reference,
-    total_doc: r2(total),
+    total_doc: r2(totals.total),
     date,
     kind,
+    total_net: totals.net,
+    total_vat: totals.vat,
+    vat_totals: totals.by_rate,
+    confidence: 0,
+    unread,
   };
+  if (!supplier || !buyer) confidence -= 0.15;
+  read.confidence = Math.max(0, Math.round(confidence * 100) / 100);
+  return read;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { makeInvoicePdf } from "../support/scan-pdf";
@@ -9,6 +9,9 @@ import { HOOK } from "../../app/shell/hooks";
 import { appState } from "../../app/shell/state";
 import { $, $$, clean, toastText, tap } from "../support/dom";
 import { settle, until } from "../support/wait";
+
+// a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
+vi.setConfig({ testTimeout: 30_000 });
 
 let app: TestApp;
 let shell: FakeShell | undefined;

@@ -1,28 +1,19 @@
-import { afterEach, describe, expect, test } from "vitest";
-import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { describe, expect, test, vi } from "vitest";
 import { makeInvoicePdf, type PdfParty } from "../support/scan-pdf";
-import { signedIn, type Caller } from "./helpers";
+import { issueBody, signedIn, type Caller } from "./helpers";
+import { credits, scan } from "./scan-helpers";
 import { PDFDocument } from "pdf-lib";
-import { T_NO_OCR, T_TOO_LARGE, T_UNREADABLE } from "../../server/api/scan";
+import { T_NOTHING, T_NOT_DOC, T_TOO_LARGE } from "../../server/api/scan";
 import { T_NO_CREDITS } from "../../server/reading/credits";
 import { parseDocument } from "../../server/reading/document";
-import { textToLines } from "../../server/reading/layout";
+import { textLines } from "../../server/reading/layout";
 import { readAmount } from "../../server/reading/text";
+
+// a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
+vi.setConfig({ testTimeout: 30_000 });
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
 
-function scan(a: Caller, files: { bytes: Uint8Array; type: string }[]) {
-  const form = new FormData();
-  if (files.length === 1) form.append("file", new Blob([files[0].bytes as BlobPart], { type: files[0].type }), "document.jpg");
-  else files.forEach((f, i) => form.append("files", new Blob([f.bytes as BlobPart], { type: f.type }), `pagina${i + 1}.jpg`));
-  return a.s
-    .fetch("http://127.0.0.1:8080/m/api/scan", { method: "POST", headers: { Authorization: `Bearer ${a.token}` }, body: form })
-    .then(async (r) => ({ status: r.status, body: (await r.json().catch(() => null)) as any }));
-}
-
-const credits = (a: Caller) => (a.s.db.prepare("SELECT credits FROM firms WHERE id = ?").get(a.s.seed.firms.vat) as { credits: number }).credits;
 const firmOf = (a: Caller, id: number) => a.s.db.prepare("SELECT name, cif, reg_com, address, city, county FROM firms WHERE id = ?").get(id) as PdfParty;
 const clientOf = (a: Caller, firm: number) =>
   a.s.db.prepare("SELECT id, name, cif, reg_com, address, city, county FROM clients WHERE firm_id = ? AND cif LIKE 'RO%' ORDER BY id LIMIT 1").get(firm) as PdfParty & { id: number };
@@ -33,10 +24,6 @@ const LINES = [
   { name: "Transport", unit: "buc", quantity: 1, unit_price: 1234, vat_rate: 11 },
 ];
 
-const savedPath = process.env.PATH;
-afterEach(() => {
-  process.env.PATH = savedPath;
-});
 
 describe("POST /scan of a PDF", () => {
   test("an invoice the company issued is read into both parties, its lines and totals, for one credit", async () => {
@@ -107,54 +94,20 @@ describe("POST /scan refusals", () => {
     expect(credits(a)).toBe(0);
   });
 
-  test("a picture without an OCR program on this machine is refused and costs nothing", async () => {
-    const a = await signedIn();
-    process.env.PATH = mkdtempSync(join(tmpdir(), "soc-nopath-"));
-    const before = credits(a);
-    const r = await scan(a, [{ bytes: JPEG, type: "image/jpeg" }]);
-    expect(r.status).toBe(422);
-    expect(r.body.error.message).toBe(T_NO_OCR);
-    expect(credits(a)).toBe(before);
-  });
-
-  test("a picture is read through the OCR program when there is one, its file given as an argument", async () => {
-    const a = await signedIn();
-    const own = firmOf(a, a.s.seed.firms.vat);
-    const dir = mkdtempSync(join(tmpdir(), "soc-ocr-"));
-    const text = [
-      "FACTURĂ   Seria FCT nr. 77   Data: 12.04.2026",
-      `Furnizor: ${own.name}`.padEnd(44) + "Cumpărător: Delta Test SRL",
-      `CIF: ${own.cif}`.padEnd(44) + "CUI: RO18547290",
-      "Nr.  Denumire            U.M.  Cant.  Preț unitar  Cota TVA",
-      "1    Montaj panouri      buc   3      150,00       21%",
-      "Total de plată                                      544,50",
-    ].join("\n");
-    writeFileSync(join(dir, "text.txt"), text);
-    // prints the text only when asked exactly for one image file and stdout
-    writeFileSync(join(dir, "tesseract"), `#!/bin/sh\n[ "$#" = 2 ] && [ -f "$1" ] && [ "$2" = stdout ] && cat "${join(dir, "text.txt")}"\n`);
-    chmodSync(join(dir, "tesseract"), 0o755);
-    process.env.PATH = dir + ":/usr/bin:/bin";
-    const r = await scan(a, [{ bytes: JPEG, type: "image/jpeg" }]);
-    expect(r.status).toBe(200);
-    expect(r.body.draft).toMatchObject({ role: "issued", reference: "FCT 77", total_doc: 544.5, date: "2026-04-12" });
-    expect(r.body.draft.client).toMatchObject({ name: "Delta Test SRL", cif: "RO18547290" });
-    expect(r.body.draft.lines).toEqual([{ name: "Montaj panouri", unit: "buc", quantity: 3, unit_price: 150, vat_rate: 21 }]);
-  });
-
-  test("a PDF without a text layer (a scanned page) is refused and costs nothing", async () => {
+  test("a PDF without text or pictures is refused and costs nothing", async () => {
     const a = await signedIn();
     const doc = await PDFDocument.create();
     doc.addPage([595, 842]).drawRectangle({ x: 40, y: 40, width: 500, height: 700 });
     const before = credits(a);
     const r = await scan(a, [{ bytes: await doc.save(), type: "application/pdf" }]);
     expect(r.status).toBe(422);
-    expect(r.body.error.message).toBe(T_UNREADABLE);
+    expect(r.body.error.message).toBe(T_NOTHING);
     expect(credits(a)).toBe(before);
   });
 
   test.each([
     ["a request over the size limit", () => [{ bytes: new Uint8Array(1_200_000).fill(0x25), type: "application/pdf" }], 413, T_TOO_LARGE],
-    ["a file that is neither a picture nor a PDF", () => [{ bytes: new TextEncoder().encode("hello world, not a document"), type: "image/jpeg" }], 422, null],
+    ["a file that is neither a picture nor a PDF", () => [{ bytes: new TextEncoder().encode("hello world, not a document"), type: "image/jpeg" }], 422, T_NOT_DOC],
     ["five pages", () => Array.from({ length: 5 }, () => ({ bytes: JPEG, type: "image/jpeg" })), 422, null],
   ])("%s is refused and costs nothing", async (_n, files, status, message) => {
     const a = await signedIn();
@@ -173,7 +126,7 @@ describe("POST /scan refusals", () => {
 });
 
 test("a text without parties gives no parties, so nothing to swap", () => {
-  const r = parseDocument(textToLines("Bon de casă\nPâine   2   4,50\nTotal   9,00"), { cif: "RO18547290", clients: [] });
+  const r = parseDocument([textLines("Bon de casă\nPâine   2   4,50   9,00\nTotal   9,00")], { cif: "RO18547290", clients: [] });
   expect(r).toMatchObject({ parties: null, client: null, role: "unknown", total_doc: 9 });
 });
 
@@ -187,4 +140,26 @@ test.each([
   ["abc", null],
 ])("amount %s reads as %s", (s, n) => {
   expect(readAmount(s)).toBe(n);
+});
+
+test("the service's own invoice PDF reads back exactly: every line, the totals, the number and the client", async () => {
+  const a = await signedIn();
+  const lines = [
+    { name: "Consultanță strategie de brand", unit: "ore", quantity: 12, unit_price: 250, vat_rate: 21 },
+    { name: "Servicii de transport marfă pe ruta Cluj-Napoca – București, cu descărcare la destinație și paletizare", unit: "buc", quantity: 2, unit_price: 1800, vat_rate: 21 },
+    { name: "Cărți pentru copii", unit: "buc", quantity: 40, unit_price: 35.5, vat_rate: 11 },
+    { name: "Mere ionatan", unit: "kg", quantity: 2.5, unit_price: 4.5, vat_rate: 11 },
+  ];
+  const made = await a.post("/invoices/new", issueBody({ lines }));
+  expect(made.status).toBe(200);
+  const inv = made.body.invoice;
+  const pdf = new Uint8Array(await (await a.raw(`/invoices/${inv.id}/pdf`)).arrayBuffer());
+  const r = await scan(a, [{ bytes: pdf, type: "application/pdf" }]);
+  expect(r.status).toBe(200);
+  const d = r.body.draft;
+  expect(d.lines).toEqual(lines);
+  expect(d).toMatchObject({ role: "issued", reference: inv.number, total_doc: inv.total, total_net: inv.net, total_vat: inv.vat, currency: "RON", prices_include_vat: false });
+  expect(d.client).toMatchObject({ name: "Exemplu Test SRL", cif: "RO18547290", reg_com: "J40/100/2020" });
+  expect(d.unread).toEqual([]);
+  expect(d.confidence).toBe(1);
 });

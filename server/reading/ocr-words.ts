@@ -1,0 +1,58 @@
+// The words of a picture with their boxes, through an OCR engine that installs with the project
+// (tesseract.js and its Romanian data, loaded from node_modules: nothing is downloaded). Runs in
+// the reading process; the engine is started once and kept for the next pictures.
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { Page, Word } from "./boxes";
+
+const require = createRequire(import.meta.url);
+
+interface Engine {
+  recognize(image: Buffer, options: object, output: object): Promise<{ data: OcrPage }>;
+  setParameters(p: Record<string, string>): Promise<unknown>;
+}
+interface OcrWord {
+  text: string;
+  confidence: number;
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+}
+interface OcrPage {
+  blocks: { paragraphs: { lines: { words: OcrWord[] }[] }[] }[] | null;
+}
+
+let engine: Promise<Engine> | null = null;
+
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    const { createWorker, OEM } = await import("tesseract.js");
+    const langPath = join(dirname(require.resolve("@tesseract.js-data/ron/package.json")), "4.0.0_best_int");
+    // cacheMethod none: the language data is read from node_modules and never written anywhere
+    const w = (await createWorker("ron", OEM.LSTM_ONLY, { langPath, cacheMethod: "none", gzip: true })) as unknown as Engine;
+    // sparse text: every piece of text is found, whatever the layout; lines and columns are rebuilt from the boxes
+    await w.setParameters({ tessedit_pageseg_mode: "11", preserve_interword_spaces: "1" });
+    return w;
+  })();
+  return engine;
+}
+
+/** Words below this confidence are noise more often than text (table rules, stains, specks). */
+const CONFIDENCE_MIN = 20;
+
+export async function ocrPage(bytes: Uint8Array, width: number, height: number): Promise<Page> {
+  const w = await start();
+  const { data } = await w.recognize(Buffer.from(bytes), { rotateAuto: true }, { blocks: true, text: false });
+  const words: Word[] = [];
+  for (const b of data.blocks || [])
+    for (const p of b.paragraphs)
+      for (const l of p.lines)
+        for (const wd of l.words) {
+          const text = wd.text.trim();
+          if (!text || wd.confidence < CONFIDENCE_MIN) continue;
+          words.push({ ...wd.bbox, text });
+        }
+  return { width, height, words };
+}
+
+export async function warmOcr(): Promise<void> {
+  await start().catch(() => undefined);
+}
