@@ -6,7 +6,7 @@ import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { cuiMake } from "../server/api/cui";
+import { cuiMake } from "../server/domain/taxid";
 import { chromiumPath } from "../test/support/chromium";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");

@@ -1,7 +1,8 @@
 // A document's lines read by rule into a proposed invoice: both parties, the goods and services,
 // the totals, the number, the date and the currency; what could not be read is said, not guessed.
-import { cuiDigits } from "../api/cui";
-import { daysBetween, r2 } from "../api/http";
+import { daysBetween } from "../domain/dates";
+import { r2 } from "../domain/money";
+import { cuiDigits } from "../domain/taxid";
 import { findItems, type ItemLine, type Items } from "./items";
 import type { Line } from "./layout";
 import { findParties, type ScanParty } from "./parties";

@@ -1,22 +1,15 @@
 // The two parties of a document, from the lines above its table: each label ("Furnizor",
 // "Vânzător", "Prestator"; "Cumpărător", "Client", "Beneficiar") opens a column at its left edge;
 // labels side by side part the page there, so every word below goes to the column it stands in.
-import { cuiDigits, cuiValid } from "../api/cui";
+import type { Party } from "../domain/party";
+import { cuiDigits, cuiValid } from "../domain/taxid";
 import type { Line } from "./layout";
 import { foldKeep } from "./text";
 import type { Word } from "./boxes";
 
-export interface ScanParty {
+/** A party read from a document; id is the company's own client it was matched to. */
+export interface ScanParty extends Party {
   id: number | null;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  phone: string;
-  email: string;
-  vat_payer: boolean;
 }
 
 const SUPPLIER = /^(furnizor(ul)?|vanzator(ul)?|prestator(ul)?|emitent(ul)?|expeditor(ul)?)\b\s*[:.-]?\s*/;

@@ -64,7 +64,7 @@ for (const theme of ["light", "dark"] as const) {
   });
 }
 
-test("a photo of a sheet on a dark table is cut to the sheet; a picture this service cannot read keeps the page", async ({ page }) => {
+test("a photo of a sheet on a dark table is cut to the sheet; a picture with nothing to read keeps the page", async ({ page }) => {
   await signIn(page);
   // a 1200 × 1600 photo: a dark desk with a white page in its middle
   const png = await page.evaluate(async () => {
@@ -95,7 +95,7 @@ test("a photo of a sheet on a dark table is cut to the sheet; a picture this ser
   expect(size[1]).toBeGreaterThanOrEqual(880);
   expect(size[1]).toBeLessThanOrEqual(895);
   await page.locator(".bottombar [data-act=scanread]").click();
-  await expect(page.locator("#toast")).toContainText("Nu am putut citi documentul");
+  await expect(page.locator("#toast")).toContainText("Nu am găsit niciun text în document.");
   await expect(page.locator("#view .scan-page")).toHaveCount(1);
 });
 
@@ -150,6 +150,6 @@ test("two large photos are each shrunk to half of the budget and sent as pagina1
     ["files", "pagina2.jpg", "image/jpeg"],
   ]);
   for (const p of parts) expect(p[3]).toBeLessThanOrEqual(450_000);
-  await expect(page.locator("#toast")).toContainText("Nu am putut citi documentul");
+  await expect(page.locator("#toast")).toContainText("Nu am găsit niciun text în document.");
   await expect(page.locator("#view .scan-page")).toHaveCount(2);
 });
