@@ -1,48 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DET_MAX, PDF_MAX, detLoad, detSave, offlineWipe, pdfCacheGet, pdfCachePut } from "../../app/offline/copies";
 import { startTestApp, settle } from "../support/app";
-
-// happy-dom has no file cache: a small in-memory one that keeps entries in the order they were
-// stored and, like the platform, moves a replaced entry to the end.
-class MemCache {
-  entries = new Map<string, { bytes: Uint8Array; type: string }>();
-  private key(r: RequestInfo | URL): string {
-    const url = typeof r === "string" ? r : r instanceof URL ? r.href : r.url;
-    return new URL(url, "http://soc.test").pathname;
-  }
-  async put(r: RequestInfo, res: Response) {
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    const k = this.key(r);
-    this.entries.delete(k);
-    this.entries.set(k, { bytes, type: res.headers.get("content-type") || "" });
-  }
-  async match(r: RequestInfo) {
-    const e = this.entries.get(this.key(r));
-    return e ? new Response(e.bytes.slice(), { headers: { "content-type": e.type } }) : undefined;
-  }
-  async delete(r: RequestInfo) {
-    return this.entries.delete(this.key(r));
-  }
-  async keys() {
-    return [...this.entries.keys()].map((k) => new Request("http://soc.test" + k));
-  }
-}
-
-class MemCaches {
-  named = new Map<string, MemCache>();
-  failOpen = false;
-  async open(name: string) {
-    if (this.failOpen) throw new Error("quota");
-    if (!this.named.has(name)) this.named.set(name, new MemCache());
-    return this.named.get(name)!;
-  }
-  async delete(name: string) {
-    return this.named.delete(name);
-  }
-  async has(name: string) {
-    return this.named.has(name);
-  }
-}
+import { MemCaches } from "../support/mem-cache";
+import { PDF_CACHE } from "../../app/shell/keys";
 
 const full = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -111,9 +71,9 @@ describe("PDF copies", () => {
 
   test("keeps 30 under /pdf/<id> as application/pdf; the 31st drops the oldest", async () => {
     for (let id = 1; id <= PDF_MAX + 1; id++) await pdfCachePut(id, pdf(id));
-    const cache = mem.named.get("soc-pdf")!;
-    expect([...cache.entries.keys()]).toHaveLength(30);
-    expect(cache.entries.get("/pdf/31")?.type).toBe("application/pdf");
+    const cache = await mem.open(PDF_CACHE);
+    expect(await cache.keys()).toHaveLength(30);
+    expect((await cache.match("/pdf/31"))?.headers.get("content-type")).toBe("application/pdf");
     expect(await pdfCacheGet(1)).toBeNull();
     expect(text(await pdfCacheGet(2))).toBe("%PDF-1.7 factura 2");
     expect(text(await pdfCacheGet(31))).toBe("%PDF-1.7 factura 31");
@@ -148,7 +108,7 @@ describe("PDF copies", () => {
     detSave(full(8));
     await pdfCachePut(8, pdf(8));
     await offlineWipe();
-    expect(mem.named.has("soc-pdf")).toBe(false);
+    expect(await mem.has(PDF_CACHE)).toBe(false);
     expect(await pdfCacheGet(8)).toBeNull();
     expect(detLoad(8)).toMatchObject({ id: 8 });
   });
@@ -172,6 +132,6 @@ describe("PDF copies", () => {
     await settle(5);
     expect(t.appState.token).toBeNull();
     expect(Object.keys(localStorage).filter((k) => k.startsWith("soc_c_"))).toEqual([]);
-    expect(mem.named.has("soc-pdf")).toBe(false);
+    expect(await mem.has(PDF_CACHE)).toBe(false);
   });
 });

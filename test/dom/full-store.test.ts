@@ -10,59 +10,10 @@ import { queueFlush } from "../../app/offline/outbox";
 import { HOOK } from "../../app/shell/hooks";
 import { $, clean, typeInto } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { QuotaStore } from "../support/quota-store";
+import { seeded } from "../support/seeded";
 
 let app: TestApp;
-
-/** A store with a quota in bytes, counted as the platform does: two bytes per character of key and value. */
-class QuotaStore {
-  m = new Map<string, string>();
-  constructor(public quota: number) {}
-  get length() {
-    return this.m.size;
-  }
-  used() {
-    let n = 0;
-    for (const [k, v] of this.m) n += (k.length + v.length) * 2;
-    return n;
-  }
-  free() {
-    return this.quota - this.used();
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    const s = String(v);
-    const old = this.m.get(k);
-    const grow = (k.length + s.length) * 2 - (old === undefined ? 0 : (k.length + old.length) * 2);
-    if (grow > 0 && this.used() + grow > this.quota) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    this.m.set(k, s);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  clear() {
-    this.m.clear();
-  }
-  keysFrom(prefix: string) {
-    return [...this.m.keys()].filter((k) => k.startsWith(prefix));
-  }
-}
-
-// a small seeded generator, so a failing round can be replayed
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Fills the store to its quota: pieces under `cache` (soc_c_*) with the given share, the rest under
@@ -127,7 +78,7 @@ describe("the draft on a full store", () => {
     const store = tightStore(60000);
     // the second case has nothing cached at all, not even the first screen's answers
     if (!cacheShare) for (const k of store.keysFrom("soc_c_")) store.removeItem(k);
-    fillUp(store, cacheShare, prng(7), "d");
+    fillUp(store, cacheShare, seeded(7).next, "d");
     const own = new Map(store.keysFrom("soc_own_").map((k) => [k, store.getItem(k)]));
     const refused = vi.fn();
     HOOK.draftNotStored = refused;
@@ -154,7 +105,7 @@ describe("the draft on a full store", () => {
 
 describe("offline invoices on a store filled to its quota", () => {
   test("every invoice is either waiting in the outbox or reported with the draft kept; none is lost in silence", async () => {
-    const rnd = prng(20261223);
+    const rnd = seeded(20261223).next;
     const ROUNDS = 24;
     // a tight phone: the outbox fills it within the rounds, so both outcomes come up
     const store = tightStore(200000);

@@ -9,6 +9,7 @@ import { today } from "../../app/shell/format";
 import { appState } from "../../app/shell/state";
 import { $, $$, clean, toastText, tap } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { QuotaStore, fillStore } from "../support/quota-store";
 
 let app: TestApp;
 let shell: FakeShell | undefined;
@@ -338,59 +339,16 @@ describe("without a connection", () => {
   });
 });
 
-// A phone store that refuses writes past its quota, counted as the platform does: two bytes per character.
-class TightStore {
-  m = new Map<string, string>();
-  constructor(public quota: number) {}
-  get length() {
-    return this.m.size;
-  }
-  used() {
-    let n = 0;
-    for (const [k, v] of this.m) n += (k.length + v.length) * 2;
-    return n;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    const old = this.m.get(k);
-    const grow = (k.length + String(v).length) * 2 - (old === undefined ? 0 : (k.length + old.length) * 2);
-    if (this.used() + grow > this.quota) throw new DOMException("full", "QuotaExceededError");
-    this.m.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  clear() {
-    this.m.clear();
-  }
-}
-
 describe("a full store", () => {
-  /** Fills the store up to its quota with keys of the prefix. */
-  function fill(store: TightStore, prefix: string) {
-    for (let i = 0; ; i++) {
-      try {
-        store.setItem(prefix + i, "x".repeat(200));
-      } catch {
-        break;
-      }
-    }
-  }
-
   test.each([
     ["cached copies make room: the invoice waits", "soc_c_il_x", true],
     ["the user's own keys fill it: the draft stays and the toast says there is no room", "soc_rem_", false],
   ] as const)("%s", async (_case, filler, kept) => {
     await compose({ client: plain("Alfa SRL"), lines: [lineNew({ name: "Cutie", unit_price: 10 })] });
     const ext = currentDraft!.ext;
-    const store = new TightStore(30000);
+    const store = new QuotaStore(30000);
     store.setItem("soc_me", JSON.stringify(appState.me));
-    fill(store, filler);
+    fillStore(store, filler, 200);
     vi.stubGlobal("localStorage", store);
     app.net.offline(true);
     await issueNow();
@@ -398,7 +356,7 @@ describe("a full store", () => {
     if (kept) {
       expect(waiting.map((e: { id: string }) => e.id)).toEqual([ext]);
       expect(clean($("#view .res-title")!.textContent)).toBe("Factura așteaptă internetul");
-      expect([...store.m.keys()].some((k) => k.startsWith("soc_c_"))).toBe(false);
+      expect(store.keysFrom("soc_c_")).toEqual([]);
       expect(currentDraft).toBeNull();
     } else {
       expect(waiting).toEqual([]);

@@ -9,6 +9,7 @@ import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { $, $$, clean, viewText, toastText, tap } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { MemCaches } from "../support/mem-cache";
 
 const MORE = "#/mai-mult";
 let app: TestApp;
@@ -25,25 +26,6 @@ const host = new URL(API).hostname;
 async function openMore(opts: { user?: string; shell?: FakeShell } = {}) {
   app = await startTestApp({ signedIn: true, at: MORE, ...opts });
   await until(() => !!$("#view .more"));
-}
-
-// A small file cache, enough for the PDF copies to be kept and looked up.
-class MemCaches {
-  named = new Map<string, Map<string, Uint8Array>>();
-  async open(name: string) {
-    if (!this.named.has(name)) this.named.set(name, new Map());
-    const m = this.named.get(name)!;
-    const key = (r: RequestInfo) => (typeof r === "string" ? r : r.url);
-    return {
-      put: async (r: RequestInfo, res: Response) => void m.set(key(r), new Uint8Array(await res.arrayBuffer())),
-      match: async (r: RequestInfo) => (m.has(key(r)) ? new Response(m.get(key(r))!.slice()) : undefined),
-      delete: async (r: RequestInfo) => m.delete(key(r)),
-      keys: async () => [...m.keys()].map((k) => new Request("http://soc.test" + k)),
-    };
-  }
-  async delete(name: string) {
-    return this.named.delete(name);
-  }
 }
 
 afterEach(() => {

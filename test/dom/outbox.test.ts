@@ -8,6 +8,7 @@ import { HOOK } from "../../app/shell/hooks";
 import { appState, type Me } from "../../app/shell/state";
 import { $, $$, clean, toastText, tap } from "../support/dom";
 import { settle } from "../support/wait";
+import { QuotaStore, fillStore } from "../support/quota-store";
 
 let app: TestApp;
 const POST = "/invoices/new";
@@ -342,65 +343,23 @@ describe("companies and sign-out", () => {
   });
 });
 
-// A phone store that refuses writes past its quota, counted as the platform does: two bytes per character.
-class TightStore {
-  m = new Map<string, string>();
-  constructor(public quota: number) {}
-  get length() {
-    return this.m.size;
-  }
-  used() {
-    let n = 0;
-    for (const [k, v] of this.m) n += (k.length + v.length) * 2;
-    return n;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    const old = this.m.get(k);
-    const grow = (k.length + String(v).length) * 2 - (old === undefined ? 0 : (k.length + old.length) * 2);
-    if (this.used() + grow > this.quota) throw new DOMException("full", "QuotaExceededError");
-    this.m.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  clear() {
-    this.m.clear();
-  }
-}
-
 describe("a full store", () => {
-  function fill(store: TightStore, prefix: string) {
-    for (let i = 0; ; i++) {
-      try {
-        store.setItem(prefix + i, "x".repeat(400));
-      } catch {
-        break;
-      }
-    }
-  }
-
   test("the cached copies make room for the outbox; the user's own keys stay", () => {
-    const store = new TightStore(20000);
+    const store = new QuotaStore(20000);
     store.setItem("soc_theme", '"dark"');
     store.setItem("soc_me", JSON.stringify(appState.me));
-    fill(store, "soc_c_il_x");
+    fillStore(store, "soc_c_il_x", 400);
     vi.stubGlobal("localStorage", store);
     const a = queue("Alfa SRL");
     expect(queueAll().map((e) => e.id)).toEqual([a]);
-    expect([...store.m.keys()].filter((k) => k.startsWith("soc_c_"))).toEqual([]);
+    expect(store.keysFrom("soc_c_")).toEqual([]);
     expect(store.getItem("soc_theme")).toBe('"dark"');
     expect(store.getItem("soc_me")).not.toBeNull();
   });
 
   test("when even that leaves no room, queueAdd says the invoice was not kept and nothing waits", () => {
-    const store = new TightStore(20000);
-    fill(store, "soc_rem_");
+    const store = new QuotaStore(20000);
+    fillStore(store, "soc_rem_", 400);
     store.setItem("soc_c_cl", "[]");
     vi.stubGlobal("localStorage", store);
     const b = body("Alfa SRL");
