@@ -166,9 +166,39 @@ export async function sendLink(inv: Invoice): Promise<void> {
   }
 }
 
-/** Something, one at sign, then something holding a dot with a character on each side; no blanks. */
-export function emailOk(text: string): boolean {
-  return /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(text);
+export type EmailVerdict = "ok" | "non-ascii" | "bad";
+
+/** The refusal of an address with letters outside a–z, the same text at the service. */
+export const EMAIL_ASCII = "Adresa de email poate avea doar litere fără diacritice (a–z), cifre și . _ - +.";
+
+const EMAIL_LOCAL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
+const EMAIL_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/**
+ * One address, as the service checks it too (server/domain/fields.ts holds the same lines): a local part
+ * of letters a–z, digits and the plain signs, dots between them; a domain of at least two labels,
+ * the last of letters only. Nothing that could split it into two recipients or a header ("<", ">", ",",
+ * blanks, control characters, U+0085) passes; letters beyond a–z get their own answer.
+ */
+export function emailVerdict(text: string): EmailVerdict {
+  if (plainAddress(text)) return "ok";
+  // the same address with a–z for every other letter: when that passes, only the letters are at fault
+  const folded = text.replace(/\p{M}/gu, "").replace(/\p{L}/gu, (ch) => (/[A-Za-z]/.test(ch) ? ch : "a"));
+  return folded !== text && plainAddress(folded) ? "non-ascii" : "bad";
+}
+
+function plainAddress(text: string): boolean {
+  const at = text.lastIndexOf("@");
+  if (text.length > 254 || at < 1) return false;
+  const local = text.slice(0, at);
+  const labels = text.slice(at + 1).split(".");
+  return (
+    local.length <= 64 &&
+    EMAIL_LOCAL.test(local) &&
+    labels.length >= 2 &&
+    labels.every((l) => EMAIL_LABEL.test(l)) &&
+    /^[A-Za-z]{1,63}$/.test(labels[labels.length - 1])
+  );
 }
 
 function rowBtn(key: string, tone: string, icon: string, title: string, sub: string): Html {
@@ -256,8 +286,9 @@ export function emailSheet(id: number | string, inv?: Invoice | null): SheetHand
     ev.preventDefault();
     if (button.disabled) return;
     const address = field.value.trim();
-    if (!emailOk(address)) {
-      toast(MSG_BAD_EMAIL, "bad");
+    const verdict = emailVerdict(address);
+    if (verdict !== "ok") {
+      toast(verdict === "non-ascii" ? EMAIL_ASCII : MSG_BAD_EMAIL, "bad");
       return;
     }
     button.disabled = true;

@@ -14,11 +14,10 @@ import {
   METHODS,
   NAMED_WORDS,
   TYPES,
-  addDays,
   bad,
   invoiceByPayToken,
-  isEmail,
-  isIsoDate,
+  EMAIL_ASCII,
+  emailVerdict,
   isoDate,
   issueInvoice,
   loadInvoice,
@@ -29,6 +28,7 @@ import {
   readLines,
   readNumber,
   readParty,
+  readPaymentDate,
   readText,
   recordPayment,
   refuse,
@@ -101,7 +101,7 @@ function own(c: Context<Env>, db: Db): InvoiceRow {
 
 const text = (v: unknown, field: string, max: number, label: string): string => readText(v, field, max, label, NAMED_WORDS);
 
-function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueRequest {
+function readIssue(b: Record<string, unknown>, firm: FirmRow, today: string): IssueRequest {
   const dt = b.document_type;
   if (dt !== undefined && dt !== null && dt !== "" && dt !== "invoice" && dt !== "proforma" && dt !== "aviz") {
     bad("document_type", "Tipul documentului nu este cunoscut.");
@@ -130,8 +130,7 @@ function readIssue(b: Record<string, unknown>, firm: FirmRow): IssueRequest {
     const amount = readNumber(p.amount);
     if (amount === null || amount <= 0) bad("payment.amount", "Scrie suma încasată.");
     if (typeof p.method !== "string" || !METHODS.includes(p.method)) bad("payment.method", "Alege cum a plătit clientul.");
-    if (!isIsoDate(p.date)) bad("payment.date", "Data încasării nu este validă.");
-    payment = { amount: r2(amount), method: p.method, date: p.date };
+    payment = { amount: r2(amount), method: p.method, date: readPaymentDate(p.date, "payment.date", today) };
   }
   return {
     type,
@@ -306,7 +305,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
   api.post("/invoices/new", async (c) => {
     const x = c.get("ctx");
-    const req = readIssue(await readBody(c), x.firm);
+    const req = readIssue(await readBody(c), x.firm, isoDate(deps.now()));
     if (req.payment) need(c, "payments");
     const now = deps.now();
     const who = { firmId: x.firm.id, vatPayer: !!x.firm.vat_payer, userId: x.user.id };
@@ -339,9 +338,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const method = b.method ?? "transfer";
     if (typeof method !== "string" || !METHODS.includes(method)) bad("method", "Alege cum a plătit clientul.");
     const today = isoDate(deps.now());
-    const date = b.date ?? today;
-    if (!isIsoDate(date)) bad("date", "Data încasării nu este validă.");
-    if (date > addDays(today, 1)) bad("date", "Data încasării nu poate fi în viitor.");
+    const date = readPaymentDate(b.date, "date", today);
     const now = deps.now();
     const shown = (n: number) => `${ro2(n)} ${curLabel(r.currency)}`;
     recordPayment(db, r, { amount: r2(amount), method, date }, c.get("ctx").user.id, now, shown, trailOf(db, c, now));
@@ -352,7 +349,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const r = own(c, db);
     const b = await readBody(c);
     const to = typeof b.to === "string" ? b.to.trim() : "";
-    if (!to || to.length > 200 || !isEmail(to)) bad("to", "Scrie o adresă de email validă.");
+    const verdict = emailVerdict(to);
+    if (verdict === "non-ascii") bad("to", EMAIL_ASCII);
+    if (verdict !== "ok") bad("to", "Scrie o adresă de email validă.");
     const x = c.get("ctx");
     const today = isoDate(deps.now());
     const bytes = await invoicePdf(db, x.firm, r, today, publicOrigin(deps.settings));

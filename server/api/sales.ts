@@ -8,6 +8,7 @@ import {
   SALES_LINES,
   SALES_PARTY,
   bad,
+  checkTotals,
   computeTotals,
   pricedLines,
   readCurrency,
@@ -49,6 +50,7 @@ export function readDoc(b: Record<string, unknown>, firm: FirmRow): DocIn {
   }
   const include = b.prices_include_vat === true;
   const t = computeTotals(lines, !!firm.vat_payer, include);
+  checkTotals(t);
   return {
     client,
     currency,

@@ -1,4 +1,5 @@
 // Calendar dates as ISO text in the service's local time, and moments as the history shows them.
+import { bad } from "./refusal";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -26,6 +27,23 @@ export function isIsoDate(v: unknown): v is string {
   const [y, m, d] = v.split("-").map(Number);
   const t = new Date(y, m - 1, d);
   return t.getFullYear() === y && t.getMonth() === m - 1 && t.getDate() === d;
+}
+
+/** How far back a payment may be dated: the ten years a business keeps its records. */
+export const PAYMENT_YEARS_BACK = 10;
+
+/**
+ * The one rule for the date of a payment, on its own or recorded as an invoice is issued: a real
+ * calendar date, at most tomorrow (the phone may already be past midnight), and not older than
+ * the records are kept. Missing is today.
+ */
+export function readPaymentDate(v: unknown, field: string, today: string): string {
+  const date = v === undefined || v === null || v === "" ? today : v;
+  if (!isIsoDate(date)) bad(field, "Data încasării nu este validă.");
+  if (date > addDays(today, 1)) bad(field, "Data încasării nu poate fi în viitor.");
+  const [y, m, d] = today.split("-").map(Number);
+  if (date < isoDate(new Date(y - PAYMENT_YEARS_BACK, m - 1, d, 12).getTime())) bad(field, `Data încasării nu poate fi mai veche de ${PAYMENT_YEARS_BACK} ani.`);
+  return date;
 }
 
 /** A moment as the history shows it: 23.12.2026 14:05. */

@@ -8,7 +8,7 @@ import { EPS, r2 } from "./money";
 import { addDays, daysBetween, isoDate } from "./dates";
 import { cuiDigits, cuiValid } from "./taxid";
 import { PARTY_COLUMNS, findOrMakeClient, partyValues, type Party, type PartyColumns } from "./party";
-import { computeTotals, insertLines, pricedLines, type LineRequest } from "./lines";
+import { checkTotals, computeTotals, insertLines, pricedLines, type LineRequest } from "./lines";
 import { findSeries, takeNumber } from "./numbering";
 import { orderInvoiced } from "./orders";
 import { prepared } from "./statements";
@@ -143,6 +143,7 @@ export function issueInvoice(db: Database, who: Issuer, req: IssueRequest, now: 
         refuse(422, undefined, "Firma nu are o serie pentru acest document.");
       }
       const t = computeTotals(req.lines, who.vatPayer, req.include_vat);
+      checkTotals(t);
       if (req.payment && req.payment.amount > t.total + EPS) bad("payment.amount", "Suma încasată nu poate trece de totalul facturii.");
       const clientId = findOrMakeClient(db, who.firmId, req.client, now);
       // the unique index on (firm, external id) decides who made it: a repeat inserts nothing

@@ -4,11 +4,13 @@
 import type { Database } from "better-sqlite3";
 import { bad } from "./refusal";
 import { NAMED_WORDS, PLAIN_WORDS, readText, type TextWords } from "./fields";
-import { r2, readNumber } from "./money";
+import { MONEY_LIMIT, r2, readNumber } from "./money";
 import { prepared } from "./statements";
 
 /** Offers and orders become invoices, so every document takes as many lines as an invoice. */
 export const MAX_LINES = 500;
+/** The largest quantity of a line. */
+export const MAX_QUANTITY = 1e9;
 
 /** What of the company decides a line's VAT: whether it charges VAT, and its rates (JSON text). */
 export interface VatTerms {
@@ -76,10 +78,13 @@ export function readLines(v: unknown, terms: VatTerms, words: LineWords): LineRe
     const unit = readText(l.unit, `${at}.unit`, 20, words.unitLabel(n), words.text) || "buc";
     const quantity = readNumber(l.quantity ?? 1);
     if (quantity === null) bad(`${at}.quantity`, words.badQuantity(n));
-    if (quantity <= 0 || quantity > 1e9) bad(`${at}.quantity`, `Cantitatea de la linia ${n} trebuie să fie mai mare decât zero.`);
+    if (quantity <= 0) bad(`${at}.quantity`, `Cantitatea de la linia ${n} trebuie să fie mai mare decât zero.`);
+    if (quantity > MAX_QUANTITY) bad(`${at}.quantity`, `Cantitatea de la linia ${n} este prea mare.`);
     const unit_price = readNumber(l.unit_price);
     if (unit_price === null) bad(`${at}.unit_price`, words.badPrice(n));
-    if (unit_price <= 0 || unit_price > 1e12) bad(`${at}.unit_price`, `Prețul de la linia ${n} trebuie să fie mai mare decât zero.`);
+    if (unit_price <= 0) bad(`${at}.unit_price`, `Prețul de la linia ${n} trebuie să fie mai mare decât zero.`);
+    if (unit_price >= MONEY_LIMIT) bad(`${at}.unit_price`, `Prețul de la linia ${n} este prea mare.`);
+    if (quantity * unit_price >= MONEY_LIMIT) bad(`${at}.quantity`, `Valoarea liniei ${n} este prea mare.`);
     const vat_rate = payer ? readNumber(l.vat_rate ?? 0) : 0;
     if (vat_rate === null) bad(`${at}.vat_rate`, words.badRate(n));
     if (!rates.includes(vat_rate)) bad(`${at}.vat_rate`, `Cota de TVA de la linia ${n} nu este una dintre cotele firmei.`);
@@ -135,6 +140,15 @@ export function computeTotals(lines: LineIn[], payer: boolean, includeVat: boole
     vat += lv;
   }
   return { net: r2(net), vat: r2(vat), total: r2(net + vat), lines: out };
+}
+
+/**
+ * The totals a document may be issued with: above zero (a line of 0,001 × 0,001 rounds to nothing,
+ * and a document of nothing would still take a number) and below the money limit.
+ */
+export function checkTotals(t: Totals): void {
+  if (t.total <= 0) bad("lines", "Totalul documentului trebuie să fie mai mare decât zero.");
+  if (t.net >= MONEY_LIMIT || t.total >= MONEY_LIMIT) bad("lines", "Totalul documentului este prea mare.");
 }
 
 /** A line as stored with its document, priced and totalled. */

@@ -6,6 +6,12 @@ export const CURRENCIES = ["RON", "EUR", "USD"];
 /** Home and the reports speak one currency; other currencies are counted at these fixed rates. */
 export const TO_RON: Record<string, number> = { RON: 1, EUR: 4.97, USD: 4.6 };
 
+/**
+ * Every price, line value and total stays below this: up to it a double holds each cent exactly
+ * (1e9 × 1e12 + 0.01 would not), and no real invoice comes near it.
+ */
+export const MONEY_LIMIT = 1e12;
+
 /** Below this, money left counts as nothing. */
 export const EPS = 0.004;
 

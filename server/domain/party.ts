@@ -2,7 +2,7 @@
 // making the client it stands for. Invoices, offers, orders and the client list all read it here.
 import type { Database } from "better-sqlite3";
 import { bad } from "./refusal";
-import { NAMED_WORDS, PLAIN_WORDS, isEmail, readText, type TextWords } from "./fields";
+import { EMAIL_ASCII, NAMED_WORDS, PLAIN_WORDS, emailVerdict, readText, type TextWords } from "./fields";
 import { cuiDigits, cuiValid } from "./taxid";
 import { prepared } from "./statements";
 
@@ -93,7 +93,8 @@ export function readParty(v: unknown, how: PartyReading): Party {
     if (!digits || (how.controlDigit && !cuiValid(digits))) bad(how.prefix + "cif", how.badCif);
   }
   if (how.county && p.cif && !p.county) bad(how.prefix + "county", "Alege județul clientului.");
-  if (p.email && !isEmail(p.email)) bad(how.prefix + "email", how.badEmail);
+  const mail = p.email ? emailVerdict(p.email) : "ok";
+  if (mail !== "ok") bad(how.prefix + "email", mail === "non-ascii" ? EMAIL_ASCII : how.badEmail);
   if (how.phone && p.phone && !PHONE.test(p.phone)) bad(how.prefix + "phone", "Numărul de telefon nu este valid.");
   return p;
 }

@@ -274,10 +274,16 @@ describe("e-mail sheet", () => {
     expect(field.value).toBe(a.email);
     expect(field.type).toBe("email");
     expect(field.getAttribute("autocapitalize")).toBe("off");
-    field.value = "ion@exemplu";
-    button.click();
-    expect(toastLine().textContent).toBe("Scrie o adresă de email validă.");
-    expect(toastLine().classList.contains("bad")).toBe(true);
+    for (const [address, message] of [
+      ["ion@exemplu", "Scrie o adresă de email validă."],
+      ["a>,<evil@x.ro", "Scrie o adresă de email validă."],
+      ["ștefan@exemplu.ro", "Adresa de email poate avea doar litere fără diacritice (a–z), cifre și . _ - +."],
+    ]) {
+      field.value = address;
+      button.click();
+      expect(toastLine().textContent).toBe(message);
+      expect(toastLine().classList.contains("bad")).toBe(true);
+    }
     expect(topSheet()).toBe(sheetEl);
     expect(t.net.count("/email")).toBe(0);
   });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 // the invoice screen's module listens on the page at load; these rules need none of it
 vi.mock("../../app/invoices/screen", () => ({ fullInvoice: vi.fn(), knownInvoice: vi.fn() }));
 
-import { B64_CHUNK, bufB64, emailOk, fileName } from "../../app/invoices/send";
+import { B64_CHUNK, bufB64, fileName } from "../../app/invoices/send";
 import { isSvg, reminderText, waPhone } from "../../app/quick/reminders";
 import { appState } from "../../app/shell/state";
 import type { Invoice } from "../../app/invoices/record";
@@ -37,25 +37,6 @@ describe("Base64 of a PDF", () => {
 
   test("an ArrayBuffer reads as its bytes", () => {
     expect(bufB64(new Uint8Array([0xde, 0xad, 0xbe, 0xef]).buffer)).toBe("3q2+7w==");
-  });
-});
-
-describe("e-mail address", () => {
-  test.each([
-    ["ion@exemplu.ro", true],
-    ["ion.pop@mail.exemplu.ro", true],
-    ["a@b.c", true],
-    ["ion@exemplu", false],
-    ["ion pop@exemplu.ro", false],
-    ["ion@exemplu .ro", false],
-    ["ion@.ro", false],
-    ["ion@exemplu.", false],
-    ["@exemplu.ro", false],
-    ["ion@@exemplu.ro", false],
-    ["ionexemplu.ro", false],
-    ["", false],
-  ])("%j is %s", (address, ok) => {
-    expect(emailOk(address)).toBe(ok);
   });
 });
 
