@@ -454,7 +454,7 @@ route(SPOKEN, () => {
   if (appState.voice) paintCard();
   else if (appState.voiceBusy) paintBusy();
   // coming back through a finished run: the screen before it, so Back never loops here
-  else if (appState.dir === "back") back();
+  else if (appState.direction === "back") back();
   else goTab(HOME);
 });
 

@@ -32,8 +32,8 @@ function settleHistory(): void {
     // a platform that refuses replaceState keeps its entry; Back still follows the app's history
   }
   appState.route = RESULT;
-  appState.hist.length = 0;
-  appState.hist.push(HOME);
+  appState.historyStack.length = 0;
+  appState.historyStack.push(HOME);
 }
 
 function paint(body: Html): void {

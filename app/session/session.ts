@@ -55,7 +55,7 @@ function firstPaint(): void {
   const view = document.getElementById("view");
   view?.classList.remove(BLEED, ENTER);
   if (!location.hash || location.hash === "#") history.replaceState(history.state, "", "#/");
-  appState.hist.length = 0;
+  appState.historyStack.length = 0;
   render();
   HOOK.runBackgroundTasks?.();
   later(HOOK.takeShared || window.__socShared, SHARED_MS);

@@ -26,7 +26,7 @@ export interface ViewOpts {
   soft?: boolean;
 }
 
-export const HIST_MAX = 40;
+export const HISTORY_MAX = 40;
 export const HOME = "#/";
 
 /** Routes in registration order; the first one (Home) also paints a fragment nothing else knows. */
@@ -58,9 +58,9 @@ export function isTabRoute(): boolean {
 export function render(): void {
   const frag = hash();
   appState.route = frag;
-  if (appState.hist[appState.hist.length - 1] !== frag) {
-    appState.hist.push(frag);
-    if (appState.hist.length > HIST_MAX) appState.hist.splice(0, appState.hist.length - HIST_MAX);
+  if (appState.historyStack[appState.historyStack.length - 1] !== frag) {
+    appState.historyStack.push(frag);
+    if (appState.historyStack.length > HISTORY_MAX) appState.historyStack.splice(0, appState.historyStack.length - HISTORY_MAX);
   }
   // without a session the sign-in or lock screen owns the view
   if (!appState.token) return;
@@ -85,9 +85,9 @@ export function go(fragment: string): void {
 
 /** Moves back one screen; with nothing behind, to Home. */
 export function back(): void {
-  appState.dir = "back";
-  if (appState.hist.length > 1) {
-    appState.hist.pop();
+  appState.direction = "back";
+  if (appState.historyStack.length > 1) {
+    appState.historyStack.pop();
     history.back();
     return;
   }
@@ -109,7 +109,7 @@ export function goTab(fragment: string): void {
   }
   // the fragment changed without a change event, so the sheets are closed here
   closeSheets();
-  appState.hist.length = 0;
+  appState.historyStack.length = 0;
   render();
 }
 
@@ -132,14 +132,14 @@ export function socBack(): "handled" | "exit" {
     top.close();
     return "handled";
   }
-  if (appState.hist.length > 1) {
-    appState.dir = "back";
-    appState.hist.pop();
+  if (appState.historyStack.length > 1) {
+    appState.direction = "back";
+    appState.historyStack.pop();
     history.back();
     return "handled";
   }
   if ((appState.route || HOME) !== HOME) {
-    appState.dir = "back";
+    appState.direction = "back";
     goTab(HOME);
     return "handled";
   }
@@ -219,9 +219,9 @@ export function setView(content: Html | string, opts: ViewOpts = {}): void {
   if (!view) return;
   const frag = appState.route || hash();
   const newTab = opts.tab || "";
-  const kind: NavKind = navKind(appState.paintedHash, frag, appState.tab, newTab, appState.dir);
+  const kind: NavKind = navKind(appState.paintedHash, frag, appState.tab, newTab, appState.direction);
   const swipe = appState.swipe;
-  appState.dir = "";
+  appState.direction = "";
   appState.swipe = null;
 
   const y = scrollTop();

@@ -87,13 +87,13 @@ export interface AppState {
   /** the open sheets, oldest first (sheets) */
   layers: SheetHandle[];
   /** the app's own history stack, at most 40 fragments (router) */
-  hist: string[];
+  historyStack: string[];
   /** the fragment being shown (router) */
   route: string;
   /** the fragment whose screen is on display; empty before the first paint (router, session) */
   paintedHash: string;
   /** "back" while a backward move paints (router) */
-  dir: string;
+  direction: string;
   /** finger offset handed from a tab swipe to the next transition (gestures, router) */
   swipe: { dx: number } | null;
   /** a sideways gesture owns the touch (gestures, row swipe) */
@@ -128,10 +128,10 @@ const base: Partial<AppState> = {
   me: null,
   theme: storedTheme(),
   layers: [],
-  hist: [],
+  historyStack: [],
   route: "",
   paintedHash: "",
-  dir: "",
+  direction: "",
   swipe: null,
   swiping: false,
   scrollPositions: {},

@@ -189,7 +189,7 @@ describe("issued", () => {
     expect((appState as unknown as { prod: Record<string, unknown> }).prod).toEqual({});
     await until(() => app.net.count("/home") > homeBefore);
     expect(appState.shownInvoice).toMatchObject({ id: made.id, number: made.number, client: { name: client.name, email: client.email } });
-    expect(appState.hist).toEqual(["#/"]);
+    expect(appState.historyStack).toEqual(["#/"]);
     expect(window.__socBack!()).toBe("handled");
     await settle();
     expect(location.hash).toBe("#/");
@@ -206,7 +206,7 @@ describe("issued", () => {
     location.hash = "#/emisa";
     await until(() => !!$("#view .res-title"));
     expect(clean($("#view .res-title")!.textContent)).toBe("Proforma a fost emisă");
-    expect(appState.hist).toEqual(["#/"]);
+    expect(appState.historyStack).toEqual(["#/"]);
   });
 
   test("the result shares the PDF under the invoice's number and opens the e-mail sheet with the client's address", async () => {

@@ -386,7 +386,7 @@ describe("a screen asked for from outside", () => {
     await start({ shell: shell!, at: "#/", outside: true });
     expect(appState.route).toBe("#/");
     await until(() => appState.route === "#/facturi", 3000, { turns: true });
-    expect(appState.hist).toEqual(["#/facturi"]);
+    expect(appState.historyStack).toEqual(["#/facturi"]);
   });
 
   it.each([
@@ -411,7 +411,7 @@ describe("a screen asked for from outside", () => {
     void sheet("<p>deschis</p>");
     await window.__socOpen!();
     await settle(5);
-    expect([appState.route, appState.hist]).toEqual([at, hist]);
+    expect([appState.route, appState.historyStack]).toEqual([at, hist]);
     // our own routes close what was open; anything else leaves the screen as it was
     expect(appState.layers.length).toBe(at === "#/mai-mult" ? 1 : 0);
   });

@@ -48,9 +48,9 @@ describe("history", () => {
       await settle(5);
     }
     expect(title()).toBe("Factura 41");
-    expect(appState.hist).toHaveLength(40);
-    expect(appState.hist[0]).toBe("#/factura/2");
-    expect(appState.hist[39]).toBe("#/factura/41");
+    expect(appState.historyStack).toHaveLength(40);
+    expect(appState.historyStack[0]).toBe("#/factura/2");
+    expect(appState.historyStack[39]).toBe("#/factura/41");
   });
 
   it("Back walks back through the screens opened and on to Home, then answers exit", async () => {
@@ -66,7 +66,7 @@ describe("history", () => {
     back();
     await settle(5);
     expect(title()).toBe("Acasă");
-    expect(appState.hist).toEqual(["#/"]);
+    expect(appState.historyStack).toEqual(["#/"]);
     expect(socBack()).toBe("exit");
   });
 
@@ -75,7 +75,7 @@ describe("history", () => {
     goTab("#/facturi");
     await settle(5);
     expect(title()).toBe("Facturi");
-    expect(appState.hist).toEqual(["#/facturi"]);
+    expect(appState.historyStack).toEqual(["#/facturi"]);
     expect(socBack()).toBe("handled");
     await settle(5);
     expect(title()).toBe("Acasă");
@@ -128,10 +128,10 @@ describe("history", () => {
     go("#/factura/8");
     await settle(5);
     window.scrollTo(0, 420);
-    const hist = [...appState.hist];
+    const hist = [...appState.historyStack];
     route_current();
     expect(seen.at(-1)!.args).toEqual(["8"]);
-    expect(appState.hist).toEqual(hist);
+    expect(appState.historyStack).toEqual(hist);
     expect(window.scrollY).toBe(420);
     expect(document.querySelectorAll(".leaving")).toHaveLength(0);
     appState.route = "#/nimic";

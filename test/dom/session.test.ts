@@ -117,7 +117,7 @@ describe("the sign-in screen", () => {
     expect(appState.me).toEqual(me.me);
     expect($("#view")!.classList.contains("bleed")).toBe(false);
     expect($("#tabbar")!.hidden).toBe(false);
-    expect(appState.hist).toEqual([PROBE]);
+    expect(appState.historyStack).toEqual([PROBE]);
     expect(probePaints).toBe(1);
   });
 

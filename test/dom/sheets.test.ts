@@ -251,7 +251,7 @@ describe("the dispatcher", () => {
   });
 
   it("go follows the control's fragment and back goes back", async () => {
-    appState.hist = ["#/"];
+    appState.historyStack = ["#/"];
     document.getElementById("view")!.innerHTML = `<div class="row" data-act="go" data-to="#/factura/3"><span>r</span></div>`;
     tap(document.querySelector(".row span")!);
     expect(location.hash).toBe("#/factura/3");

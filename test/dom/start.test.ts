@@ -444,14 +444,14 @@ describe("the tab action", () => {
     expect(appState.tab).toBe("home");
     const view = document.getElementById("view")!.innerHTML;
     const asked = app.net.log.length;
-    const hist = [...appState.hist];
+    const hist = [...appState.historyStack];
     const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
     document.querySelector<HTMLElement>('#tabbar [data-tab="home"]')!.click();
     await drain();
     expect(scroll).toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
     expect(document.getElementById("view")!.innerHTML).toBe(view);
     expect(app.net.log.length).toBe(asked);
-    expect(appState.hist).toEqual(hist);
+    expect(appState.historyStack).toEqual(hist);
     expect(location.hash).toBe("#/");
   });
 
@@ -459,7 +459,7 @@ describe("the tab action", () => {
     const scroll = vi.spyOn(window, "scrollTo");
     document.querySelector<HTMLElement>('#tabbar [data-tab="invoices"]')!.click();
     expect(location.hash).toBe("#/facturi");
-    expect(appState.hist).toEqual(["#/facturi"]);
+    expect(appState.historyStack).toEqual(["#/facturi"]);
     expect(appState.tab).toBe("invoices");
     expect(scroll).not.toHaveBeenCalledWith({ top: 0, behavior: "smooth" });
     await drain();

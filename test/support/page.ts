@@ -39,11 +39,11 @@ export function resetShell(): void {
     layer.classList.remove("on");
   }
   appState.layers.length = 0;
-  appState.hist.length = 0;
+  appState.historyStack.length = 0;
   appState.route = "";
   appState.paintedHash = "";
   appState.tab = "";
-  appState.dir = "";
+  appState.direction = "";
   appState.swipe = null;
   appState.swiping = false;
   appState.scrollPositions = {};
