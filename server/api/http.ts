@@ -26,6 +26,20 @@ export async function readBody(c: Context): Promise<Record<string, unknown>> {
   return v as Record<string, unknown>;
 }
 
+/** The file name of a document's PDF: letters, digits, "_", "." and "-" only. */
+export function pdfName(number: string, fallback: string): string {
+  return (number || fallback).replace(/[^A-Za-z0-9_.-]+/g, "_") + ".pdf";
+}
+
+/** A document's PDF, shown in place and never kept by a cache. */
+export function pdfAnswer(c: Context, bytes: Uint8Array, number: string, fallback: string): Response {
+  return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
+    "Content-Type": "application/pdf",
+    "Content-Disposition": `inline; filename="${pdfName(number, fallback)}"`,
+    "Cache-Control": "no-store",
+  });
+}
+
 /** A positive whole number from a path or query value, else null. */
 export function intParam(v: string | undefined): number | null {
   if (!v || !/^\d{1,12}$/.test(v)) return null;

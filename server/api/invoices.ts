@@ -5,7 +5,7 @@ import { publicOrigin } from "../settings";
 import { bestEffort, type Db } from "../db/schema";
 import { audit } from "../db/audit";
 import { need, type Deps, type Env, type FirmRow } from "./auth";
-import { intParam, likeText, readBody } from "./http";
+import { intParam, likeText, pdfAnswer, pdfName, readBody } from "./http";
 import {
   EPS,
   INVOICE_LINES,
@@ -202,10 +202,6 @@ export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: st
   });
 }
 
-/** The file name of a document's PDF: letters, digits, "_", "." and "-" only. */
-export function pdfName(number: string): string {
-  return (number || "factura").replace(/[^A-Za-z0-9_.-]+/g, "_") + ".pdf";
-}
 
 // ---- the public payment page
 
@@ -321,11 +317,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.get("/invoices/:id/pdf", async (c) => {
     const r = own(c, db);
     const bytes = await invoicePdf(db, c.get("ctx").firm, r, isoDate(deps.now()), publicOrigin(deps.settings));
-    return c.body(bytes as Uint8Array<ArrayBuffer>, 200, {
-      "Content-Type": "application/pdf",
-      "Content-Disposition": `inline; filename="${pdfName(r.number)}"`,
-      "Cache-Control": "no-store",
-    });
+    return pdfAnswer(c, bytes, r.number, "factura");
   });
 
   api.post("/invoices/:id/payments", async (c) => {
@@ -377,7 +369,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
           to,
           subject: `${kind} ${r.number} de la ${x.firm.name}`,
           text: body.join("\n"),
-          attachment: { filename: pdfName(r.number), mime: "application/pdf", bytes },
+          attachment: { filename: pdfName(r.number, "factura"), mime: "application/pdf", bytes },
         },
         deps.now(),
       );

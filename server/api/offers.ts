@@ -4,7 +4,7 @@ import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import type { Db } from "../db/schema";
 import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
-import { intParam, likeText, readBody } from "./http";
+import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
   answerOffer,
   answerOfferOnline,
@@ -27,7 +27,7 @@ import {
   type OfferRow,
   type StoredLine,
 } from "../domain";
-import { docLine, optText, pdfAnswer, paging, readDays, readDoc, salesPdf, searchText } from "./sales";
+import { docLine, optText, paging, readDays, readDoc, salesPdf, searchText } from "./sales";
 import { orderRecordById } from "./orders";
 import { curLabel, ro2 } from "../pdf";
 
@@ -137,7 +137,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
       ["Data", o.issue_date],
       ["Valabilă până la", o.valid_until],
     ], [o.intro, o.terms], `valabilă până la ${o.valid_until}`);
-    return pdfAnswer(bytes, o.number);
+    return pdfAnswer(c, bytes, o.number, "document");
   });
 
   api.post("/offers/:id/sent", (c) => {

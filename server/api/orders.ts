@@ -3,7 +3,7 @@
 import type { Context, Hono } from "hono";
 import type { Db } from "../db/schema";
 import { need, type Deps, type Env } from "./auth";
-import { intParam, likeText, readBody } from "./http";
+import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
   atText,
   cancelOrder,
@@ -22,7 +22,7 @@ import {
   prepared,
   type OrderRow,
 } from "../domain";
-import { docLine, optText, paging, readDays, readDoc, salesPdf, pdfAnswer, searchText } from "./sales";
+import { docLine, optText, paging, readDays, readDoc, salesPdf, searchText } from "./sales";
 
 export const ORDER_LABEL: Record<string, string> = {
   new: "Nouă",
@@ -144,7 +144,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
       ["Livrare la", o.delivery_address],
     ];
     const bytes = await salesPdf(db, c.get("ctx").firm, "order", o, meta, [o.note], ORDER_LABEL[o.state] ?? o.state);
-    return pdfAnswer(bytes, o.number);
+    return pdfAnswer(c, bytes, o.number, "document");
   });
 
   api.post("/orders/:id/action", async (c) => {

@@ -131,12 +131,4 @@ export async function salesPdf(
   });
 }
 
-export function pdfAnswer(bytes: Uint8Array, number: string): Response {
-  return new Response(Buffer.from(bytes), {
-    headers: {
-      "content-type": "application/pdf",
-      "content-disposition": `inline; filename="${(number || "document").replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf"`,
-      "cache-control": "no-store",
-    },
-  });
-}
+
