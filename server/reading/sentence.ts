@@ -209,7 +209,8 @@ export function parseSentence(text: string, book: Book): Parsed {
     if (r.price !== null) {
       const cur = r.cur || said;
       if (!cur) inferred = true;
-      if (cur && currency && cur !== currency) inferred = true;
+      // two currencies in one sentence ("în euro ... 50 de lei", or "Paleți EUR ... lei"): which one holds?
+      if ((cur && currency && cur !== currency) || (r.cur && said && r.cur !== said)) inferred = true;
       if (cur && !currency) currency = cur;
     }
     if (price === null || price <= 0) priced = false;

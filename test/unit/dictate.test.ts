@@ -175,3 +175,21 @@ describe("numbers and amounts as said", () => {
     expect(match.safe).toBe(false);
   });
 });
+
+describe("what makes a reading unsure", () => {
+  test.each([
+    ["words left over", "factură pentru Deltaserv, 3 ore consultanță a 250 lei, mâine dimineață"],
+    ["a quantity not said", "factură pentru Deltaserv, consultanță"],
+    ["a price without its currency", "factură pentru Deltaserv, 3 ore consultanță a 250"],
+    ["two currencies", "factură în euro pentru Deltaserv, 3 ore consultanță a 250 lei"],
+    ["a name only like a product, priced from it", "factură pentru Deltaserv, 3 kg tipar"],
+    ["a sum that may be each hour's or the three's", "factură pentru Deltaserv, 3 ore consultanță, 750 lei"],
+    ["a client not among the firm's", "factură pentru Omega SRL, 3 ore consultanță a 250 lei"],
+  ])("%s", (_why, text) => {
+    expect(parseSentence(text, BOOK).match.safe).toBe(false);
+  });
+
+  test("the same sentence said whole is sure", () => {
+    expect(parseSentence("factură pentru Deltaserv, 3 ore consultanță a 250 lei", BOOK).match.safe).toBe(true);
+  });
+});
