@@ -1,10 +1,12 @@
-// The app, in the order its rooms build on each other; the last import starts it.
+// The app, in the order its rooms build on each other: a room imports only from the rooms above
+// it in this list, never from one below. The last import starts the app.
 import "./styles/app.css";
 import "./shell/index";
+import "./records/index";
 import "./session/index";
-import "./dashboard/index";
-import "./invoices/index";
 import "./offline/index";
+import "./invoices/index";
+import "./dashboard/index";
 import "./sales/index";
 import "./quick/index";
 import "./composer/index";

@@ -5,7 +5,7 @@ import { calc } from "../app/composer/calc";
 import { paintCompose } from "../app/composer/compose";
 import { currentDraft, calcPaint, setDraft, wholeDraft, type DraftLine } from "../app/composer/draft";
 import { LIST, listPaint } from "../app/invoices/list";
-import type { Invoice } from "../app/invoices/record";
+import type { Invoice } from "../app/records/invoice";
 import { html } from "../app/shell/html";
 import { setView } from "../app/shell/router";
 import { appState, type Me } from "../app/shell/state";

@@ -7,22 +7,9 @@ import { html, type Html } from "../shell/html";
 import { openExternal } from "../shell/native";
 import { setView } from "../shell/router";
 import { API, appState } from "../shell/state";
-import { currentDraft, composeStart, freshDraft, lineNew, vatPayer, type Banner, type Client, type Draft, type DraftLine } from "../composer/draft";
+import { currentDraft, composeStart, freshDraft, lineNew, vatPayer, type Banner, type Draft, type DraftLine } from "../composer/draft";
 import { rerenderKeep } from "../composer/compose";
-
-/** A company or person named in a reading; one without a name counts as none. */
-export interface ReadParty {
-  id?: number | string | null;
-  name?: string;
-  cif?: string;
-  reg_com?: string;
-  address?: string;
-  city?: string;
-  county?: string;
-  phone?: string;
-  email?: string;
-  vat_payer?: boolean;
-}
+import type { Party, PartyForm } from "../records/party";
 
 export interface ReadLine {
   name?: string;
@@ -39,8 +26,8 @@ export interface ReadLine {
 /** The proposed document of POST /scan and POST /dictate. */
 export interface Reading {
   role?: string;
-  client?: ReadParty | null;
-  parties?: { supplier?: ReadParty | null; buyer?: ReadParty | null } | null;
+  client?: Party | null;
+  parties?: { supplier?: Party | null; buyer?: Party | null } | null;
   lines?: ReadLine[];
   currency?: string;
   notes?: string;
@@ -51,24 +38,18 @@ export interface Reading {
   total_doc?: number;
 }
 
-export interface SimilarClient {
-  id?: number | string | null;
-  name?: string;
-  cif?: string;
-}
-
 /** How sure the service is of a sentence's client and prices (POST /dictate). */
 export interface MatchRecord {
   client?: string;
   safe?: boolean;
-  similar?: SimilarClient[];
+  similar?: Party[];
 }
 
 const str = (v: unknown) => (v === null || v === undefined ? "" : String(v));
 const hasRo = (cif: unknown) => /^ro/i.test(str(cif).trim());
 
 /** A client record from a party; none without a name. */
-export function partyClient(p: ReadParty | null | undefined): Client | null {
+export function partyClient(p: Party | null | undefined): PartyForm | null {
   if (!p || typeof p !== "object" || !str(p.name).trim()) return null;
   const id = p.id;
   return {

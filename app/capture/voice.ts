@@ -13,11 +13,11 @@ import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
-import type { Invoice } from "../invoices/record";
-import { listDrop } from "../invoices/list";
+import type { Invoice } from "../records/invoice";
 import { vatPayer } from "../composer/draft";
 import type { IssueBody } from "../composer/issue";
 import { successView } from "../composer/result";
+import { invoicesIssued } from "../invoices/store";
 import { busyView, composeFromDraft, creditNote, partyClient, type MatchRecord, type Reading } from "./reading";
 
 export const TYPED = "#/dictare";
@@ -431,12 +431,7 @@ export async function voiceIssue(reading: Reading, text: string, auto: boolean):
   haptic("ok");
   appState.voice = null;
   appState.voiceExt = null;
-  void Promise.resolve()
-    .then(() => HOOK.refreshHome?.())
-    .catch(() => undefined);
-  listDrop();
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
+  invoicesIssued([inv]);
   successView(inv, partyClient(reading.client));
   if (auto) toast(T_AUTO_DONE);
 }

@@ -6,9 +6,10 @@ import { initials } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
-import { invoiceRow, type Invoice } from "../invoices/record";
+import { invoiceRow } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
 import { clientDraft, composeStart } from "../composer/draft";
-import type { ClientEntry } from "../composer/pickers";
+import type { Client } from "../records/party";
 
 export const CARD_INVOICES = 5;
 export const T_NEW_INVOICE = "Factură nouă pentru client";
@@ -31,7 +32,7 @@ const kv = (k: string, v: Html | string) => html`<div class="cc-kv"><span class=
 const link = (uri: string, shown: string) => html`<button type="button" class="cc-link" data-act="uri" data-url="${uri}">${shown}</button>`;
 
 /** The label–value rows of a client, each only when its value is not empty. */
-export function cardDetails(c: Partial<ClientEntry>): Html {
+export function cardDetails(c: Partial<Client>): Html {
   const cif = text(c.cif);
   const email = text(c.email);
   const phone = text(c.phone);
@@ -42,7 +43,7 @@ export function cardDetails(c: Partial<ClientEntry>): Html {
 }
 
 /** Opens the card of a client of the list. */
-export function clientCard(c: ClientEntry): SheetHandle {
+export function clientCard(c: Client): SheetHandle {
   const h = sheet(
     html`<div class="sheet-pad cc">
       <div class="cc-head"><span class="avatar cc-av" aria-hidden="true">${initials(c.name)}</span><h2 class="sheet-title cc-name">${text(c.name)}</h2></div>

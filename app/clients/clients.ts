@@ -12,14 +12,14 @@ import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, toast } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
-import { clientForm, type ClientEntry } from "../composer/pickers";
+import { clientForm } from "../composer/pickers";
+import type { Client } from "../records/party";
 import { restoreScroll } from "../invoices/list";
 
-export type { ClientEntry };
 
 /** The answer of GET /clients, and the stored copies made of it. */
 export interface ClientsAnswer {
-  data: ClientEntry[];
+  data: Client[];
   total: number;
   /** the search text a stored search answer was given for */
   search?: string;
@@ -28,7 +28,7 @@ export interface ClientsAnswer {
 declare module "../shell/state" {
   interface AppState {
     /** the clients on display, in the server's order; a row's index finds its client (clients) */
-    clients: ClientEntry[];
+    clients: Client[];
   }
 }
 
@@ -62,7 +62,7 @@ let paintedSeq = 0;
 function answerOf(v: unknown): ClientsAnswer | null {
   const a = v as { data?: unknown; total?: unknown } | null;
   if (!a || typeof a !== "object" || !Array.isArray(a.data)) return null;
-  const data = (a.data as ClientEntry[]).filter((c) => c && typeof c === "object");
+  const data = (a.data as Client[]).filter((c) => c && typeof c === "object");
   return { data, total: Number(a.total) || 0 };
 }
 
@@ -71,11 +71,11 @@ export function clientsUrl(q: string): string {
 }
 
 /** "{cif} · {city}" with the empty ones left out, or "Fără CUI" when both are. */
-export function clientSub(c: Partial<ClientEntry>): string {
+export function clientSub(c: Partial<Client>): string {
   return [c.cif, c.city].map(text).filter((x) => x.trim()).join(" · ") || "Fără CUI";
 }
 
-function clientRow(c: ClientEntry, i: number): Html {
+function clientRow(c: Client, i: number): Html {
   return html`<button type="button" class="row crow" data-act="clientopen" data-i="${i}"><span class="avatar cl-av" aria-hidden="true">${initials(c.name)}</span><span class="row-main"><span class="row-title">${text(c.name)}</span><span class="row-sub">${clientSub(c)}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button>`;
 }
 

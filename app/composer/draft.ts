@@ -10,26 +10,14 @@ import { go } from "../shell/router";
 import { sheet } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { ls } from "../shell/store";
-import type { Invoice } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
+import type { Party, PartyForm } from "../records/party";
 import { keepWork } from "../offline/outbox";
-import { fetchInvoice } from "../invoices/screen";
+import { fetchInvoice } from "../invoices/store";
 import { calc, type CalcLine, type Totals } from "./calc";
 
 export type { DocKind, Totals };
 
-/** The customer as a draft holds it and issuing sends it. */
-export interface Client {
-  id?: number | string | null;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  phone: string;
-  email: string;
-  vat_payer: boolean;
-}
 
 /** One line of a draft; typed quantities and prices are held as text with a decimal point. */
 export interface DraftLine extends CalcLine {
@@ -59,7 +47,7 @@ export interface Banner {
 export type PayKey = "cash" | "transfer" | "card";
 
 export interface Draft {
-  client: Client | null;
+  client: PartyForm | null;
   lines: DraftLine[];
   currency: string;
   due_days: number;
@@ -85,7 +73,7 @@ export interface Draft {
   hints?: Hint[];
   /** the term was chosen by the user or a reading: the client's usual term no longer applies */
   dueTouched?: boolean;
-  parties?: { supplier: Client | null; buyer: Client | null };
+  parties?: { supplier: PartyForm | null; buyer: PartyForm | null };
 }
 
 export const SAVE_MS = 350;
@@ -295,7 +283,7 @@ const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
  * A client record from the client of another document (an invoice, an offer, an order); none
  * without a name. VAT registration is read from the "RO" prefix of the CUI, in any case.
  */
-export function clientDraft(src: Partial<Record<keyof Client, unknown>> | null | undefined): Client | null {
+export function clientDraft(src: Partial<Record<keyof Party, unknown>> | null | undefined): PartyForm | null {
   if (!src || typeof src !== "object" || !filled(src.name)) return null;
   const id = src.id;
   return {
@@ -371,7 +359,7 @@ export interface DocLine {
 /** A draft from the lines of an offer or order (the order passes its number in `extra`). */
 export function draftFromLines(
   lines: DocLine[] | null | undefined,
-  client: Partial<Client> | null | undefined,
+  client: Party | null | undefined,
   currency?: string | null,
   banner?: Banner | null,
   extra?: Partial<Draft> | null,

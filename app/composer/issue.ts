@@ -5,13 +5,14 @@ import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError, isApiError } from "../shell/errors";
 import { DOCS, num, today, type DocKind } from "../shell/format";
-import { HOOK } from "../shell/hooks";
 import { DRAFT_KEY } from "../shell/keys";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail, toast } from "../shell/toast";
-import type { Invoice } from "../invoices/record";
-import { docsDrop, listDrop } from "../invoices/list";
+import type { Invoice } from "../records/invoice";
+import type { PartyForm } from "../records/party";
+import { docsDrop } from "../invoices/list";
 import { queueAdd } from "../offline/outbox";
+import { invoicesIssued } from "../invoices/store";
 import { currentDraft, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
 import { prodClear } from "./pickers";
 import { otherSuccess, queuedView, successView, type SalesRecord } from "./result";
@@ -30,17 +31,7 @@ export const T_NO_ROOM = "Telefonul nu mai are loc să păstreze factura. A răm
 export const SOURCE = "android";
 
 /** The client as a request carries it: the draft's record without its `id`. */
-export interface ClientBody {
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  email: string;
-  phone: string;
-  vat_payer: boolean;
-}
+export type ClientBody = Omit<PartyForm, "id">;
 
 export interface LineBody {
   name: string;
@@ -251,10 +242,7 @@ export async function issue(): Promise<void> {
   busy = false;
   haptic("ok");
   endDraft(d);
-  void Promise.resolve()
-    .then(() => HOOK.refreshHome?.())
-    .catch(() => undefined);
-  listDrop();
+  invoicesIssued([inv]);
   prodClear();
   successView(inv, d.client);
 }

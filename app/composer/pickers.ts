@@ -10,8 +10,9 @@ import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
 import { emptyState, skeletonCards } from "../shell/ui";
+import type { Client, Party, PartyForm } from "../records/party";
 import { ROUTE, rerenderKeep } from "./compose";
-import { currentDraft, clientDraft, lineNew, saveDraft, vatPayer, type Client, type Draft, type DraftLine, type Hint } from "./draft";
+import { currentDraft, clientDraft, lineNew, saveDraft, vatPayer, type Draft, type DraftLine, type Hint } from "./draft";
 
 /** A saved product as /products gives it; `client_price` is this client's own price. */
 export interface Product {
@@ -34,31 +35,6 @@ export interface Sources {
   frequent: FreqLine[];
   /** the usual payment term in days; null when the answer had none or failed */
   due_days: number | null;
-}
-
-/** A client of /clients. */
-export interface ClientEntry {
-  id: number | string;
-  name: string;
-  cif?: string | null;
-  reg_com?: string | null;
-  address?: string | null;
-  city?: string | null;
-  county?: string | null;
-  email?: string | null;
-  phone?: string | null;
-  vat_payer?: boolean | null;
-}
-
-/** Fields the new-client form starts with. */
-export interface ClientPre {
-  cif?: string;
-  name?: string;
-  address?: string;
-  county?: string;
-  city?: string;
-  email?: string;
-  phone?: string;
 }
 
 declare module "../shell/state" {
@@ -116,7 +92,7 @@ export function prodClear(): void {
 // Loads under way, so a picker opened while the hints load shares their requests.
 const loading = new Map<string, Promise<Sources>>();
 
-const sourceKey = (c: Client | null | undefined) => "p" + (c && given(c.id) ? String(c.id) : "");
+const sourceKey = (c: PartyForm | null | undefined) => "p" + (c && given(c.id) ? String(c.id) : "");
 
 /** The line sources of the draft's client, loaded first when the cache has none. */
 export function lineSources(): Promise<Sources> {
@@ -302,9 +278,9 @@ export function pickLine(): SheetHandle {
 // ---- the client, its hints and its usual term
 
 /** Makes a client of the picker (or one just saved) the draft's client, then brings its hints and term. */
-export function chooseClient(entry: Partial<ClientEntry> | Partial<Client> | null | undefined): void {
+export function chooseClient(entry: Party | null | undefined): void {
   if (!currentDraft) return;
-  const c = clientDraft(entry as Partial<Record<keyof Client, unknown>>);
+  const c = clientDraft(entry);
   if (!c) return;
   c.vat_payer = entry?.vat_payer === true || hasRo(c.cif);
   const d = currentDraft;
@@ -353,11 +329,11 @@ act("addline", () => {
 
 // ---- the client picker
 
-function clientSub(c: Partial<ClientEntry>): string {
+function clientSub(c: Party): string {
   return [c.cif, c.city].map(text).filter((x) => x.trim()).join(" · ") || "Fără CUI";
 }
 
-function clientRows(list: ClientEntry[], query: string): Html {
+function clientRows(list: Client[], query: string): Html {
   if (!list.length) {
     return query
       ? emptyState("bi-search", "Niciun client găsit", "Poți adăuga un client nou cu butonul de mai sus.")
@@ -384,7 +360,7 @@ export function pickClient(): SheetHandle {
   const res = root.querySelector<HTMLElement>(".pk-res")!;
   // the picker ends when its sheet closes or turns into the form
   const live = () => isOpen(h) && root.isConnected;
-  let shown: ClientEntry[] = [];
+  let shown: Client[] = [];
   let seq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const load = async () => {
@@ -394,7 +370,7 @@ export function pickClient(): SheetHandle {
       const a = await api<{ data?: unknown }>(`/clients?per_page=${CLIENTS_PAGE}&search=${encodeURIComponent(query)}`);
       // an older search that answers after a newer one is not painted over it
       if (mine !== seq || !live()) return;
-      shown = Array.isArray(a?.data) ? (a.data as ClientEntry[]).filter((c) => c && typeof c === "object") : [];
+      shown = Array.isArray(a?.data) ? (a.data as Client[]).filter((c) => c && typeof c === "object") : [];
       res.innerHTML = String(clientRows(shown, query));
     } catch (e) {
       if (mine !== seq || !live()) return;
@@ -440,7 +416,7 @@ act("pickclient", () => {
 const FIELDS = ["cif", "name", "address", "county", "city", "email", "phone"] as const;
 type FieldKey = (typeof FIELDS)[number];
 
-function input(k: FieldKey, pre: ClientPre, attrs: Html = html``, cls = ""): Html {
+function input(k: FieldKey, pre: Party, attrs: Html = html``, cls = ""): Html {
   return html`<input class="input${cls}" data-cf="${k}" value="${text(pre[k])}" autocomplete="off" ${attrs}>`;
 }
 
@@ -450,7 +426,7 @@ const field = (label: string, control: Html, cls = "") => html`<label class="fie
  * Turns an open full-height sheet into the new-client form. The saved client goes to `done` when
  * given (the clients screen), else it becomes the draft's client; Back then reopens the client picker.
  */
-export function clientForm(h: SheetHandle, pre: ClientPre = {}, done?: (c: Client) => void): void {
+export function clientForm(h: SheetHandle, pre: Party = {}, done?: (c: PartyForm) => void): void {
   h.el.innerHTML = String(html`<div class="pk cform" data-pk-for="form"><div class="pk-top">${head("Client nou", true)}</div>
     <div class="sheet-pad cf-body">
       <div class="field" data-for="cif">

@@ -7,9 +7,11 @@ import { html, type Html } from "../shell/html";
 import { HOME, goTab, route, setView } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
 import { appState } from "../shell/state";
-import type { Invoice } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
+import type { Party } from "../records/party";
 import { emailSheet, sharePdf } from "../invoices/send";
-import { composeFromInvoice, type Client } from "./draft";
+import { showInvoice } from "../invoices/store";
+import { composeFromInvoice } from "./draft";
 
 export const RESULT = "#/emisa";
 
@@ -49,11 +51,11 @@ function mark(tone: "ok" | "warn", icon: string): Html {
 const who = (name: unknown) => (name === null || name === undefined ? "" : String(name));
 
 /** The result of an issued invoice, proforma or aviz; it becomes the current invoice for sharing. */
-export function successView(inv: Invoice, client: Partial<Client> | null | undefined): void {
+export function successView(inv: Invoice, client: Party | null | undefined): void {
   const k = issuedKind(inv.type);
   const name = who(client?.name);
   // sharing reads the number, the e-mail sheet the client's address
-  appState.shownInvoice = { ...inv, client: { name, email: who(client?.email) } };
+  showInvoice({ ...inv, client: { name, email: who(client?.email) } });
   const id = Number(inv.id);
   const doc = DOC_ART[k][1];
   paint(html`${mark("ok", "bi-check-lg")}
@@ -70,7 +72,7 @@ export function successView(inv: Invoice, client: Partial<Client> | null | undef
 
 /** The result of an invoice kept in the outbox until a connection returns. */
 export function queuedView(clientName: string, total: number, currency: string): void {
-  appState.shownInvoice = null;
+  showInvoice(null);
   paint(html`${mark("warn", "bi-hourglass-split")}
     <h1 class="res-title">${T_QUEUED}</h1>
     <p class="muted res-sub">Pentru ${clientName} · ${money(total, currency)}</p>
@@ -82,8 +84,8 @@ export function queuedView(clientName: string, total: number, currency: string):
 }
 
 /** The result of a created offer or order. */
-export function otherSuccess(kind: "offer" | "order", rec: SalesRecord, client: Partial<Client> | null | undefined): void {
-  appState.shownInvoice = null;
+export function otherSuccess(kind: "offer" | "order", rec: SalesRecord, client: Party | null | undefined): void {
+  showInvoice(null);
   const id = Number(rec.id);
   const offer = kind === "offer";
   const see = html`<button type="button" class="btn ${offer ? "btn-secondary" : "btn-main"} btn-block" data-act="go" data-to="${offer ? "#/oferta/" : "#/comanda/"}${id}"><i class="bi bi-eye" aria-hidden="true"></i>Vezi ${DOC_ART[kind][1]}</button>`;

@@ -9,6 +9,8 @@ import { ROUTES, go } from "../shell/router";
 import { closeSheets, sheet } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { composeStart } from "./draft";
+// the list registers the base "newdoc" that the wheel wraps below; it must have loaded first
+import "../invoices/list";
 
 declare module "../shell/hooks" {
   interface Hooks {

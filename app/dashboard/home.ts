@@ -13,7 +13,9 @@ import { route, setView } from "../shell/router";
 import { appState, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { emptyState, skelRows } from "../shell/ui";
-import { invoiceRow, type Invoice } from "../invoices/record";
+import { invoiceRow } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
+import { holdRows, onInvoiceChange, patchRows } from "../invoices/store";
 import { chartContent, countUp, type Chart } from "./charts";
 
 /** A late invoice that wants a reminder. */
@@ -82,8 +84,6 @@ declare module "../shell/hooks" {
     repaintHome?: () => unknown;
     /** fetches the home figures again in the background; never fails (Home) */
     refreshHome?: () => unknown;
-    /** copies status, paid, rest and total of a changed invoice into Home's latest invoices (Home) */
-    homeInvoice?: (inv: Partial<Invoice> | null | undefined) => void;
     /** changes the home record in memory and in the store, e.g. unread to 0 (Home) */
     homeEdit?: (fn: (rec: HomeRecord) => void) => void;
     /** the current company's invoices waiting in the outbox (outbox) */
@@ -431,23 +431,23 @@ export function homeEdit(fn: (rec: HomeRecord) => void): void {
   }
 }
 
-const PATCHED = ["status", "paid", "rest", "total"] as const;
-
-/** A changed invoice reaches the matching row of the latest invoices. */
-export function homeInvoice(inv: Partial<Invoice> | null | undefined): void {
+/** A changed invoice reaches the matching row of the latest invoices, in memory and stored. */
+export function homeInvoice(inv: Invoice | null | undefined): void {
   if (!inv || inv.id == null) return;
-  const id = Number(inv.id);
-  homeEdit((rec) => {
-    for (const row of list<Invoice>(rec.recent)) {
-      if (Number(row.id) !== id) continue;
-      for (const k of PATCHED) if (inv[k] !== undefined) (row as unknown as Record<string, unknown>)[k] = inv[k];
-    }
-  });
+  homeEdit((rec) => patchRows(rec.recent, inv));
 }
 
 route("#/?", homeView);
 
+// The latest invoices are copies the invoice store reaches and finds (the one in memory first); a
+// change repaints Home when it is the open tab.
+holdRows({ rows: () => [list<Invoice>(appState.home?.recent), list<Invoice>(storedHome()?.recent)], patch: homeInvoice });
+onInvoiceChange("home", () => {
+  if (!homeOpen()) return false;
+  repaintHome();
+  return true;
+});
+
 HOOK.repaintHome = repaintHome;
 HOOK.refreshHome = refreshHome;
-HOOK.homeInvoice = homeInvoice;
 HOOK.homeEdit = homeEdit;

@@ -4,17 +4,17 @@ import { act } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
 import { DOC_ART, DOC_KINDS, DOCS, dshort, money, type DocKind } from "../shell/format";
-import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, raw, type Html } from "../shell/html";
-import { LIST_PREFIX } from "../shell/keys";
 import { go, route, setView } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
-import { badgeHtml, docRow, invoiceRow, type Invoice, type Tone } from "./record";
+import { badgeHtml, docRow, invoiceRow, type Tone } from "./record";
+import type { Invoice } from "../records/invoice";
+import { holdRows, listDrop, listKeep, listKept, listStored, onInvoiceChange, patchRows } from "./store";
 
 declare module "../shell/hooks" {
   interface Hooks {
@@ -64,13 +64,6 @@ export interface ListState {
   io: IntersectionObserver | null;
 }
 
-export interface ListCopy {
-  items: ListRow[];
-  total: number;
-  page: number;
-  done: boolean;
-}
-
 
 export const FILTERS: readonly { value: string; label: string }[] = [
   { value: "", label: "Toate" },
@@ -93,9 +86,6 @@ const PH_ALL = "Caută client sau număr";
 const PH_ORDER = "Caută client, număr sau comanda clientului";
 
 export const LIST: ListState = { t: "invoice", s: "", q: "", items: [], total: 0, page: 1, loading: false, done: false, io: null };
-
-/** The lists loaded in this run, by list key; a searched list is never kept. */
-export const LISTMEM = new Map<string, ListCopy>();
 
 /** The list key: kind and filter, e.g. invoice_unpaid, invoice_, offer_. */
 export const listKey = (): string => LIST.t + "_" + LIST.s;
@@ -188,16 +178,16 @@ export function listPaint(animate = false): void {
 /** Keeps the shown list for the run and its first page on the phone; a searched list is not kept. */
 export function listSave(): void {
   if (LIST.q) return;
-  LISTMEM.set(listKey(), { items: LIST.items.slice(), total: LIST.total, page: LIST.page, done: LIST.done });
-  ls.set(LIST_PREFIX + listKey(), { data: LIST.items.slice(0, PER_PAGE), total: LIST.total });
+  listKeep(listKey(), { items: LIST.items.slice(), total: LIST.total, page: LIST.page, done: LIST.done }, LIST.items.slice(0, PER_PAGE));
 }
 
-function stored(): ListCopy | null {
-  const v = ls.get<{ data?: unknown; total?: unknown } | null>(LIST_PREFIX + listKey(), null);
-  if (!v || typeof v !== "object" || !Array.isArray(v.data)) return null;
-  const items = (v.data as ListRow[]).filter((r) => r && typeof r === "object" && r.id != null);
-  const total = Number(v.total) || 0;
-  return { items, total, page: Math.floor(items.length / PER_PAGE) + 1, done: items.length >= total };
+/** The list of the current key as the run or the phone kept it. */
+function kept(): { items: ListRow[]; total: number; page: number; done: boolean } | null {
+  const mem = listKept(listKey());
+  if (mem) return { ...mem, items: mem.items as ListRow[] };
+  const v = listStored(listKey());
+  if (!v) return null;
+  return { items: v.items as ListRow[], total: v.total, page: Math.floor(v.items.length / PER_PAGE) + 1, done: v.items.length >= v.total };
 }
 
 /** Puts the page back where the user left it, once; a page that refuses scrollTo is scrolled by hand. */
@@ -223,7 +213,7 @@ export async function listLoad(reset: boolean): Promise<void> {
     LIST.total = 0;
     LIST.page = 1;
     LIST.done = false;
-    const copy = LIST.q ? null : LISTMEM.get(listKey()) || stored();
+    const copy = LIST.q ? null : kept();
     if (copy) {
       warm = true;
       LIST.items = copy.items.slice();
@@ -410,40 +400,6 @@ act("newdoc", (el) => {
   else go("#/noua");
 });
 
-const PATCHED = ["status", "paid", "rest", "total", "due_date", "sent_to_spv"] as const;
-
-function patchRows(rows: ListRow[], inv: Invoice): void {
-  for (const r of rows) {
-    if (!sameId(r, inv)) continue;
-    const row = r as Invoice;
-    for (const k of PATCHED) if (inv[k] !== undefined) (row as unknown as Record<string, unknown>)[k] = inv[k];
-  }
-}
-
-/** Writes a changed invoice into every loaded invoice list and every first page kept on the phone. */
-export function listPatch(inv: Invoice | null | undefined): void {
-  if (!inv || inv.id == null) return;
-  for (const [key, copy] of LISTMEM) if (!isSales(key.split("_")[0])) patchRows(copy.items, inv);
-  if (!isSales(LIST.t)) patchRows(LIST.items, inv);
-  // a page the warm-up stored (or one of a list not opened in this run) would show the old state at
-  // its next opening, and for good without a connection
-  for (const key of ls.keys()) {
-    if (!key.startsWith(LIST_PREFIX) || isSales(key.slice(LIST_PREFIX.length).split("_")[0])) continue;
-    const v = ls.get<{ data?: unknown } | null>(key, null);
-    if (!v || !Array.isArray(v.data)) continue;
-    const rows = v.data as ListRow[];
-    if (!rows.some((r) => r && typeof r === "object" && sameId(r, inv))) continue;
-    patchRows(rows, inv);
-    ls.set(key, v);
-  }
-}
-
-/** Forgets every list, in memory and on the phone; the rows on screen stay until the next load. */
-export function listDrop(): void {
-  LISTMEM.clear();
-  ls.delPrefix(LIST_PREFIX);
-}
-
 /** listDrop, and the offers and orders opened in this run. */
 export function docsDrop(): void {
   listDrop();
@@ -451,7 +407,15 @@ export function docsDrop(): void {
   if (od && typeof od === "object") for (const k of Object.keys(od)) delete od[k];
 }
 
-// the sign-in screen starts a run afresh: another account must not see these rows
-onForget("run", () => LISTMEM.clear());
-// the start's warm-up leaves alone a list that this run has loaded: it keeps itself fresh
-HOOK.listHeld = (key) => LISTMEM.has(key);
+// the rows on screen are a copy the store must reach and find; a change repaints them in place
+holdRows({
+  rows: () => (isSales(LIST.t) ? [] : [LIST.items]),
+  patch: (inv) => {
+    if (!isSales(LIST.t)) patchRows(LIST.items, inv);
+  },
+});
+onInvoiceChange("list", () => {
+  if (!area()) return false;
+  listPaint(false);
+  return true;
+});

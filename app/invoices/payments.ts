@@ -1,5 +1,5 @@
-// Money received for an invoice: the small sheet, the change shown at once and confirmed or undone
-// by the service, and `applyInvoice`, the one way a changed invoice reaches every copy of it.
+// Money received for an invoice: the small sheet, and the change shown at once (through the store's
+// `applyInvoice`) and confirmed or undone by the service.
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
@@ -8,11 +8,10 @@ import { html } from "../shell/html";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
-import { detLoad, detSave } from "../offline/copies";
-import { homeInvoice, refreshHome, repaintHome } from "../dashboard/home";
-import { REST_MIN, isFull, type Invoice } from "./record";
-import { listPaint, listPatch } from "./list";
-import { fetchInvoice, invoicePaint, knownInvoice } from "./screen";
+import { HOOK } from "../shell/hooks";
+import { REST_MIN } from "./record";
+import type { Invoice } from "../records/invoice";
+import { applyInvoice, fetchInvoice, forgetLoad, keepOnPhone, knownInvoice } from "./store";
 
 export type PayMethod = "cash" | "transfer" | "card";
 
@@ -58,58 +57,6 @@ export function withPayment(inv: Invoice, amount: number): Invoice {
   return copy;
 }
 
-/** The invoice screen's record for a changed invoice: a full record as it is, a row over the full one shown. */
-function toShow(inv: Invoice, cur: Invoice | null): Invoice | null {
-  if (isFull(inv)) return inv;
-  if (!cur || !isFull(cur)) return null;
-  // a row's client carries only the name; the screen keeps the full client it has
-  return { ...cur, ...inv, client: inv.client ? { ...(cur.client || {}), ...inv.client } : cur.client, lines: cur.lines };
-}
-
-/** The fields of a row that say how much is paid; only those the row carries. */
-function rowMoney(inv: Invoice): Partial<Invoice> {
-  const out: Partial<Invoice> = {};
-  for (const k of ["status", "paid", "rest", "total"] as const) if (inv[k] !== undefined) (out as Record<string, unknown>)[k] = inv[k];
-  return out;
-}
-
-/** Writes a changed invoice into every copy of it and repaints the one place on screen that shows it. */
-export function applyInvoice(inv: Invoice | null | undefined): void {
-  // without a session the copies in memory were forgotten, and may soon be another account's
-  if (!inv || inv.id == null || !appState.token) return;
-  const id = Number(inv.id);
-  const key = String(id);
-  if (isFull(inv)) {
-    appState.invoiceDetails[key] = inv;
-    detSave(inv);
-  } else {
-    // a row changes the money of the whole copies too: they would keep showing the old payment
-    // state (offline, on the next opening) after a payment made from a list or Home row
-    const money = rowMoney(inv);
-    const mem = appState.invoiceDetails[key];
-    if (isFull(mem)) appState.invoiceDetails[key] = { ...mem, ...money };
-    const kept = detLoad<Invoice>(id);
-    if (isFull(kept)) detSave({ ...kept, ...money });
-  }
-  listPatch(inv);
-  homeInvoice(inv);
-  const cur = appState.shownInvoice && String(appState.shownInvoice.id) === key ? appState.shownInvoice : null;
-  if (cur && isFull(inv)) appState.shownInvoice = inv;
-  if (appState.route === "#/factura/" + id) {
-    const show = toShow(inv, cur);
-    if (show) {
-      appState.shownInvoice = show;
-      invoicePaint(show, false);
-    }
-    return;
-  }
-  if (document.getElementById("larea")) {
-    listPaint(false);
-    return;
-  }
-  if (appState.tab === "home") repaintHome();
-}
-
 /** Shows the payment at once and has the service confirm it; settles when the outcome is on screen. */
 export async function payOptimistic(inv: Invoice, amount: number, method: string, date: string): Promise<void> {
   const before = JSON.parse(JSON.stringify(inv)) as Invoice;
@@ -117,7 +64,7 @@ export async function payOptimistic(inv: Invoice, amount: number, method: string
   const session = appState.token;
   applyInvoice(withPayment(inv, amount));
   // a detail request of the last moments describes the invoice before the payment
-  delete appState.invoiceLoads[String(id)];
+  forgetLoad(id);
   try {
     await api("/invoices/" + id + "/payments", { body: { amount: r2(amount), method, date } });
   } catch (e) {
@@ -131,15 +78,14 @@ export async function payOptimistic(inv: Invoice, amount: number, method: string
   } catch {
     // the payment stands as recorded; the next opening of the invoice loads it
   }
-  if (appState.token === session) void refreshHome();
+  if (appState.token === session) void HOOK.refreshHome?.();
 }
 
 async function undo(before: Invoice, amount: number, e: unknown, session: string | null): Promise<void> {
   const status = isApiError(e) ? e.status : undefined;
   // the sign-in screen is up; only the copies kept on the phone for this account are put back
   const ended = () => {
-    detSave(before);
-    homeInvoice(before);
+    keepOnPhone(before);
     haptic("err");
   };
   if (status === 401) return ended();
@@ -154,7 +100,7 @@ async function undo(before: Invoice, amount: number, e: unknown, session: string
       applyInvoice(fresh);
       shown = true;
       // if the payment did land, the figures of Home changed with it
-      void refreshHome();
+      void HOOK.refreshHome?.();
       // the service holds the payment: saying it was not saved would be false, and a second try would pay twice
       if (landed(before, fresh, amount)) return;
     } catch (again) {
@@ -205,7 +151,7 @@ export async function recheckPayments(): Promise<void> {
       if (isApiError(e) && e.status !== undefined && e.status < 500) unsure.delete(id);
     }
   }
-  if (fixed) void refreshHome();
+  if (fixed) void HOOK.refreshHome?.();
 }
 
 let recheckTimer: ReturnType<typeof setTimeout> | undefined;

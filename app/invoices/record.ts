@@ -1,63 +1,8 @@
-// The invoice record as the service sends it, the two tests the whole app decides by (open, late),
-// the texts derived from it, and the one invoice row every list draws.
+// The two tests the whole app decides an invoice by (open, late), the texts derived from it, and
+// the one invoice row every list draws. The record itself is in records/invoice.ts.
 import { dshort, initials, money, today } from "../shell/format";
 import { html, type Html } from "../shell/html";
-
-/** The client inside an invoice; a list row carries at least `name`. */
-export interface Client {
-  id?: number | string;
-  name?: string;
-  cif?: string;
-  reg_com?: string;
-  email?: string;
-  phone?: string;
-  address?: string;
-  city?: string;
-  county?: string;
-}
-
-/** One product line of a full invoice. */
-export interface Line {
-  name?: string;
-  quantity?: number;
-  unit?: string;
-  unit_price?: number;
-  vat_rate?: number;
-  value?: number;
-}
-
-export type InvoiceType = "invoice" | "proforma" | "aviz" | "storno";
-export type InvoiceStatus = "paid" | "partial" | "overdue" | "unpaid";
-
-/** The invoice record; a list answer carries the row form, the detail answer the full one. */
-export interface Invoice {
-  id: number;
-  number?: string;
-  type?: InvoiceType | string;
-  status?: InvoiceStatus | string;
-  client?: Client | null;
-  issue_date?: string;
-  due_date?: string | null;
-  total?: number;
-  paid?: number;
-  rest?: number;
-  currency?: string;
-  sent_to_spv?: boolean;
-  // the full form only
-  net?: number | null;
-  vat?: number | null;
-  lines?: Line[];
-  anaf_status?: string | null;
-  imported?: boolean;
-  payment_url?: string | null;
-}
-
-/** A record with `lines` (even empty) is a full invoice. */
-export type FullInvoice = Invoice & { lines: Line[] };
-
-export function isFull(inv: Invoice | null | undefined): inv is FullInvoice {
-  return !!inv && Array.isArray(inv.lines);
-}
+import type { Invoice } from "../records/invoice";
 
 export const TONES = ["ok", "warn", "bad", "info", "neutral"] as const;
 export type Tone = (typeof TONES)[number];

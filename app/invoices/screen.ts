@@ -1,124 +1,25 @@
-// The screen of one invoice, proforma, delivery note or credit note, and the look-ups the rest of
-// the app uses to get an invoice by its id. It opens at once from memory, the phone or a list row;
-// the detail request usually started already at the touch on the row.
+// The screen of one invoice, proforma, delivery note or credit note. It opens at once from the
+// store (memory, the phone or a list row); the detail request usually started already at the touch
+// on the row.
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
-import { onForget } from "../shell/forget";
 import { DOCS, dshort, issuedKind, mnum, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
-import { HOME_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { appState } from "../shell/state";
-import { ls } from "../shell/store";
 import { MOTION_MS } from "../shell/motion";
 import { route, setView } from "../shell/router";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { fail, toast } from "../shell/toast";
 import { act, can } from "../shell/act";
-import { detLoad, detSave } from "../offline/copies";
-import { badgeHtml, dueText, isFull, isOpen, rowInvoiceId, spvText, statusBadge, type Invoice, type Line } from "./record";
-import { LIST, LISTMEM, listPatch } from "./list";
-
-declare module "../shell/state" {
-  interface AppState {
-    /** full invoices fetched or changed in this run, by id (invoice screen, payments, storno, outbox, voice) */
-    invoiceDetails: Record<string, Invoice>;
-    /** the last detail request per id and when it started; a younger one is shared (invoice screen) */
-    invoiceLoads: Record<string, { t: number; p: Promise<Invoice> }>;
-    /** the invoice on display or just issued (invoice screen, payments, issuing) */
-    shownInvoice: Invoice | null;
-  }
-}
-
-appState.invoiceDetails = {};
-appState.invoiceLoads = {};
-appState.shownInvoice = null;
-// another run must not find this one's invoices
-onForget("run", () => {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-});
-
-/** A detail asked for again within this time shares the first request. */
-export const SHARE_MS = 15000;
+import { badgeHtml, dueText, isOpen, rowInvoiceId, spvText, statusBadge } from "./record";
+import { isFull, type Invoice } from "../records/invoice";
+import type { Line } from "../records/line";
+import { detailOf, fetchInvoice, findInvoice, onInvoiceChange, showInvoice } from "./store";
 
 export const MSG_SAVED = "Fără internet. Arăt factura salvată pe telefon.";
 export const MSG_PARTIAL = "Fără internet. Detaliile complete apar când revii online.";
 const MSG_NO_ANSWER = "Ceva nu a mers. Încearcă din nou.";
-
-/** The full invoice from the service; a request younger than SHARE_MS is shared unless forced. */
-export function fetchInvoice(id: number | string, force = false): Promise<Invoice> {
-  const k = String(Number(id));
-  const old = appState.invoiceLoads[k];
-  if (old && !force && Date.now() - old.t < SHARE_MS) return old.p;
-  const entry = { t: Date.now(), p: null as unknown as Promise<Invoice> };
-  entry.p = api<{ invoice?: Invoice }>("/invoices/" + k).then((r) => {
-    const inv = r && typeof r === "object" ? r.invoice : null;
-    if (!inv || typeof inv !== "object") throw new ApiError(MSG_NO_ANSWER);
-    // a newer request, a sign-out or a company switch has replaced this one: its answer is no copy
-    if (appState.invoiceLoads[k] === entry) {
-      appState.invoiceDetails[k] = inv;
-      detSave(inv);
-      listPatch(inv);
-    }
-    return inv;
-  });
-  appState.invoiceLoads[k] = entry;
-  entry.p.catch(() => {
-    if (appState.invoiceLoads[k] === entry) delete appState.invoiceLoads[k];
-  });
-  return entry.p;
-}
-
-type Rows = { recent?: unknown } | null | undefined;
-
-function rowIn(rows: unknown, id: number): Invoice | null {
-  if (!Array.isArray(rows)) return null;
-  const hit = rows.find((r) => r && typeof r === "object" && Number((r as Invoice).id) === id && (r as Invoice).issue_date);
-  return (hit as Invoice) || null;
-}
-
-const docKind = (key: string) => key.startsWith("offer") || key.startsWith("order");
-
-/** The best record known for an id without a request, or null. */
-export function findInvoice(id: number | string): Invoice | null {
-  const k = Number(id);
-  const mem = appState.invoiceDetails[String(k)];
-  if (mem) return mem;
-  const kept = detLoad<Invoice>(k);
-  if (kept) return kept;
-  if (!docKind(LIST.t)) {
-    const r = rowIn(LIST.items, k);
-    if (r) return r;
-  }
-  const home = (appState as unknown as { home?: Rows }).home;
-  const fromHome = rowIn(home?.recent, k) || rowIn(ls.get<Rows>(HOME_KEY, null)?.recent, k);
-  if (fromHome) return fromHome;
-  for (const [key, list] of LISTMEM) {
-    if (docKind(key)) continue;
-    const r = rowIn(list.items, k);
-    if (r) return r;
-  }
-  return null;
-}
-
-/** The invoice on display when it is this one, else the best one known. */
-export function knownInvoice(id: number | string): Invoice | null {
-  const cur = appState.shownInvoice;
-  if (cur && String(cur.id) === String(id)) return cur;
-  return findInvoice(Number(id));
-}
-
-/** A full invoice: fresh when the service answers, else the copy in memory or on the phone. */
-export async function fullInvoice(id: number | string): Promise<Invoice> {
-  try {
-    return await fetchInvoice(id);
-  } catch (e) {
-    const copy = appState.invoiceDetails[String(Number(id))] || detLoad<Invoice>(id);
-    if (copy) return copy;
-    throw e;
-  }
-}
 
 // What the screen shows now, so that an answer equal to it repaints nothing.
 let shown: { id: number; partial: boolean; json: string } | null = null;
@@ -232,9 +133,9 @@ function skeleton(): Html {
 export function invoiceView(id = ""): void {
   const k = Number(id);
   const here = appState.route;
-  const kept = appState.invoiceDetails[String(k)] || detLoad<Invoice>(k);
+  const kept = detailOf(k);
   const row = kept ? null : findInvoice(k);
-  appState.shownInvoice = kept || row || null;
+  showInvoice(kept || row || null);
   shown = null;
   if (kept) invoicePaint(kept, !isFull(kept));
   else if (row) invoicePaint(row, !isFull(row));
@@ -245,7 +146,7 @@ export function invoiceView(id = ""): void {
     (inv) => {
       // a change applied meanwhile (a payment shown at once) is newer than this answer
       if (!stillHere() || appState.shownInvoice !== first) return;
-      appState.shownInvoice = inv;
+      showInvoice(inv);
       afterSlide(() => {
         if (!stillHere() || appState.shownInvoice !== inv) return;
         const same = shown && shown.id === k && !shown.partial && shown.json === JSON.stringify(inv);
@@ -275,6 +176,25 @@ function afterSlide(fn: () => void): void {
 }
 
 route(/#\/factura\/(\d+)/, invoiceView);
+
+/** The screen's record for a changed invoice: a full record as it is, a row over the full one shown. */
+function toShow(inv: Invoice, cur: Invoice | null): Invoice | null {
+  if (isFull(inv)) return inv;
+  if (!cur || !isFull(cur)) return null;
+  // a row's client carries only the name; the screen keeps the full client it has
+  return { ...cur, ...inv, client: inv.client ? { ...(cur.client || {}), ...inv.client } : cur.client, lines: cur.lines };
+}
+
+// A changed invoice on its own screen is repainted in place; a screen showing only a row waits for the answer.
+onInvoiceChange("screen", (inv, cur) => {
+  if (appState.route !== "#/factura/" + Number(inv.id)) return false;
+  const show = toShow(inv, cur);
+  if (show) {
+    showInvoice(show);
+    invoicePaint(show, false);
+  }
+  return true;
+});
 
 // The detail request starts as the finger lands on an invoice row, before the tap ends; passive,
 // so scrolling is never held up.

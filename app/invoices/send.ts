@@ -10,9 +10,10 @@ import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { fail, MSG_FAIL, toast } from "../shell/toast";
-import { detSave, pdfCacheGet, pdfCachePut } from "../offline/copies";
-import { isFull, isOpen, type Invoice } from "./record";
-import { fullInvoice, knownInvoice } from "./screen";
+import { pdfCacheGet, pdfCachePut } from "../offline/copies";
+import { isOpen } from "./record";
+import { isFull, type Invoice } from "../records/invoice";
+import { fullInvoice, knownInvoice, putInvoice } from "./store";
 
 declare module "../shell/hooks" {
   interface Hooks {
@@ -148,10 +149,7 @@ export async function makeLink(id: number | string): Promise<string> {
   const link = inv && typeof inv.payment_url === "string" ? inv.payment_url : "";
   if (!link) throw new ApiError(MSG_FAIL);
   // the full answer is the newest copy; the next reminder or QR code takes the link from it
-  if (isFull(inv)) {
-    appState.invoiceDetails[String(Number(id))] = inv;
-    detSave(inv);
-  }
+  if (isFull(inv)) putInvoice({ ...inv, id: Number(id) });
   return link;
 }
 

@@ -11,11 +11,8 @@ import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
 import { emptyState, skelRows } from "../shell/ui";
-import { refreshHome } from "../dashboard/home";
-import { isFull, type Invoice } from "./record";
-import { listDrop } from "./list";
-import { fetchInvoice, knownInvoice } from "./screen";
-import { applyInvoice } from "./payments";
+import type { Invoice } from "../records/invoice";
+import { applyInvoice, fetchInvoice, invoicesIssued, knownInvoice } from "./store";
 
 export const PICK_TITLE = "Ce factură stornezi?";
 export const PICK_HINT = "Caută client sau număr";
@@ -54,12 +51,7 @@ export async function stornoRun(id: number | string, number?: string | null): Pr
     if (appState.token !== session) return;
     haptic("ok");
     toast(doneText(note.number));
-    void refreshHome();
-    listDrop();
-    // every detail kept may predate the credit note; the note itself is fresh
-    appState.invoiceDetails = {};
-    appState.invoiceLoads = {};
-    if (isFull(note)) appState.invoiceDetails[String(Number(note.id))] = note;
+    invoicesIssued([note]);
     go("#/factura/" + Number(note.id));
     // the cancelled invoice now has nothing left to collect: its rows on Home and in lists say so
     fetchInvoice(k, true).then(
@@ -151,8 +143,7 @@ export function stornoPick(): SheetHandle {
 act("storno", (el) => {
   const id = Number(el.dataset.id);
   if (!Number.isFinite(id) || id <= 0) return;
-  const cur = appState.shownInvoice && Number(appState.shownInvoice.id) === id ? appState.shownInvoice : knownInvoice(id);
-  return stornoRun(id, cur?.number);
+  return stornoRun(id, knownInvoice(id)?.number);
 });
 
 HOOK.stornoPicker = () => {

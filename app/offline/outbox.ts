@@ -6,7 +6,7 @@ import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
 import { money, uuid } from "../shell/format";
 import { html } from "../shell/html";
-import { HOOK } from "../shell/hooks";
+import { HOOK, type Hooks } from "../shell/hooks";
 import { CACHE_PREFIX, DRAFT_KEY, QUEUE_KEY } from "../shell/keys";
 import { route_current } from "../shell/router";
 import { confirmSheet, sheet, type SheetHandle } from "../shell/sheets";
@@ -14,17 +14,10 @@ import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { addBackgroundTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
-import type { Draft } from "../composer/draft";
-import { listDrop } from "../invoices/list";
+import type { Invoice } from "../records/invoice";
 
-declare module "../shell/hooks" {
-  interface Hooks {
-    /** fetches the home figures again in the background (home) */
-    refreshHome?: () => unknown;
-    /** paints Home anew from the record it holds, when Home is the open tab (home) */
-    repaintHome?: () => unknown;
-  }
-}
+/** A draft as the composer takes it back (through its slot): the outbox keeps it without reading it. */
+export type DraftCopy = NonNullable<Parameters<NonNullable<Hooks["composeDraft"]>>[0]>;
 
 export const ONLINE_MS = 800;
 
@@ -54,7 +47,7 @@ export interface QueueEntry {
   company: number;
   body: IssueBody;
   /** the draft it came from, without banner and hints, to edit it again */
-  draft: Partial<Draft>;
+  draft: DraftCopy;
   total: number;
   currency: string;
   client: string;
@@ -113,11 +106,11 @@ function change(fn: (list: QueueEntry[]) => QueueEntry[]): boolean {
   return queueSave(fn(queueAll()));
 }
 
-function strip(draft: Partial<Draft> | null | undefined): Partial<Draft> {
+function strip(draft: DraftCopy | null | undefined): DraftCopy {
   if (!draft || typeof draft !== "object") return {};
   const { banner: _b, hints: _h, ...kept } = draft;
   try {
-    return JSON.parse(JSON.stringify(kept)) as Partial<Draft>;
+    return JSON.parse(JSON.stringify(kept)) as DraftCopy;
   } catch {
     return {};
   }
@@ -129,7 +122,7 @@ function strip(draft: Partial<Draft> | null | undefined): Partial<Draft> {
  */
 export function queueAdd<B extends { external_id: string }>(
   body: B,
-  draft: Partial<Draft> | null | undefined,
+  draft: DraftCopy | null | undefined,
   total: number,
   currency: string,
   client: string,
@@ -160,10 +153,6 @@ export function queueAdd<B extends { external_id: string }>(
 
 const offlineNow = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
-function emptyRecord(r: Record<string, unknown> | undefined): void {
-  if (r) for (const k of Object.keys(r)) delete r[k];
-}
-
 function repaint(): void {
   if (appState.tab !== "home") return;
   if (HOOK.repaintHome) HOOK.repaintHome();
@@ -189,6 +178,7 @@ async function run(todo: QueueEntry[]): Promise<number> {
   let sent = 0;
   let refused = 0;
   let last = "";
+  const issued: Invoice[] = [];
   try {
     for (const e of todo) {
       // signed out, or now in another company: what is left waits for its own account
@@ -198,10 +188,12 @@ async function run(todo: QueueEntry[]): Promise<number> {
       if (!now) continue;
       sending = e.id;
       try {
-        const r = await api<{ invoice?: { number?: unknown } } | null>("/invoices/new", { body: now.body });
+        const r = await api<{ invoice?: Invoice } | null>("/invoices/new", { body: now.body });
         change((list) => list.filter((x) => x.id !== e.id));
         sent++;
-        const n = r?.invoice?.number;
+        const inv = r && typeof r === "object" && r.invoice && typeof r.invoice === "object" ? r.invoice : null;
+        if (inv) issued.push(inv);
+        const n = inv?.number;
         last = n == null ? "" : String(n);
       } catch (err) {
         if (!isApiError(err) || err.offline || err.status === 401) break;
@@ -214,14 +206,8 @@ async function run(todo: QueueEntry[]): Promise<number> {
     sending = null;
   }
   if (sent) {
-    try {
-      void Promise.resolve(HOOK.refreshHome?.()).catch(() => undefined);
-    } catch {
-      // Home asks again at its next visit
-    }
-    listDrop();
-    emptyRecord(appState.invoiceDetails as Record<string, unknown> | undefined);
-    emptyRecord(appState.invoiceLoads as Record<string, unknown> | undefined);
+    // the invoice store drops the lists, keeps the new invoices and has Home ask again
+    HOOK.invoicesIssued?.(issued);
     haptic("ok");
     toast(sent === 1 ? tSentOne(last) : tSentMany(sent));
   }
@@ -311,7 +297,7 @@ export async function queueEdit(id: string): Promise<void> {
   }
   const e = queueAll().find((x) => x.id === id);
   if (!e) return;
-  const draft: Partial<Draft> = { ...strip(e.draft), type: "invoice", ext: uuid() };
+  const draft: DraftCopy = { ...strip(e.draft), type: "invoice", ext: uuid() };
   // the draft is stored before the entry goes, so the invoice is never only in memory
   if (!keepWork(DRAFT_KEY, draft)) HOOK.draftNotStored?.();
   change((list) => list.filter((x) => x.id !== id));

@@ -13,9 +13,10 @@ import { sheet, type SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { fail, MSG_FAIL, toast } from "../shell/toast";
-import { isLate, type Invoice } from "../invoices/record";
-import { fullInvoice } from "../invoices/screen";
+import { isLate } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
 import { bufB64, copyText, makeLink, MSG_LINK_COPIED, onDo, payText } from "../invoices/send";
+import { fullInvoice } from "../invoices/store";
 
 const DAY_MS = 86400000;
 

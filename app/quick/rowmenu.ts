@@ -7,10 +7,11 @@ import { html } from "../shell/html";
 import { go } from "../shell/router";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { fail } from "../shell/toast";
-import { invoiceTo, isLate, isOpen, type Invoice } from "../invoices/record";
-import { fullInvoice, knownInvoice } from "../invoices/screen";
+import { invoiceTo, isLate, isOpen } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
 import { payFlow } from "../invoices/payments";
 import { sendFlow, sharePdf } from "../invoices/send";
+import { fullInvoice, knownInvoice } from "../invoices/store";
 import { qrFlow, remindFlow } from "./reminders";
 
 export type RowKey = "open" | "pdf" | "send" | "pay" | "remind" | "qr" | "repeat";

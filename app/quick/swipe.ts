@@ -6,9 +6,10 @@ import { html } from "../shell/html";
 import { appState } from "../shell/state";
 import { fail } from "../shell/toast";
 import { HOOK } from "../shell/hooks";
-import { INV_ROW_SEL, isOpen, rowInvoiceId, type Invoice } from "../invoices/record";
-import { knownInvoice } from "../invoices/screen";
+import { INV_ROW_SEL, isOpen, rowInvoiceId } from "../invoices/record";
+import type { Invoice } from "../records/invoice";
 import { sendFlow } from "../invoices/send";
+import { knownInvoice } from "../invoices/store";
 import { remindFlow } from "./reminders";
 import { payQuick, rowMenu } from "./rowmenu";
 

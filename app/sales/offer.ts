@@ -1,6 +1,6 @@
 // The offer screen: one offer with its state; sharing it (link or PDF), noting the client's answer,
 // turning an accepted offer into an order and starting an invoice from it.
-import type { Client } from "../composer/draft";
+import type { Party } from "../records/party";
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
@@ -225,7 +225,7 @@ export function offerInvoice(o: OfferRecord): void {
     return;
   }
   const banner = { icon: "bi-arrow-repeat", text: html`Pornit de la oferta <b>${o.numar || ""}</b>. Verifică prețurile și apasă Emite.` };
-  const d = HOOK.draftFromLines?.(lines, o.client_obj as Partial<Client> | null, o.currency, banner);
+  const d = HOOK.draftFromLines?.(lines, o.client_obj as Party | null, o.currency, banner);
   if (d) HOOK.composeDraft?.(d, "invoice");
 }
 

@@ -1,6 +1,6 @@
 // The order screen: one order with how much of it is delivered and invoiced; starting work on it,
 // calling the client, invoicing what is not invoiced yet and cancelling it.
-import type { Client } from "../composer/draft";
+import type { Party } from "../records/party";
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { dshort, money } from "../shell/format";
@@ -140,7 +140,7 @@ export function orderInvoice(o: OrderRecord): void {
     return;
   }
   const banner = { icon: "bi-arrow-repeat", text: html`Pornit de la comanda <b>${o.numar || ""}</b>. Rămâne de facturat ce nu a fost facturat încă.` };
-  const d = HOOK.draftFromLines?.(lines, o.client_obj as Partial<Client> | null, o.currency, banner, { order_no: String(o.numar || "") });
+  const d = HOOK.draftFromLines?.(lines, o.client_obj as Party | null, o.currency, banner, { order_no: String(o.numar || "") });
   if (d) HOOK.composeDraft?.(d, "invoice");
 }
 

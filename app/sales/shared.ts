@@ -11,21 +11,9 @@ import { setView } from "../shell/router";
 import { appState } from "../shell/state";
 import { fail, MSG_FAIL } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
-import { listDrop } from "../invoices/list";
+import type { Party } from "../records/party";
 import { kv, link, section } from "../invoices/screen";
-
-/** A client as an offer or order carries it; the composer reads the whole entry for a new invoice. */
-export interface ClientEntry {
-  id?: number | string | null;
-  name?: string | null;
-  cif?: string | null;
-  reg_com?: string | null;
-  address?: string | null;
-  city?: string | null;
-  county?: string | null;
-  email?: string | null;
-  phone?: string | null;
-}
+import { listDrop } from "../invoices/store";
 
 /** A line of an offer or an order; `livrat` and `facturat` only on orders. */
 export interface SalesLine {
@@ -52,7 +40,7 @@ export interface OfferRecord {
   state?: string;
   label?: string;
   client?: string | null;
-  client_obj?: ClientEntry | null;
+  client_obj?: Party | null;
   currency?: string;
   net?: number;
   vat?: number;
@@ -75,7 +63,7 @@ export interface OrderRecord {
   state?: string;
   label?: string;
   client?: string | null;
-  client_obj?: ClientEntry | null;
+  client_obj?: Party | null;
   client_phone?: string | null;
   currency?: string;
   net?: number;
@@ -270,7 +258,7 @@ export function contactLink(scheme: "mailto" | "tel", value: string): string {
   return scheme + ":" + (scheme === "mailto" ? enc.replace(/%40/g, "@") : enc.replace(/%2B/g, "+").replace(/%20/g, " "));
 }
 
-export function clientCard(c: ClientEntry | null | undefined): Html {
+export function clientCard(c: Party | null | undefined): Html {
   if (!c || typeof c !== "object" || blank(c.name)) return html``;
   const email = blank(c.email) ? "" : String(c.email).trim();
   const phone = blank(c.phone) ? "" : String(c.phone).trim();

@@ -122,7 +122,7 @@ describe("PDF copies", () => {
 
   test("after sign-out no invoice copy and no PDF copy is left", async () => {
     const t = await startTestApp({ signedIn: true });
-    const { fetchInvoice } = await import("../../app/invoices/screen");
+    const { fetchInvoice } = await import("../../app/invoices/store");
     const { signOut } = await import("../../app/session/session");
     await fetchInvoice(2);
     await pdfCachePut(2, pdf(2));

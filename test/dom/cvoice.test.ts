@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
-import { currentDraft, composeStart, dropDraft, lineNew, setDraft, type Client, type Draft } from "../../app/composer/draft";
+import { currentDraft, composeStart, dropDraft, lineNew, setDraft, type Draft } from "../../app/composer/draft";
+import type { PartyForm as Client } from "../../app/records/party";
 import { appState } from "../../app/shell/state";
 import { $, clean, toastText, tap } from "../support/dom";
 import { settle, until } from "../support/wait";

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { currentDraft, freshDraft, setDraft } from "../../app/composer/draft";
-import { LISTMEM } from "../../app/invoices/list";
 import { signOut } from "../../app/session/session";
 import { api } from "../../app/shell/api";
 import { appState } from "../../app/shell/state";
 import { startTestApp, type TestApp } from "../support/app";
 import { clean } from "../support/dom";
 import { until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 // What a sign-out, a company switch and an expired session leave on the phone, stored and in memory.
 

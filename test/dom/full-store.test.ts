@@ -4,7 +4,8 @@
 // while the app says it waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
-import { currentDraft, T_DRAFT_NO_ROOM, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
+import { currentDraft, T_DRAFT_NO_ROOM, composeStart, lineNew, setDraft } from "../../app/composer/draft";
+import type { PartyForm as Client } from "../../app/records/party";
 import { T_NO_ROOM } from "../../app/composer/issue";
 import { queueFlush } from "../../app/offline/outbox";
 import { HOOK } from "../../app/shell/hooks";

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
-import { currentDraft, composeStart, lineNew, setDraft, writeDraft, type Client, type Draft } from "../../app/composer/draft";
+import { currentDraft, composeStart, lineNew, setDraft, writeDraft, type Draft } from "../../app/composer/draft";
+import type { PartyForm as Client } from "../../app/records/party";
 import { T_COUNTY, T_NO_ROOM } from "../../app/composer/issue";
+import { detLoad } from "../../app/offline/copies";
 import { queueFlush } from "../../app/offline/outbox";
+import type { Invoice } from "../../app/records/invoice";
 import { MSG_OFFLINE } from "../../app/shell/errors";
 import { today } from "../../app/shell/format";
 import { appState } from "../../app/shell/state";
@@ -162,9 +165,10 @@ describe("the request", () => {
 });
 
 describe("issued", () => {
-  test("the result screen, the draft gone, lists and products dropped, Home asked again; Back leads Home", async () => {
+  test("the result screen, the draft gone, lists, products and earlier details dropped, the invoice kept, Home asked again; Back leads Home", async () => {
     const client = demoClient();
     localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ data: [] }));
+    appState.invoiceDetails["5"] = { id: 5, lines: [] } as never;
     (appState as unknown as { prod: Record<string, unknown> }).prod = { p: { products: [] } };
     await compose({ client, lines: [lineNew({ name: "Consultanță", unit_price: 200, vat_rate: 21 })] });
     expect(writeDraft()).toBe(true);
@@ -187,6 +191,9 @@ describe("issued", () => {
     expect(stored()).toBeNull();
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
     expect((appState as unknown as { prod: Record<string, unknown> }).prod).toEqual({});
+    // a detail kept before may predate the new invoice; the new one opens even offline
+    expect(appState.invoiceDetails["5"]).toBeUndefined();
+    expect(detLoad<Invoice>(made.id)?.number).toBe(made.number);
     await until(() => app.net.count("/home") > homeBefore);
     expect(appState.shownInvoice).toMatchObject({ id: made.id, number: made.number, client: { name: client.name, email: client.email } });
     expect(appState.historyStack).toEqual(["#/"]);

@@ -6,10 +6,11 @@ import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
-import { LIST, LISTMEM, docsDrop, listDrop, listPatch, offerRow, orderRow, type OfferRow, type OrderRow } from "../../app/invoices/list";
-import type { Invoice } from "../../app/invoices/record";
+import { LIST, docsDrop, offerRow, orderRow, type OfferRow, type OrderRow } from "../../app/invoices/list";
+import type { Invoice } from "../../app/records/invoice";
 import { view, shownToast } from "../support/dom";
 import { settle } from "../support/wait";
+import { listDrop, LISTMEM, putInvoice } from "../../app/invoices/store";
 
 // The end-of-list watcher, driven by the test: reach() is the marker coming within the margin.
 class FakeIO {
@@ -498,13 +499,13 @@ describe("the + button", () => {
 });
 
 describe("changes from elsewhere", () => {
-  it("listPatch writes the changed fields into every loaded invoice list, not into offers", async () => {
+  it("putInvoice writes the changed fields into every loaded invoice list, not into offers", async () => {
     await open();
     const id = Number(dests()[0]!.split("/")[2]);
     chip("Oferte").click();
     await idle();
     LISTMEM.set("offer_", { items: [{ id, client: "X", state: "sent", label: "Trimisă" } as OfferRow], total: 1, page: 2, done: true });
-    listPatch({ id, status: "paid", rest: 0, paid: 99, total: 99, number: "NU" } as Invoice);
+    putInvoice({ id, status: "paid", rest: 0, paid: 99, total: 99, number: "NU" } as Invoice);
     const row = LISTMEM.get("invoice_")!.items[0] as Invoice;
     expect([row.status, row.rest, row.paid, row.total]).toEqual(["paid", 0, 99, 99]);
     expect(row.number).not.toBe("NU");

@@ -3,11 +3,11 @@ import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { MOTION_MS } from "../../app/shell/motion";
 import { appState } from "../../app/shell/state";
-import { LISTMEM } from "../../app/invoices/list";
 import { currentDraft } from "../../app/composer/draft";
 import { clientCard, eventsContent, linesContent, type OfferRecord } from "../../app/sales/shared";
 import { view, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 

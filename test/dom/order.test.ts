@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { appState } from "../../app/shell/state";
-import { LISTMEM } from "../../app/invoices/list";
 import { currentDraft } from "../../app/composer/draft";
 import { orderContent } from "../../app/sales/order";
 import type { OrderRecord } from "../../app/sales/shared";
 import { view, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, setDraft } from "../../app/composer/draft";
+import { detLoad } from "../../app/offline/copies";
+import type { Invoice } from "../../app/records/invoice";
 import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
 import { api } from "../../app/shell/api";
 import { uuid } from "../../app/shell/format";
@@ -18,7 +20,8 @@ const posts = () => app.net.count((p, m) => m === "POST" && p.includes(POST));
 const sentIds = () =>
   app.net.log.flatMap((l, i) => (l.startsWith("POST ") && l.includes(POST) ? [JSON.parse(app.net.bodies[i]!).external_id] : []));
 const rowsAt = (ext: string) =>
-  app.svc.db.prepare("SELECT number, firm_id, client_name FROM invoices WHERE external_id = ?").all(ext) as {
+  app.svc.db.prepare("SELECT id, number, firm_id, client_name FROM invoices WHERE external_id = ?").all(ext) as {
+    id: number;
     number: string;
     firm_id: number;
     client_name: string;
@@ -70,7 +73,7 @@ afterEach(() => {
 });
 
 describe("sending runs", () => {
-  test("an invoice queued offline goes 800 ms after the connection returns; the toast names its number, Home and lists follow", async () => {
+  test("an invoice queued offline goes 800 ms after the connection returns; the toast names its number, Home, lists and copies follow", async () => {
     app.net.offline(true);
     const ext = queue("Alfa Construct SRL");
     localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ data: [], total: 0 }));
@@ -90,7 +93,9 @@ describe("sending runs", () => {
     expect(HOOK.refreshHome).toHaveBeenCalledTimes(1);
     expect(HOOK.repaintHome).toHaveBeenCalled();
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
-    expect(appState.invoiceDetails).toEqual({});
+    // the details kept before may predate it; the invoice the service answered is kept, and opens offline
+    expect(Object.keys(appState.invoiceDetails)).toEqual([String(made[0].id)]);
+    expect(detLoad<Invoice>(made[0].id)?.number).toBe(made[0].number);
     expect(appState.invoiceLoads).toEqual({});
   });
 

@@ -3,11 +3,12 @@ import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { today } from "../../app/shell/format";
-import { LIST, LISTMEM } from "../../app/invoices/list";
-import { applyInvoice, payFlow } from "../../app/invoices/payments";
-import type { Invoice } from "../../app/invoices/record";
+import { LIST } from "../../app/invoices/list";
+import { payFlow } from "../../app/invoices/payments";
+import type { Invoice } from "../../app/records/invoice";
 import { view, toastText } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { applyInvoice, LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 let shell: FakeShell | undefined;

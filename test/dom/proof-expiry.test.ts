@@ -3,10 +3,11 @@
 // in again and finds the draft and the outbox, and nothing is made twice.
 import { beforeEach, describe, expect, test } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
-import { currentDraft, SAVE_MS, composeStart, lineNew, saveDraft, setDraft, type Client } from "../../app/composer/draft";
-import { LIST, LISTMEM, PER_PAGE, listLoad } from "../../app/invoices/list";
+import { currentDraft, SAVE_MS, composeStart, lineNew, saveDraft, setDraft } from "../../app/composer/draft";
+import type { PartyForm as Client } from "../../app/records/party";
+import { LIST, PER_PAGE, listLoad } from "../../app/invoices/list";
 import { payFlow } from "../../app/invoices/payments";
-import type { Invoice } from "../../app/invoices/record";
+import type { Invoice } from "../../app/records/invoice";
 import { detLoad } from "../../app/offline/copies";
 import { queueAll, queueFlush, type QueueEntry } from "../../app/offline/outbox";
 import { ACT } from "../../app/shell/act";
@@ -15,6 +16,7 @@ import { go } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { $, toastText } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 const EXPIRED = "Sesiunea a expirat. Autentifică-te din nou.";
 let app: TestApp;

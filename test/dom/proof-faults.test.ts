@@ -7,10 +7,11 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { seeded, type Dice } from "../support/seeded";
-import { currentDraft, composeStart, lineNew, setDraft, type Client } from "../../app/composer/draft";
-import { LIST, LISTMEM } from "../../app/invoices/list";
+import { currentDraft, composeStart, lineNew, setDraft } from "../../app/composer/draft";
+import type { PartyForm as Client } from "../../app/records/party";
+import { LIST } from "../../app/invoices/list";
 import { RECHECK_MS, payFlow, payOptimistic } from "../../app/invoices/payments";
-import type { Invoice } from "../../app/invoices/record";
+import type { Invoice } from "../../app/records/invoice";
 import { detLoad } from "../../app/offline/copies";
 import { queueAll, queueFlush, queueNow } from "../../app/offline/outbox";
 import { ACT } from "../../app/shell/act";
@@ -21,6 +22,7 @@ import { appState } from "../../app/shell/state";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { rest, statusOf } from "../../server/domain";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 // another seed replays another weather: SOC_SEED=7 npx vitest run test/dom/proof-faults.test.ts
 const SEED = Number(process.env.SOC_SEED) || 13;
@@ -338,7 +340,7 @@ test("the invoice screen's own answer, older than a payment made while it was ou
 });
 
 async function fetchWhole(id: number): Promise<void> {
-  const { fetchInvoice } = await import("../../app/invoices/screen");
+  const { fetchInvoice } = await import("../../app/invoices/store");
   await fetchInvoice(id, true);
   expect(detLoad<Invoice>(id)?.lines?.length).toBeGreaterThan(0);
 }

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
-import { LIST, LISTMEM } from "../../app/invoices/list";
+import { LIST } from "../../app/invoices/list";
 import { MSG_NO_APP, MSG_NO_CONTACT, MSG_NO_LINK, qrFlow, reminderText, remindFlow } from "../../app/quick/reminders";
-import type { Invoice } from "../../app/invoices/record";
+import type { Invoice } from "../../app/records/invoice";
 import { topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 

@@ -4,12 +4,13 @@ import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fa
 import { appState } from "../../app/shell/state";
 import { goTab } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
-import { LIST, LISTMEM } from "../../app/invoices/list";
-import type { Invoice } from "../../app/invoices/record";
+import { LIST } from "../../app/invoices/list";
+import type { Invoice } from "../../app/records/invoice";
 import { actionList, rowMenu } from "../../app/quick/rowmenu";
 import { lockHide, lockView } from "../../app/session/lock";
 import { topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 let shell: FakeShell | undefined;

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
-import { LIST, LISTMEM } from "../../app/invoices/list";
-import { MSG_PARTIAL, MSG_SAVED, fetchInvoice, findInvoice, fullInvoice, knownInvoice } from "../../app/invoices/screen";
-import type { Invoice } from "../../app/invoices/record";
+import { LIST } from "../../app/invoices/list";
+import { MSG_PARTIAL, MSG_SAVED } from "../../app/invoices/screen";
+import type { Invoice } from "../../app/records/invoice";
 import { view } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { fetchInvoice, findInvoice, fullInvoice, knownInvoice, LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 

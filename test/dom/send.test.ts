@@ -4,10 +4,11 @@ import { join } from "node:path";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
-import { LIST, LISTMEM } from "../../app/invoices/list";
+import { LIST } from "../../app/invoices/list";
 import { MSG_PDF_NONE, MSG_PDF_SAVED } from "../../app/invoices/send";
 import { topSheet } from "../support/dom";
 import { until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 

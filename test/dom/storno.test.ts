@@ -3,11 +3,12 @@ import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { HOOK } from "../../app/shell/hooks";
-import { LIST, LISTMEM } from "../../app/invoices/list";
+import { LIST } from "../../app/invoices/list";
 import { wheelItems } from "../../app/composer/wheel";
-import type { Invoice } from "../../app/invoices/record";
+import type { Invoice } from "../../app/records/invoice";
 import { view, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 let shell: FakeShell | undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dueText, invoiceRow, isLate, isOpen, spvText, statusBadge, type Invoice } from "../../app/invoices/record";
+import { dueText, invoiceRow, isLate, isOpen, spvText, statusBadge } from "../../app/invoices/record";
+import type { Invoice } from "../../app/records/invoice";
 
 const inv = (f: Partial<Invoice>): Invoice => ({ id: 1, type: "invoice", status: "unpaid", rest: 100, ...f });
 

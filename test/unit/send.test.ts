@@ -6,7 +6,7 @@ vi.mock("../../app/invoices/screen", () => ({ fullInvoice: vi.fn(), knownInvoice
 import { B64_CHUNK, bufB64, fileName } from "../../app/invoices/send";
 import { isSvg, reminderText, waPhone } from "../../app/quick/reminders";
 import { appState } from "../../app/shell/state";
-import type { Invoice } from "../../app/invoices/record";
+import type { Invoice } from "../../app/records/invoice";
 
 describe("PDF file name", () => {
   test.each([
