@@ -10,7 +10,7 @@ import { ls } from "../shell/store";
 import { MSG_FAIL, fail, toast } from "../shell/toast";
 import type { Invoice } from "../records/invoice";
 import type { PartyForm } from "../records/party";
-import { docsDrop } from "../invoices/list";
+import { docsDrop } from "../sales/shared";
 import { queueAdd } from "../offline/outbox";
 import { invoicesIssued } from "../invoices/store";
 import { currentDraft, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";

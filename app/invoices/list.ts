@@ -14,7 +14,7 @@ import { MSG_FAIL, fail } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { badgeHtml, docRow, invoiceRow, type Tone } from "./record";
 import type { Invoice } from "../records/invoice";
-import { holdRows, listDrop, listKeep, listKept, listStored, onInvoiceChange, patchRows } from "./store";
+import { holdRows, listKeep, listKept, listStored, onInvoiceChange, patchRows } from "./store";
 
 declare module "../shell/hooks" {
   interface Hooks {
@@ -399,13 +399,6 @@ act("newdoc", (el) => {
   if (HOOK.composeStart) HOOK.composeStart(kind);
   else go("#/noua");
 });
-
-/** listDrop, and the offers and orders opened in this run. */
-export function docsDrop(): void {
-  listDrop();
-  const od = (appState as unknown as { salesDocs?: Record<string, unknown> }).salesDocs;
-  if (od && typeof od === "object") for (const k of Object.keys(od)) delete od[k];
-}
 
 // the rows on screen are a copy the store must reach and find; a change repaints them in place
 holdRows({

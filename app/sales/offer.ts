@@ -13,12 +13,13 @@ import { confirmSheet, sheet } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
 import { bar } from "../shell/ui";
-import { docsDrop, OFFER_TONE } from "../invoices/list";
+import { OFFER_TONE } from "../invoices/list";
 import { badgeHtml } from "../invoices/record";
 import { bufB64, copyText, fileName, MSG_LINK_COPIED, MSG_PDF_PREP, onDo, showPdf } from "../invoices/send";
 import {
   btn,
   clientCard,
+  docsDrop,
   eventsContent,
   fetchRecord,
   idOf,

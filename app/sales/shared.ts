@@ -91,9 +91,17 @@ declare module "../shell/state" {
 }
 appState.salesDocs = {};
 // the offers and orders opened belong to their company
-onForget("company", () => {
+onForget("company", () => forgetSalesDocs());
+
+function forgetSalesDocs(): void {
   for (const k of Object.keys(appState.salesDocs)) delete appState.salesDocs[k];
-});
+}
+
+/** Forgets the lists and the offers and orders opened in this run: one was made, or changed into another. */
+export function docsDrop(): void {
+  listDrop();
+  forgetSalesDocs();
+}
 
 /** Events shown in the history; older ones stay at the service. */
 export const EVENTS_MAX = 8;
