@@ -144,6 +144,9 @@ const INTRO = [
   "dnei",
 ].map((s) => s.split(" "));
 
+/** "un client nou, firma Ana Design SRL": the word for a company before its name. */
+const COMPANY = new Set(["firma", "societatea", "compania"]);
+
 /** Words that never belong to a client's name: they begin what follows it. */
 const STOP = new Set(["de", "cu", "la", "a", "pe", "din", "pentru", "si", "in", "o", "un", "una", "care", "plus", "iar", "factura", "total", "tva"]);
 
@@ -206,7 +209,7 @@ export function newClientPhrase(toks: Tok[], products: BookProduct[]): ClientPhr
     if (!intro) continue;
     let s = i + intro.length;
     // "unui client nou, Floria Design SRL, ..."
-    while (toks[s] && !toks[s].used && toks[s].kind === "sep" && toks[s].n !== ";") s++;
+    while (toks[s] && !toks[s].used && ((toks[s].kind === "sep" && toks[s].n !== ";") || (s > i + intro.length - 1 && COMPANY.has(toks[s].n) && toks[s + 1]?.kind === "word"))) s++;
     const first = toks[s];
     if (!first || first.used || first.kind !== "word") continue;
     if (capitals && !first.up) continue;

@@ -41,6 +41,8 @@ const TOTAL_AFTER = ["in total", "cu totul", "total", "pe tot", "pentru tot", "p
 const EACH_AFTER = ["fiecare", "unitatea", "pe unitate"].map((s) => s.split(" "));
 /** Words that lead to a price said without its currency, as in "la 120" when the sentence is "în euro". */
 const BARE_LEAD = ["la pretul de", "cu pretul de", "la pret de", "pretul de", "pret de", "cu cate", "a cate", "de cate", "cate", "a", "la"].map((s) => s.split(" "));
+/** "la prețul obișnuit": the firm's own price of the product, asked for in words. */
+const USUAL = ["la pretul obisnuit", "la preturile obisnuite", "la pretul normal", "la preturile normale", "la pretul din lista", "la pret de lista"].map((s) => s.split(" "));
 const PER = new Set(["pe", "per", "/", "pentru"]);
 const EVERY: Record<string, string> = { lunar: "luni", zilnic: "zile", orar: "ore" };
 const ARTICLE = new Set(["o", "un", "una"]);
@@ -223,6 +225,13 @@ export function readLine(t: Tok[], from = 0): { part: LinePart; rest: number } {
       part.unit = u.code;
       use(t, i, i + 2 + u.len);
       i += 2 + u.len;
+      continue;
+    }
+    const usual = leadAt(t, i, USUAL);
+    if (usual && part.price === null) {
+      endRun(i);
+      use(t, i, i + usual);
+      i += usual;
       continue;
     }
     if (tok.kind === "word" && FILLER.has(tok.n)) {
