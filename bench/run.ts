@@ -9,6 +9,7 @@ import { CPU_RATE, lab, launch, startup } from "./browser";
 import { serviceTimes } from "./service";
 import { startServer, type BenchServer } from "./server";
 import { sentenceFigures } from "./sentences";
+import { documentFigures } from "./documents";
 import { sizes } from "./size";
 import { table, type Figure } from "./stats";
 
@@ -99,12 +100,27 @@ async function main(): Promise<void> {
     notes.push(`7. Sentences: not measured: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
   }
 
+  // 8. the document reader: shares of fields and reading times, printed under the table
+  const documents: string[] = [];
+  try {
+    process.stderr.write("8. documents... ");
+    documents.push(...(await documentFigures()));
+    process.stderr.write("done\n");
+  } catch (e) {
+    notes.push(`8. Documents: not measured: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+  }
+
   console.log("");
   console.log(table(sections));
   console.log("");
   if (sentences.length) {
     console.log("7. Sentences read by the service (POST /dictate), field accuracy on the corpus");
     for (const l of sentences) console.log(`   ${l}`);
+    console.log("");
+  }
+  if (documents.length) {
+    console.log("8. Documents read by the service (POST /scan), field accuracy on the corpus");
+    for (const l of documents) console.log(`   ${l}`);
     console.log("");
   }
   for (const n of notes) console.log(n);

@@ -6,7 +6,7 @@ import { cuiDigits } from "../domain/taxid";
 import { findItems, type ItemLine, type Items } from "./items";
 import type { Line } from "./layout";
 import { findParties, type ScanParty } from "./parties";
-import { foldKeep } from "./text";
+import { foldKeep, RATES } from "./text";
 import { findTotals, type VatTotal } from "./totals";
 
 export type { ScanParty } from "./parties";
@@ -132,6 +132,32 @@ function pricesWithVat(items: Items, total: number): boolean | null {
   return null;
 }
 
+/**
+ * Rates that could not be read on their lines, found from the VAT printed per rate: the one way of
+ * giving each such line a rate whose VAT sums match what is printed, when there is exactly one.
+ */
+function fillRates(items: ScanLine[], values: (number | null)[], byRate: VatTotal[]): void {
+  const open = items.map((l, i) => i).filter((i) => items[i].vat_rate === null || !RATES.includes(items[i].vat_rate!));
+  const rates = byRate.map((r) => r.vat_rate);
+  if (!open.length || !rates.length || open.length > 8) return;
+  const value = (i: number) => values[i] ?? r2(items[i].quantity * items[i].unit_price);
+  const found: number[][] = [];
+  for (const gross of [false, true]) {
+    const vatOf = (i: number, r: number) => (gross ? value(i) - value(i) / (1 + r / 100) : (value(i) * r) / 100);
+    const total = rates.length ** open.length;
+    for (let k = 0; k < total && found.length < 2; k++) {
+      const pick = open.map((_, j) => rates[Math.floor(k / rates.length ** j) % rates.length]);
+      const sums = new Map<number, number>();
+      items.forEach((l, i) => {
+        const r = open.includes(i) ? pick[open.indexOf(i)] : l.vat_rate;
+        if (r !== null) sums.set(r, (sums.get(r) || 0) + vatOf(i, r));
+      });
+      if (byRate.every((b) => Math.abs((sums.get(b.vat_rate) || 0) - b.vat) <= 0.02 * items.length + 0.02)) found.push(pick);
+    }
+  }
+  if (found.length === 1) open.forEach((i, j) => (items[i].vat_rate = found[0][j]));
+}
+
 /** The whole reading of a document's lines (all pages, in order), for the company whose book is given. */
 export function parseDocument(pages: Line[][], book: OwnBook): ScanReading {
   const all = pages.flat();
@@ -180,6 +206,7 @@ export function parseDocument(pages: Line[][], book: OwnBook): ScanReading {
     confidence -= 0.4;
   }
 
+  fillRates(items, found.flatMap((f) => f.values), totals.by_rate);
   // one rate on the whole document stands for every line that shows none
   const rates = new Set(items.map((l) => l.vat_rate).filter((r): r is number => r !== null));
   for (const r of totals.by_rate) rates.add(r.vat_rate);

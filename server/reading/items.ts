@@ -49,12 +49,27 @@ const HEAD_WORDS: [string, RegExp][] = [
   ["nr", /\bnr\.?\s*(crt)?/],
 ];
 
+/** A word read glued to its neighbours ("12bucx", "x250,00", "5|BUC") apart again, each piece its share of the box. */
+function pieces(w: Word): Word[] {
+  const parts = w.text.match(/^([x×*])?(\d[\d.,]*%?)([a-zăâîșţț.]+?)?([x×*])?$/i);
+  const split = parts && (parts[1] || parts[4] || (parts[3] && unitOf(parts[3]))) ? [parts[1], parts[2], parts[3], parts[4]].filter(Boolean) : w.text.split(/[|[\]]+/).filter(Boolean);
+  if (split.length <= 1) return [{ ...w, text: split[0] ?? "" }];
+  const per = (w.x1 - w.x0) / Math.max(1, w.text.length);
+  let at = w.x0;
+  return split.map((t) => {
+    const p = { ...w, x0: at, x1: at + t.length * per, text: t };
+    at = p.x1;
+    return p;
+  });
+}
+
 function cellsOf(line: Line): Cell[] {
   const out: Cell[] = [];
   for (const s of line.segs) {
-    s.words.forEach((w: Word) => {
+    const ws = s.words.flatMap(pieces).filter((w) => w.text && !/^[x×*=]$/i.test(w.text));
+    ws.forEach((w: Word) => {
       const n = readAmount(w.text);
-      out.push({ x0: w.x0, x1: w.x1, text: w.text, n, pct: n !== null && /%/.test(w.text), solo: s.words.length === 1 });
+      out.push({ x0: w.x0, x1: w.x1, text: w.text, n, pct: n !== null && /%/.test(w.text), solo: ws.length === 1 });
     });
   }
   return out;
@@ -73,15 +88,26 @@ interface Row {
   v?: Cell;
 }
 
-/** Quantity, price and value of a row by arithmetic: the first pair whose product is printed after them. */
+/** A figure as read, and as it was printed when OCR lost its decimal comma ("320" for "3,20"). */
+function readings(c: Cell): number[] {
+  return /^\d{3,}$/.test(c.text) ? [c.n!, c.n! / 100] : [c.n!];
+}
+
+/** Quantity, price and value of a row by arithmetic: the pair nearest the value whose product it is. */
 function triple(nums: Cell[]): [Cell, Cell, Cell] | null {
   const plain = nums.filter((c) => !c.pct && c.n !== null && c.n > 0);
   // the pair nearest the value wins: a number inside the name ("pentru 3 utilizatori") is not the quantity
-  for (let k = 2; k < plain.length; k++)
-    for (let j = k - 1; j >= 1; j--)
-      for (let i = j - 1; i >= 0; i--) if (near(plain[i].n! * plain[j].n!, plain[k].n!)) return [plain[i], plain[j], plain[k]];
+  for (const shifted of [false, true])
+    for (let k = 2; k < plain.length; k++)
+      for (let j = k - 1; j >= 1; j--)
+        for (let i = j - 1; i >= 0; i--) {
+          const [a, b, c] = [plain[i], plain[j], plain[k]].map((x) => (shifted ? readings(x) : [x.n!]));
+          for (const x of a) for (const y of b) for (const z of c) if (near(x * y, z)) return [fix(plain[i], x), fix(plain[j], y), fix(plain[k], z)];
+        }
   return null;
 }
+
+const fix = (c: Cell, n: number): Cell => (n === c.n ? c : { ...c, n });
 
 /** A small whole number opening a line is the row's index, unless a unit follows it (a quantity). */
 function isIndex(cells: Cell[], i: number): boolean {
@@ -132,6 +158,15 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
   const inCol = (c: Cell, col: Column) => Math.abs(center(c) - col.x) <= Math.max(col.w, 8) * 0.75;
   const byAt = new Map(rows.map((r) => [r.at, r]));
   const lineH = lines[first].h;
+  const place = (i: number): boolean => {
+    const cells = cellsOf(lines[i]);
+    const nums = cells.filter((c, k) => c.n !== null && !isIndex(cells, k));
+    const placed: Partial<Record<Column["role"], Cell>> = {};
+    for (const c of nums) for (const col of cols) if (!c.pct && inCol(c, col) && !placed[col.role]) placed[col.role] = c;
+    if (Object.keys(placed).length < 2) return false;
+    byAt.set(i, { at: i, cells, nums, ...placed });
+    return true;
+  };
   for (let i = first; i < to; i++) {
     if (byAt.has(i)) continue;
     if (i > last && lines[i].y0 - lines[last].y1 > lineH * 4) break;
@@ -140,14 +175,12 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
       if (i > last) break;
       continue;
     }
-    const cells = cellsOf(lines[i]);
-    const nums = cells.filter((c, k) => c.n !== null && !isIndex(cells, k));
-    const placed: Partial<Record<Column["role"], Cell>> = {};
-    for (const c of nums) for (const col of cols) if (!c.pct && inCol(c, col) && !placed[col.role]) placed[col.role] = c;
-    if (Object.keys(placed).length >= 2) {
-      byAt.set(i, { at: i, cells, nums, ...placed });
-      if (i > last) last = i;
-    }
+    if (place(i) && i > last) last = i;
+  }
+  // and upwards, to the header: the first rows may be the ones misread
+  for (let i = first - 1, top = first; i >= from; i--) {
+    if (headerKinds(lines[i].text).size >= 2 || lines[top].y0 - lines[i].y1 > lineH * 4) break;
+    if (place(i)) top = i;
   }
   const all = [...byAt.values()].sort((a, b) => a.at - b.at);
   // the header: the lines just above the first row that name columns (two lines when cells wrap)
@@ -209,7 +242,7 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
   }
 
   const out: Items = { lines: [], values: [], adds: [], start, end: last + 1, priceVat: null, header };
-  for (const r of all) {
+  for (const [ordinal, r] of all.entries()) {
     const e = extra.get(r.at)!;
     // the name ends where the row's figures begin; numbers before that belong to it ("A4 80 g/mp")
     const edge = Math.min(...[r.q, r.p, r.v].filter((c): c is Cell => !!c).map((c) => c.x0));
@@ -230,6 +263,8 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
     const name = [...e.before.map(pickWrap), own.join(" "), ...e.after.map(pickWrap)]
       .join(" ")
       .replace(/^\d{1,3}[.)]\s+/, "")
+      // the row's own number, its point lost by OCR ("1 Cartofi albi")
+      .replace(new RegExp(`^${ordinal + 1}\\s+(?=\\p{L})`, "u"), "")
       .replace(/\s+/g, " ")
       .replace(/\s*[—–-]\s*$/, "")
       .trim();
@@ -241,8 +276,17 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
       const bare = r.nums.filter((c) => c !== r.q && c !== r.p && c !== r.v && Number.isInteger(c.n) && RATES.includes(c.n!) && c.n! > 0);
       if (bare.length === 1) rate = bare[0].n;
     }
-    const q = r.q?.n ?? (r.p && r.v ? Math.round((r.v.n! / r.p.n!) * 1000) / 1000 : 1);
-    const p = r.p?.n ?? (r.v && r.q ? Math.round((r.v.n! / r.q.n!) * 100) / 100 : 0);
+    let q = r.q?.n ?? (r.p && r.v ? Math.round((r.v.n! / r.p.n!) * 1000) / 1000 : 1);
+    let p = r.p?.n ?? (r.v && r.q ? Math.round((r.v.n! / r.q.n!) * 100) / 100 : 0);
+    const v = r.v?.n;
+    if (r.q && r.p && v && !near(q * p, v)) {
+      // a figure whose decimal comma was lost ("75" for "7,5") is the one the other two give back
+      const digits = (n: number) => String(n).replace(/\D/g, "").replace(/^0+|0+$/g, "");
+      const q2 = Math.round((v / p) * 1000) / 1000;
+      const p2 = Math.round((v / q) * 100) / 100;
+      if (near(q2 * p, v) && digits(q2) === digits(q)) q = q2;
+      else if (near(q * p2, v) && digits(p2) === digits(p)) p = p2;
+    }
     out.lines.push({ name, unit: unit || "buc", quantity: q, unit_price: p, vat_rate: rate });
     out.values.push(r.v?.n ?? null);
     out.adds.push(!!(r.q && r.p && r.v && near(r.q.n! * r.p.n!, r.v.n!)));

@@ -16,7 +16,9 @@ const SUPPLIER = /^(furnizor(ul)?|vanzator(ul)?|prestator(ul)?|emitent(ul)?|expe
 const BUYER = /^(cumparator(ul)?|client(ul)?|beneficiar(ul)?|destinatar(ul)?)\b\s*[:.-]?\s*/;
 const CIF = /(?:c\.?\s?u\.?\s?[il1]\.?|c\.?\s?[il1]\.?\s?f\.?|cod\s*fiscal|cod\s+unic(?:\s+de\s+inregistrare)?|cod\s+de\s+inregistrare(?:\s+fiscala)?|cui\s*\/\s*cif|vat(?:\s+id)?)\s*[:.]?\s*((?:ro)?\s?\d[\d ]{1,12})/;
 // OCR reads the J of a register number as a bracket or a bar now and then
-const REGCOM = /(?:^|[\s:])([jfc[|])\s?(\d{1,2})\s?\/\s?(\d{1,8})\s?\/\s?(\d{4})\b/;
+const REGCOM = /(?:^|[\s:])([jfc[\]|])\s?(\d{1,2})\s?\/\s?(\d{1,8})\s?\/\s?(\d{4})\b/;
+// or its letter lost altogether, after its label
+const REGCOM_BARE = /\b(?:reg|orc)\b[^/\d]{0,14}(\d{1,2})\s?\/\s?(\d{1,8})\s?\/\s?(\d{4})\b/;
 const ADDRESS = /^(?:adresa|adresă|sediul(?:\s+social)?|sediu(?:\s+social)?|domiciliul)\s*[:.]?\s*/;
 const SKIP = /^(?:iban|cont\b|banca|capital|e-?mail|tel|telefon|fax|web|www|reg\.?|nr\.?\s*(?:reg|orc)|c\.?u\.?[il1]|c\.?[il1]\.?f|cod\b|j\d|atribut)/;
 
@@ -45,7 +47,9 @@ export function partyOf(texts: string[]): ScanParty | null {
       if (d && cuiValid(d.replace(/^0+/, "") || d)) p.cif = (/^ro/.test(cif[1].trim()) ? "RO" : "") + d;
     }
     const rc = REGCOM.exec(f);
+    const bare = rc ? null : REGCOM_BARE.exec(f);
     if (rc && !p.reg_com) p.reg_com = `${/[fc]/.test(rc[1]) ? rc[1].toUpperCase() : "J"}${rc[2].padStart(2, "0")}/${rc[3]}/${rc[4]}`;
+    else if (bare && !p.reg_com) p.reg_com = `J${bare[1].padStart(2, "0")}/${bare[2]}/${bare[3]}`;
     const mail = /[^\s@:]+@[^\s@]+\.[a-z]{2,}/i.exec(t);
     if (mail && !p.email) p.email = mail[0];
     const addr = ADDRESS.exec(f);
@@ -54,7 +58,7 @@ export function partyOf(texts: string[]): ScanParty | null {
       inAddress = true;
       continue;
     }
-    const field = cif || rc || mail || SKIP.test(f);
+    const field = cif || rc || bare || mail || SKIP.test(f);
     if (field) {
       inAddress = false;
       continue;
@@ -67,7 +71,14 @@ export function partyOf(texts: string[]): ScanParty | null {
     }
   }
   p.vat_payer = p.cif.startsWith("RO");
+  p.name = capitalI(p.name);
+  p.address = capitalI(p.address);
   return p.name ? p : null;
+}
+
+/** OCR reads a capital I as a small l at the start of a name ("lonescu", "lași"). */
+function capitalI(s: string): string {
+  return s.replace(/(^|[\s,.(])l(?=[aeiouăâî][\p{Ll}]{2,})/gu, "$1I");
 }
 
 function labelOf(text: string): { role: Column["role"]; rest: string } | null {

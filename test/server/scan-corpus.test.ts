@@ -7,7 +7,7 @@ import { scan } from "./scan-helpers";
 import { corpus, fileOf, score, type DocFileKind } from "../support/corpus";
 
 // a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
-vi.setConfig({ testTimeout: 30_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 const TARGET: Record<DocFileKind, number> = { pdf: 0.9, screenshot: 0.85, photo: 0.75 };
 
@@ -31,6 +31,23 @@ describe("the document corpus", () => {
     a.s.db.prepare("UPDATE firms SET credits = 1000 WHERE id = ?").run(a.s.seed.firms.vat);
     const { sets, totals } = await readAll(a, "pdf");
     for (const s of Object.values(sets)) expect(s.right / s.total).toBeGreaterThanOrEqual(TARGET.pdf);
+    expect(totals).toEqual([]);
+  });
+});
+
+describe("pictures of the corpus, read by OCR", () => {
+  // a few of each kind, from both sets and several layouts, so the suite stays quick; bench reads all
+  const FEW: [DocFileKind, string[]][] = [
+    ["screenshot", ["inv02", "inv07", "inv11", "inv13"]],
+    ["photo", ["inv01", "inv06", "inv13"]],
+  ];
+  test.each(FEW)("%s: above the target, every total read", async (kind, ids) => {
+    const a = await signedIn();
+    a.s.db.prepare("UPDATE firms SET credits = 1000 WHERE id = ?").run(a.s.seed.firms.vat);
+    const { sets, totals } = await readAll(a, kind, ids);
+    const right = sets.seen.right + sets.unseen.right;
+    const total = sets.seen.total + sets.unseen.total;
+    expect(right / total).toBeGreaterThanOrEqual(TARGET[kind]);
     expect(totals).toEqual([]);
   });
 });

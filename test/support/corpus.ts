@@ -47,13 +47,27 @@ export function score(t: Truth, d: any): Score {
   check("currency", d?.currency, t.currency);
   check("prices_include_vat", String(d?.prices_include_vat), String(t.prices_include_vat));
   check("total_doc", d?.total_doc, t.total_doc);
-  const got = Array.isArray(d?.lines) ? d.lines : [];
+  // each printed line is matched, in order, to the read line most like it, so one line missed
+  // costs that line's fields and not those of every line after it
+  const got: Record<string, unknown>[] = Array.isArray(d?.lines) ? d.lines : [];
+  // the same line: its name, or three of its other four fields
+  const like = (g: Record<string, unknown>, l: (typeof t.lines)[number]) =>
+    (same(g.name, l.name) ? 2 : 0) + (["quantity", "unit", "unit_price", "vat_rate"] as const).filter((f) => same(g[f], l[f])).length;
+  let from = 0;
+  const used = new Set<number>();
   t.lines.forEach((l, i) => {
-    for (const f of ["name", "quantity", "unit", "unit_price", "vat_rate"] as const) check(`line ${i + 1}.${f}`, got[i]?.[f], l[f]);
+    let best = -1;
+    for (let k = from; k < got.length; k++) if (like(got[k], l) >= 3 && (best < 0 || like(got[k], l) > like(got[best], l))) best = k;
+    if (best >= 0) {
+      used.add(best);
+      from = best + 1;
+    }
+    for (const f of ["name", "quantity", "unit", "unit_price", "vat_rate"] as const) check(`line ${i + 1}.${f}`, best >= 0 ? got[best][f] : undefined, l[f]);
   });
-  for (let i = t.lines.length; i < got.length; i++) {
+  got.forEach((g, k) => {
+    if (used.has(k)) return;
     s.total += 5;
-    s.wrong.push(`line ${i + 1}: extra ${JSON.stringify(got[i]?.name)}`);
-  }
+    s.wrong.push(`extra line: ${JSON.stringify(g.name)}`);
+  });
   return s;
 }
