@@ -1,6 +1,7 @@
 // Sending the sign-in form, by its button or the keyboard's enter.
 import { api } from "../shell/api";
 import { isApiError } from "../shell/errors";
+import { forget } from "../shell/forget";
 import { haptic } from "../shell/native";
 import { appState, type Me } from "../shell/state";
 import { ME_KEY } from "../shell/keys";
@@ -41,6 +42,9 @@ async function send(form: HTMLFormElement): Promise<void> {
     signinError((isApiError(e) && e.message) || T_NO_CONNECT);
     return;
   }
+  // an expired session leaves its copies for the user who signs in again; anyone else starts clean
+  const before = ls.get<Partial<Me> | null>(ME_KEY, null);
+  if (before?.username && r.me && before.username !== r.me.username) forget("account");
   appState.token = r.token!;
   appState.me = r.me || null;
   if (r.me) ls.set(ME_KEY, r.me);

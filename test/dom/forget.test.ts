@@ -111,3 +111,26 @@ describe("what ending a session or a company forgets", () => {
     expect(!!document.getElementById("signin-form")).toBe(signedOut);
   });
 });
+
+describe("signing in after an expired session", () => {
+  const DRAFT = '{"type":"invoice","lines":[{"name":"Consultanță"}]}';
+  const COPY = '{"id":7}';
+
+  // the seeded account record is this phone's own, so "demo" is the user who signs in again
+  test.each([
+    { user: "demo", kept: true },
+    { user: "basic", kept: false },
+  ])("as $user: the stored draft and copies stay only for the same user", async ({ user, kept }) => {
+    app = await startTestApp({ signedIn: true });
+    localStorage.setItem("soc_draft", DRAFT);
+    localStorage.setItem("soc_c_d_7", COPY);
+    appState.salesDocs.o5 = { id: 5 } as never;
+    await expire();
+    (document.getElementById("signin-user") as HTMLInputElement).value = user;
+    (document.getElementById("signin-pass") as HTMLInputElement).value = "demo";
+    (document.getElementById("signin-go") as HTMLElement).click();
+    await until(() => !!appState.token && appState.me?.username === user && !document.getElementById("signin-form"));
+    expect([localStorage.getItem("soc_draft") === DRAFT, localStorage.getItem("soc_c_d_7") === COPY, "o5" in appState.salesDocs]).toEqual([kept, kept, kept]);
+    expect(JSON.parse(localStorage.getItem("soc_me")!).username).toBe(user);
+  });
+});
