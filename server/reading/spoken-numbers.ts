@@ -1,4 +1,5 @@
-// Numbers in figures ("1.500", "45,5") and in words ("douăzeci și cinci").
+// Numbers in figures ("1.500", "45,5", read as documents write them) and in words ("douăzeci și cinci").
+import { readAmount } from "./text";
 import type { Tok } from "./words";
 
 export const ONES: Record<string, number> = {
@@ -54,16 +55,6 @@ export const TENS: Record<string, number> = {
   nouazeci: 90,
 };
 
-/** "45,5" → 45.5; "1.500" → 1500 (a point before three digits groups thousands); "2.5" → 2.5. */
-export function readNumber(s: string): number | null {
-  let t = s;
-  if (/^\d{1,3}(\.\d{3})+(,\d+)?$/.test(t)) t = t.replace(/\./g, "");
-  t = t.replace(",", ".");
-  if ((t.match(/\./g) || []).length > 1) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /** A number written in words from token i on: its value and how many tokens it takes. */
 function wordNumber(toks: Tok[], i: number): { v: number; len: number } | null {
   let j = i;
@@ -100,7 +91,7 @@ function wholeAt(toks: Tok[], i: number): { v: number; len: number } | null {
   const t = toks[i];
   if (!t || t.used) return null;
   if (t.kind !== "num") return wordNumber(toks, i);
-  const v = readNumber(t.raw);
+  const v = readAmount(t.raw);
   if (v === null) return null;
   const next = toks[i + 1];
   if (next && !next.used && next.n in SCALE) return { v: v * SCALE[next.n], len: 2 };

@@ -11,6 +11,9 @@ export const LEGAL = new Set(["srl", "sa", "pfa", "ii", "if", "srld", "snc", "sc
 /** Words that only bind the parts of a line: used by the reading, never kept at a name's edges. */
 export const GLUE = new Set(["de", "a", "la", "cu", "pe", "din", "si", "pentru", "catre", "pt", "in"]);
 
+/** "o", "un": one, or only an article ("o ilustrație"). */
+export const ARTICLE = new Set(["o", "un", "una"]);
+
 export type TokKind = "word" | "num" | "sep" | "sym";
 export interface Tok {
   raw: string;

@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { parseSentence } from "../../server/reading/sentence";
 import type { Book } from "../../server/reading/sentence-types";
-import { readNumber } from "../../server/reading/spoken-numbers";
 
 const party = (id: number, name: string, cif = "", city = "") => ({ id, name, cif, reg_com: "", address: "", city, county: "", phone: "", email: "", vat_payer: 0 });
 
@@ -141,17 +140,6 @@ describe("reading a sentence", () => {
     expect(draft.client).toMatchObject({ id: 1, name: "Deltaserv SRL", cif: "RO123456", city: "Cluj-Napoca", vat_payer: true });
     expect(draft.lines.map((l) => l.vat_rate)).toEqual([0]);
   });
-
-  test.each([
-    ["45,5", 45.5],
-    ["1.500", 1500],
-    ["1.500,75", 1500.75],
-    ["2.5", 2.5],
-    ["250", 250],
-    ["1.2.3", null],
-  ])("the number %s reads as %s", (s, v) => {
-    expect(readNumber(s)).toBe(v);
-  });
 });
 
 describe("numbers and amounts as said", () => {
@@ -166,6 +154,7 @@ describe("numbers and amounts as said", () => {
     ["10 metri pătrați de banner a 55 de lei", 10, "mp", 55],
     ["10 m² de banner a 55 de lei", 10, "mp", 55],
     ["banner 10mp a €55", 10, "mp", 55],
+    ["1.500,75 lei design logo", 1, "buc", 1500.75],
   ])("%s", (text, quantity, unit, price) => {
     expect(first(text)).toMatchObject({ quantity, unit, unit_price: price });
   });
