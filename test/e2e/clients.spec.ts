@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { makeService } from "../support/service";
+import { signIn } from "../support/browser";
 
 // The running service seeds the same demo data: a client with a tax ID, e-mail, phone and invoices.
 function demoClient() {
@@ -13,14 +14,6 @@ function demoClient() {
     .get(firm) as { name: string; cif: string; email: string; phone: string };
   db.close();
   return c;
-}
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
 }
 
 const rows = (page: Page) => page.locator("#clarea .crow");

@@ -1,12 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-}
+import { signIn } from "../support/browser";
 
 // Slides live only while they run, so the one a paint starts is read the moment the paint lands:
 // on the view when its content is replaced, or on the leaving copy when it is added.

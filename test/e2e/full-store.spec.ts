@@ -2,16 +2,9 @@
 // outbox (the cached answers and copies make room for it) or reported in red with the draft still on
 // screen. Nothing is sent: the connection stays off, so the shared service is never written to.
 import { expect, test, type Page } from "@playwright/test";
+import { signIn } from "../support/browser";
 
 const T_NO_ROOM = "Telefonul nu mai are loc să păstreze factura. A rămas aici: emite-o când ai internet.";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
 
 /** Fills the store with pieces under the prefix, ever smaller, until not one character more fits. */
 const fill = (page: Page, prefix: string) =>

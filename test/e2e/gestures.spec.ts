@@ -1,38 +1,22 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, test, type CDPSession, type Page } from "@playwright/test";
-
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+import { expect, test, type Page } from "@playwright/test";
+import { finger, type Finger } from "../support/finger";
+import { shot, signIn } from "../support/browser";
 
 test.use({ hasTouch: true, isMobile: true });
 
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-  await expect(page.locator("#view .htitle")).toBeVisible();
-}
-
 type Pt = [number, number];
 
-/** A real finger through the browser's input pipeline: lands, moves step by step, and stays down. */
-async function fingerDown(cdp: CDPSession, from: Pt, to: Pt, steps: number, stepMs: number) {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from[0], y: from[1] }] });
-  for (let i = 1; i <= steps; i++) {
-    await new Promise((r) => setTimeout(r, stepMs));
-    const x = from[0] + ((to[0] - from[0]) * i) / steps;
-    const y = from[1] + ((to[1] - from[1]) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
+// the app reads a swipe's speed from the real clock, so the steps of a move take real time here
+const realTime = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The finger lands and moves step by step, each step stepMs after the last, and stays down. */
+async function fingerDown(f: Finger, from: Pt, to: Pt, steps: number, stepMs: number) {
+  await f.down({ x: from[0], y: from[1] });
+  await f.move({ x: to[0], y: to[1] }, { steps, ms: steps * stepMs });
 }
 
-const fingerUp = (cdp: CDPSession) => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-
 test("a finger swiped left on Home opens Invoices, which slides in from where the finger stopped", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { shows: "#view .htitle" });
   await page.waitForTimeout(400);
   // read once the app's own listeners have run on the lift: the slides both screens start with
   await page.evaluate(() => {
@@ -41,13 +25,13 @@ test("a finger swiped left on Home opens Invoices, which slides in from where th
       (window as unknown as { __slide: unknown }).__slide = { copy: first(document.querySelector(".leaving")), view: first(document.getElementById("view")) };
     });
   });
-  const cdp = await page.context().newCDPSession(page);
-  await fingerDown(cdp, [320, 430], [110, 436], 7, 30);
+  const f = await finger(page, { pass: realTime });
+  await fingerDown(f, [320, 430], [110, 436], 7, 30);
   // the screen follows the finger, dimmed
   await expect(page.locator("#view")).toHaveCSS("transform", "matrix(1, 0, 0, 1, -210, 0)");
   expect(Number(await page.locator("#view").evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo(1 - (0.55 * 210) / 390, 2);
   await page.screenshot({ path: shot("gestures-swipe-mid.png") });
-  await fingerUp(cdp);
+  await f.up();
 
   await expect(page).toHaveURL(/#\/facturi$/);
   await expect(page.locator("#view .bar-title")).toHaveText("Facturi");
@@ -62,25 +46,25 @@ test("a finger swiped left on Home opens Invoices, which slides in from where th
 });
 
 test("a pull at the top of Home past the threshold asks for fresh figures once; a short one does not", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { shows: "#view .htitle" });
   await page.waitForTimeout(800);
   let asked = 0;
   page.on("request", (r) => {
     if (new URL(r.url()).pathname === "/m/api/home") asked++;
   });
-  const cdp = await page.context().newCDPSession(page);
+  const f = await finger(page, { pass: realTime });
 
-  await fingerDown(cdp, [195, 200], [195, 270], 6, 30);
-  await fingerUp(cdp);
+  await fingerDown(f, [195, 200], [195, 270], 6, 30);
+  await f.up();
   await page.waitForTimeout(500);
   expect(asked).toBe(0);
 
-  await fingerDown(cdp, [195, 200], [195, 320], 8, 30);
+  await fingerDown(f, [195, 200], [195, 320], 8, 30);
   const ptr = page.locator("#ptr");
   await expect(ptr).toHaveCSS("opacity", "1");
   await expect(ptr).toHaveAttribute("aria-hidden", "true");
   await page.screenshot({ path: shot("gestures-pull.png") });
-  await fingerUp(cdp);
+  await f.up();
   await expect.poll(() => asked).toBe(1);
   await expect(ptr).toHaveCSS("opacity", "0");
   await page.waitForTimeout(500);
@@ -89,11 +73,11 @@ test("a pull at the top of Home past the threshold asks for fresh figures once; 
 });
 
 test("a vertical drag scrolls Home without switching; a drag on the list's chips scrolls the chips, not the tabs", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { shows: "#view .htitle" });
   await page.waitForTimeout(400);
-  const cdp = await page.context().newCDPSession(page);
-  await fingerDown(cdp, [200, 600], [215, 300], 8, 20);
-  await fingerUp(cdp);
+  const f = await finger(page, { pass: realTime });
+  await fingerDown(f, [200, 600], [215, 300], 8, 20);
+  await f.up();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
   await expect(page.locator("#view")).toHaveCSS("transform", "none");
   expect(page.url()).not.toContain("#/facturi");
@@ -105,9 +89,9 @@ test("a vertical drag scrolls Home without switching; a drag on the list's chips
   expect(await chips.evaluate((el) => el.scrollWidth > el.clientWidth + 2)).toBe(true);
   const box = (await chips.boundingBox())!;
   const y = box.y + box.height / 2;
-  await fingerDown(cdp, [340, y], [60, y + 4], 8, 20);
+  await fingerDown(f, [340, y], [60, y + 4], 8, 20);
   await expect(page.locator("#view")).toHaveCSS("transform", "none");
-  await fingerUp(cdp);
+  await f.up();
   await expect.poll(() => chips.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   await page.waitForTimeout(400);
   await expect(page).toHaveURL(/#\/facturi$/);

@@ -15,6 +15,7 @@ import { expect, test, type Locator, type Page } from "@playwright/test";
 import { makeService, type TestService } from "../support/service";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
 import { EMAILS, PAYLOADS, PHONES, PWN } from "../support/payloads";
+import { signIn } from "../support/browser";
 
 const N = PAYLOADS.length;
 // short waits between looks: most answers land within a frame or two
@@ -182,14 +183,6 @@ async function shown(page: Page, checks: Check[]): Promise<void> {
   await expect.poll(missing, { timeout: 5000, intervals: FAST }).toEqual([]);
 }
 
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(base + "/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
-
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
 const sheetTop = (page: Page) => page.locator("#sheets .sheet.in").last();
 async function closeTop(page: Page): Promise<void> {
@@ -257,7 +250,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         if (next.number !== null && j?.invoice) j.invoice.number = next.number;
         return route.fulfill({ response: r, body: JSON.stringify(j) });
       });
-      await signIn(page, own.base);
+      await signIn(page, { base: own.base });
       const v = page.locator("#view");
 
       for (const k of ks) {
@@ -428,7 +421,7 @@ for (let p = 0; p < PARTS; p++) {
         made.set(k, { ...(await plantInvoice(own, k, email, phone)), email, phone });
       }
       const contacts: Contacts = { emails: [...made.values()].map((m) => m.email), phones: [...made.values()].map((m) => m.phone) };
-      await signIn(page, own.base);
+      await signIn(page, { base: own.base });
       await assertClean(page, w, contacts, "Home");
 
       // the list: the newest invoices are these, each row with its client and number
@@ -521,7 +514,7 @@ for (let p = 0; p < HOME_PARTS; p++) {
       const { db, seed } = own.svc;
       // the account the sign-in confirms is stored when its answer lands: that must not come after the first change below
       const confirmed = page.waitForResponse((r) => r.url().endsWith("/m/api/me"));
-      await signIn(page, own.base);
+      await signIn(page, { base: own.base });
       await confirmed;
       await expect.poll(() => page.evaluate(() => !!localStorage.getItem("soc_me")), { intervals: FAST }).toBe(true);
       const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % HOME_PARTS === p);
@@ -624,7 +617,7 @@ for (let p = 0; p < SALES_PARTS; p++) {
         made.push({ k, offer: of.offer.id, order: or.order.id, email, phone, token });
       }
       const contacts: Contacts = { emails: made.map((m) => m.email), phones: made.map((m) => m.phone) };
-      await signIn(page, own.base);
+      await signIn(page, { base: own.base });
       const v = page.locator("#view");
 
       // both lists: each row with its client and number
@@ -706,7 +699,7 @@ for (let p = 0; p < CLIENT_PARTS; p++) {
         made.set(k, { number: (await plantInvoice(own, k, email, phone)).number, email, phone });
       }
       const contacts: Contacts = { emails: [...made.values()].map((m) => m.email), phones: [...made.values()].map((m) => m.phone) };
-      await signIn(page, own.base);
+      await signIn(page, { base: own.base });
       await go(page, "#/clienti");
       const v = page.locator("#view");
       const rows = v.locator(".clist .crow");
@@ -752,7 +745,7 @@ test("inside the phone shell every address handed on is the client's own, escape
       made.push({ k, ...(await plantInvoice(own, k, email, phone)), email, phone });
     }
     own.svc.db.prepare("UPDATE firms SET name = ? WHERE id = ?").run(P(3), own.svc.seed.firms.vat);
-    await signIn(page, own.base);
+    await signIn(page, { base: own.base });
     const shell = () => page.evaluate(() => {
       const s = (window as unknown as { __shell: FakeShell }).__shell;
       return { uris: s.of("openUri").map((a) => String(a.uri)), browser: s.browser.slice() };

@@ -1,12 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-}
+import { signIn } from "../support/browser";
 
 const rows = (page: Page) => page.locator("#larea .drow");
 const dests = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute("data-to")));

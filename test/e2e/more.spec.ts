@@ -1,17 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.press("#signin-pass", "Enter");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
+import { signIn } from "../support/browser";
 
 const bodyColour = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 test("More: the dark theme takes the page at once and stays after a reload; signing out stays signed out", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   await page.click('#tabbar [data-tab="more"]');
   await expect(page).toHaveURL(/#\/mai-mult$/);
   await expect(page.locator("#view .bar-title")).toHaveText("Mai mult");

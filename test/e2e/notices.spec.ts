@@ -1,19 +1,8 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { installFakeShell } from "../support/fake-shell";
+import { shot, signIn } from "../support/browser";
 
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
 const path = (u: string) => new URL(u).pathname;
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-}
 
 for (const theme of ["light", "dark"] as const) {
   test(`Home's bell opens the notices, which are then read (${theme} theme)`, async ({ page }) => {

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.press("#signin-pass", "Enter");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
+import { signIn } from "../support/browser";
 
 test("the waiting invoices sheet on a phone: a refused one in red, a waiting one; Trimite acum issues them", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   // two invoices left by earlier offline issuing, the second already refused once
   await page.evaluate(() => {
     const me = JSON.parse(localStorage.getItem("soc_me") || "null");

@@ -1,17 +1,5 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.press("#signin-pass", "Enter");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
+import { shot, signIn } from "../support/browser";
 
 /** The newest of Home's latest invoices that is still unpaid and not yet due. */
 async function openOnHome(page: Page): Promise<string> {
@@ -27,7 +15,7 @@ async function openOnHome(page: Page): Promise<string> {
 const badge = (page: Page, to: string) => page.locator(`#view [data-to="${to}"] .badge`);
 
 test("a new user records a payment on a demo invoice and sees it on the invoice, its list row and Home", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   const to = await openOnHome(page);
   const id = to.split("/").pop();
 
@@ -68,7 +56,7 @@ test("a new user records a payment on a demo invoice and sees it on the invoice,
 for (const theme of ["light", "dark"] as const) {
   test(`the payment sheet in the ${theme} theme fits the phone and refuses too much`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: theme });
-    await signIn(page);
+    await signIn(page, { enter: true });
     const to = await openOnHome(page);
     await page.evaluate((f) => (location.hash = f), to);
     await expect(page.locator("#view .inv-line").first()).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { makeService } from "../support/service";
+import { signIn } from "../support/browser";
 
 // The running service seeds the same demo data, so a copy made here names its clients and register.
 function demo() {
@@ -20,14 +21,6 @@ function demo() {
     .get() as { cui: string; name: string; city: string; vat_payer: number };
   db.close();
   return { busy: busy.name, fresh };
-}
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
 }
 
 const sheet = (page: Page) => page.locator("#sheets .sheet.in").last();

@@ -1,18 +1,5 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-  await expect(page.locator("#view .hero")).toHaveCount(1);
-}
+import { shot, signIn } from "../support/browser";
 
 const reportsAnswer = (page: Page, range: string) =>
   page.waitForResponse((r) => {
@@ -26,7 +13,7 @@ const whole = (v: number) => new Intl.NumberFormat("ro-RO", { maximumFractionDig
 for (const theme of ["light", "dark"] as const) {
   test(`Reports from Home's quick key in the ${theme} theme: the service's figures, a range switch, a month tapped`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: theme });
-    await signIn(page);
+    await signIn(page, { shows: "#view .hero" });
     const six = reportsAnswer(page, "6");
     await page.click('#view .hkey[data-to="#/rapoarte"]');
     const rec = await (await six).json();
@@ -80,7 +67,7 @@ for (const theme of ["light", "dark"] as const) {
 }
 
 test("with the connection off, the reports open from the stored copy and say so", async ({ page, context }) => {
-  await signIn(page);
+  await signIn(page, { shows: "#view .hero" });
   const six = reportsAnswer(page, "6");
   await page.click('#view .hkey[data-to="#/rapoarte"]');
   await six;

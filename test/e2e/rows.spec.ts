@@ -1,33 +1,18 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, test, type CDPSession, type Locator, type Page } from "@playwright/test";
-
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { finger, type Finger } from "../support/finger";
+import { shot, signIn } from "../support/browser";
 
 test.use({ hasTouch: true });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.press("#signin-pass", "Enter");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
-
-/** A real finger through the browser's touch input: lands, moves in steps, lifts. */
-async function finger(cdp: CDPSession, el: Locator, moves: [number, number][], holdMs = 0): Promise<void> {
+/** The finger lands on the row 60 px from its left, stays holdMs, moves through the offsets from there, lifts. */
+async function fingerOn(f: Finger, el: Locator, moves: [number, number][], holdMs = 0): Promise<void> {
   const b = (await el.boundingBox())!;
   const x = b.x + 60;
   const y = b.y + b.height / 2;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await f.down({ x, y });
   if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
-  let last = { x, y };
-  for (const [dx, dy] of moves) {
-    last = { x: x + dx, y: y + dy };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [last] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  for (const [dx, dy] of moves) await f.move({ x: x + dx, y: y + dy }, { steps: 1 });
+  await f.up();
 }
 
 const steps = (dx: number, n = 8): [number, number][] => Array.from({ length: n }, (_, i) => [Math.round((dx * (i + 1)) / n), 1]);
@@ -45,13 +30,13 @@ async function openRow(page: Page, n: number): Promise<Locator> {
 }
 
 test("a long press on a row opens its menu, the lifting finger opens nothing, and Încasează records a payment", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   const row = await openRow(page, 5);
   const to = (await row.getAttribute("data-to"))!;
   const id = to.split("/").pop();
-  const cdp = await page.context().newCDPSession(page);
+  const f = await finger(page);
 
-  await finger(cdp, row, [], 700);
+  await fingerOn(f, row, [], 700);
   const menu = page.locator(".sheet.in .rmenu");
   await expect(menu.locator(".rmenu-row .row-title")).toHaveText([
     "Deschide factura",
@@ -78,17 +63,17 @@ test("a long press on a row opens its menu, the lifting finger opens nothing, an
 });
 
 test("a swipe uncovers the row's quick buttons, a short one snaps back, and Trimite opens the send sheet", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   const row = await openRow(page, 6);
-  const cdp = await page.context().newCDPSession(page);
+  const f = await finger(page);
   const left = (await row.boundingBox())!.x;
 
-  await finger(cdp, row, steps(40));
+  await fingerOn(f, row, steps(40));
   await page.waitForTimeout(400);
   await expect(page.locator("#larea .swb")).toHaveCount(0);
   expect((await row.boundingBox())!.x).toBeCloseTo(left, 0);
 
-  await finger(cdp, row, steps(100));
+  await fingerOn(f, row, steps(100));
   const btns = page.locator("#larea .swb-btn");
   await expect(btns).toHaveText(["Încasează", "Trimite"]);
   await page.waitForTimeout(400);
@@ -105,11 +90,11 @@ test("a swipe uncovers the row's quick buttons, a short one snaps back, and Trim
 });
 
 test("a vertical movement on a row scrolls the list and uncovers nothing", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   const row = await openRow(page, 7);
-  const cdp = await page.context().newCDPSession(page);
+  const f = await finger(page);
   const before = await page.evaluate(() => scrollY);
-  await finger(cdp, row, Array.from({ length: 10 }, (_, i) => [2, -30 * (i + 1)] as [number, number]));
+  await fingerOn(f, row, Array.from({ length: 10 }, (_, i) => [2, -30 * (i + 1)] as [number, number]));
   await page.waitForTimeout(400);
   expect(await page.evaluate(() => scrollY)).toBeGreaterThan(before);
   await expect(page.locator("#larea .swb")).toHaveCount(0);
@@ -117,7 +102,7 @@ test("a vertical movement on a row scrolls the list and uncovers nothing", async
 });
 
 test("Storno from the wheel: the picker finds a demo invoice, the credit note is issued and shown, Back returns", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   const row = await openRow(page, 8);
   const to = (await row.getAttribute("data-to"))!;
   const number = ((await row.locator(".row-sub").textContent()) || "").split(" · ")[0];

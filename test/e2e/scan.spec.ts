@@ -1,19 +1,7 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { makeInvoicePdf } from "../support/scan-pdf";
 import { cuiMake } from "../../server/domain";
-
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-}
+import { shot, signIn } from "../support/browser";
 
 async function scanFromHome(page: Page) {
   await page.locator('#view [data-to="#/scanare"]').first().click();

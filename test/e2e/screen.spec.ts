@@ -1,12 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.press("#signin-pass", "Enter");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
+import { signIn } from "../support/browser";
 
 /** Clicks and reads, two frames later, where the slide has put the view and whether a leaving copy is up. */
 async function clickAndWatch(page: Page, selector: string) {
@@ -28,7 +21,7 @@ async function clickAndWatch(page: Page, selector: string) {
 
 test("an invoice slides in from the list, slides out on Back, and opens again offline", async ({ page, context }) => {
   await page.clock.install();
-  await signIn(page);
+  await signIn(page, { enter: true });
   await page.click('#tabbar [data-tab="invoices"]');
   const rows = page.locator('#view [data-to^="#/factura/"]');
   await expect(rows.nth(12)).toBeVisible();
@@ -70,7 +63,7 @@ test("an invoice slides in from the list, slides out on Back, and opens again of
 test("every demo invoice on the first page opens with its lines, client and e-Factura state", async ({ page }) => {
   // without slides, so the walk through all of them stays quick
   await page.emulateMedia({ reducedMotion: "reduce" });
-  await signIn(page);
+  await signIn(page, { enter: true });
   await page.click('#tabbar [data-tab="invoices"]');
   const rows = page.locator('#view [data-to^="#/factura/"]');
   await expect(rows.first()).toBeVisible();

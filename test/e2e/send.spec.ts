@@ -1,20 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { tmpdir } from "node:os";
 import { expect, test, type Page } from "@playwright/test";
+import { shot, signIn } from "../support/browser";
 
 // the service of the browser tests writes each e-mail under its mail folder (its default setting)
 const MAIL_DIR = join(process.cwd(), "data/mail");
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.press("#signin-pass", "Enter");
-  await expect(page.locator("#tabbar")).toBeVisible();
-}
-
 /** The number of the first unpaid invoice on the list's first page whose client has an e-mail address;
  * other tests issue invoices into the same service meanwhile, some for clients without one. */
 async function mailable(page: Page): Promise<string> {
@@ -45,7 +35,7 @@ async function openUnpaid(page: Page, want?: string): Promise<string> {
 const sheetTop = (page: Page) => page.locator("#sheets .sheet.in").last();
 
 test("a demo invoice's PDF opens as a real PDF in a window of its own", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   await openUnpaid(page);
   const [popup] = await Promise.all([page.waitForEvent("popup"), page.click('#view [data-act="pdf"]')]);
   await expect(page.locator("#toast")).toHaveText("Pregătesc PDF-ul...");
@@ -63,7 +53,7 @@ test("a demo invoice's PDF opens as a real PDF in a window of its own", async ({
 });
 
 test("a demo invoice is e-mailed from its send sheet and the service writes the message", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { enter: true });
   const number = await openUnpaid(page, await mailable(page));
   await page.click('#view [data-act="sendinv"]');
   await expect(sheetTop(page).locator(".sheet-title")).toHaveText("Trimite factura");
@@ -87,7 +77,7 @@ for (const theme of ["light", "dark"] as const) {
   test(`a demo invoice's payment QR code shows on a white square (${theme})`, async ({ page, context }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await page.emulateMedia({ colorScheme: theme });
-    await signIn(page);
+    await signIn(page, { enter: true });
     await openUnpaid(page);
     await page.click('#view [data-act="sendinv"]');
     await sheetTop(page).locator(".row", { hasText: "Cod QR pentru plată" }).click();

@@ -1,21 +1,8 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-
-// outside test-results, which every run of the browser tests empties
-const shot = (name: string) => join(tmpdir(), "socotel-shots", name);
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await page.fill("#signin-user", "demo");
-  await page.fill("#signin-pass", "demo");
-  await page.click("#signin-go");
-  await expect(page.locator("#signin-form")).toHaveCount(0);
-  await expect(page.locator("#tabbar")).not.toHaveClass(/away/);
-}
+import { shot, signIn } from "../support/browser";
 
 test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new proforma", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { shows: "#tabbar:not(.away)" });
   await page.click('#tabbar [data-act="plus"]');
   const opts = page.locator(".wheel.on .wh-opt");
   await expect(opts).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă", "Storno"]);
@@ -38,7 +25,7 @@ test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new pro
 for (const theme of ["light", "dark"] as const) {
   test(`the wheel in the ${theme} theme, at rest and with a kind held`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: theme });
-    await signIn(page);
+    await signIn(page, { shows: "#tabbar:not(.away)" });
     const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
     const cx = nou.x + nou.width / 2;
     const cy = nou.y + nou.height / 2;
@@ -59,7 +46,7 @@ for (const theme of ["light", "dark"] as const) {
 }
 
 test("inside a document the plus opens the list sheet", async ({ page }) => {
-  await signIn(page);
+  await signIn(page, { shows: "#tabbar:not(.away)" });
   await page.click('#tabbar [data-act="plus"]');
   await page.locator(".wheel .wh-opt", { hasText: "Factură" }).click();
   await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
@@ -72,7 +59,7 @@ test("inside a document the plus opens the list sheet", async ({ page }) => {
 
 test("with reduced motion the options stand in their places at once", async ({ page }) => {
   await page.emulateMedia({ reducedMotion: "reduce" });
-  await signIn(page);
+  await signIn(page, { shows: "#tabbar:not(.away)" });
   const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
   await page.click('#tabbar [data-act="plus"]');
   await expect(page.locator(".wheel.on")).toHaveCount(1);
