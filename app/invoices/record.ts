@@ -1,6 +1,6 @@
 // The two tests the whole app decides an invoice by (open, late), the texts derived from it, and
 // the one invoice row every list draws. The record itself is in records/invoice.ts.
-import { dshort, initials, money, today } from "../shell/format";
+import { DOCS, dshort, initials, money, today } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import type { Invoice } from "../records/invoice";
 
@@ -28,8 +28,8 @@ export function isLate(inv: Invoice | null | undefined): boolean {
 
 const TYPE_BADGE: Record<string, Badge> = {
   storno: { tone: "info", text: "Storno" },
-  proforma: { tone: "info", text: "Proformă" },
-  aviz: { tone: "info", text: "Aviz" },
+  proforma: { tone: "info", text: DOCS.proforma.label },
+  aviz: { tone: "info", text: DOCS.aviz.label },
 };
 
 const STATUS_BADGE: Record<string, Badge> = {

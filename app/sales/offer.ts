@@ -4,7 +4,7 @@ import type { Party } from "../records/party";
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
-import { dshort, money } from "../shell/format";
+import { DOCS, dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { nativeCall, native } from "../shell/native";
@@ -50,7 +50,7 @@ export const OFFER: SalesKind<OfferRecord> = {
   to: "#/oferta/",
   path: "/offers/",
   field: "offer",
-  title: "Ofertă",
+  title: DOCS.offer.label,
   fail: "Nu pot deschide oferta",
   content: (o) => offerContent(o),
 };
@@ -89,7 +89,7 @@ export function offerContent(o: OfferRecord): Html {
       n > 0 ? kv("Deschisă de client", views(n)) : ""
     }${o.answered_at ? kv("Răspuns", String(o.answered_at)) : ""}</div>`,
   );
-  return html`${bar(o.numar || "Ofertă", { sub: "Ofertă" })}<div class="sd" data-offer="${id}">${head}${btns}${answer}${orderRow}${details}${textCard("Mesaj pentru client", o.intro)}${
+  return html`${bar(o.numar || DOCS.offer.label, { sub: DOCS.offer.label })}<div class="sd" data-offer="${id}">${head}${btns}${answer}${orderRow}${details}${textCard("Mesaj pentru client", o.intro)}${
     lines.length ? html`${linesContent(lines)}${totalsContent(o)}` : ""
   }${textCard("Condiții", o.terms)}${clientCard(o.client_obj)}${eventsContent(o.events)}</div>`;
 }

@@ -3,7 +3,7 @@
 import type { Party } from "../records/party";
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
-import { dshort, money } from "../shell/format";
+import { DOCS, dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, raw, type Html } from "../shell/html";
 import { route } from "../shell/router";
@@ -46,7 +46,7 @@ export const ORDER: SalesKind<OrderRecord> = {
   to: "#/comanda/",
   path: "/orders/",
   field: "order",
-  title: "Comandă",
+  title: DOCS.order.label,
   fail: "Nu pot deschide comanda",
   content: (o) => orderContent(o),
 };
@@ -105,7 +105,7 @@ export function orderContent(o: OrderRecord): Html {
       o.offer ? kv("Din oferta", String(o.offer)) : ""
     }${o.delivery_address ? kv("Livrare la", String(o.delivery_address)) : ""}${o.cancel_reason ? kv("Motiv anulare", String(o.cancel_reason)) : ""}</div>`,
   );
-  return html`${bar(o.numar || "Comandă", { sub: "Comandă" })}<div class="sd" data-order="${id}">${head}${prog}<div class="sd-btns">${first}${second}${third}</div>${details}${textCard(
+  return html`${bar(o.numar || DOCS.order.label, { sub: DOCS.order.label })}<div class="sd" data-order="${id}">${head}${prog}<div class="sd-btns">${first}${second}${third}</div>${details}${textCard(
     "Observații",
     o.note,
   )}${lines.length ? html`${linesContent(lines)}${totalsContent(o)}` : ""}${clientCard(o.client_obj)}${eventsContent(o.events)}</div>`;
