@@ -4,8 +4,8 @@
 import type { Context } from "hono";
 import { refuse } from "../domain";
 
-// sign-in, the scan and dictation routes and the document reader still take these from here
-export { refuse, r2, daysBetween } from "../domain";
+// sign-in and the scan and dictation routes still take the refusal from here
+export { refuse } from "../domain";
 
 export function errorBody(field: string | undefined, message: string) {
   return { error: field === undefined ? { message } : { field, message } };
