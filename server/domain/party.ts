@@ -36,7 +36,7 @@ export interface PartyReading {
   county: boolean;
   /** refuse a wrong control digit at once; an invoice leaves that verdict to e-Factura ("nok") */
   controlDigit: boolean;
-  /** an invoice takes the phone as written: it is never checked by anyone downstream */
+  /** check the phone's shape; an invoice keeps it as written, since nothing it is sent to reads it */
   phone: boolean;
 }
 
