@@ -196,7 +196,8 @@ async function run(todo: QueueEntry[]): Promise<number> {
         const n = inv?.number;
         last = n == null ? "" : String(n);
       } catch (err) {
-        if (!isApiError(err) || err.offline || err.status === 401) break;
+        // 503: the service could not save (a full disk); the entry waits for the next run as offline
+        if (!isApiError(err) || err.offline || err.status === 401 || err.status === 503) break;
         const reason = err.message || T_REFUSED;
         change((list) => list.map((x) => (x.id === e.id ? { ...x, error: reason } : x)));
         refused++;

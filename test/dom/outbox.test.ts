@@ -135,6 +135,8 @@ describe("sending runs", () => {
   test.each([
     ["the connection drops", (net: TestApp["net"], k: { n: number }) => net.drop((p, m) => m === "POST" && p.includes(POST) && ++k.n === 2)],
     ["the session expires", (net: TestApp["net"], k: { n: number }) => net.answer((p, m) => m === "POST" && p.includes(POST) && ++k.n === 2, 401, { error: { message: "Sesiune încheiată." } }, 1)],
+    // a full disk at the service: nothing of the request was saved, so it waits like an offline one
+    ["the service cannot save", (net: TestApp["net"], k: { n: number }) => net.answer((p, m) => m === "POST" && p.includes(POST) && ++k.n === 2, 503, { error: { message: "Serviciul nu poate salva acum. Încearcă din nou mai târziu." } }, 1)],
   ])("%s in a run: the rest stay as they were, without an error", async (what, fault) => {
     const a = queue("Alfa SRL");
     queue("Beta SRL");
