@@ -196,21 +196,32 @@ async function closeTop(page: Page): Promise<void> {
  */
 const tap = (loc: Locator) => loc.dispatchEvent("click", undefined, { timeout: 10_000 });
 
-/** An invoice through the API: the client, two lines and the notes carry payloads; the number is set in the database. */
+/**
+ * An invoice made through the API, then given its payloads in the database: the client (with its
+ * client record), two lines, the notes and the number. The API refuses control characters, turned
+ * text and these addresses, so the payloads are what a compromised service would hold.
+ */
 async function plantInvoice(own: Own, k: number, email = "", phone = ""): Promise<{ id: number; number: string }> {
+  const { db } = own.svc;
   const r = await own.call<{ invoice: { id: number } }>("/invoices/new", {
-    client: { name: P(k), address: P(k + 1), email, phone },
+    client: { name: `Client ostil ${k} ${Math.random()}` },
     lines: [
-      { name: P(k), quantity: 1, unit_price: 100, vat_rate: 21 },
-      { name: P(k + 3), quantity: 2, unit_price: 15.5, vat_rate: 21 },
+      { name: "Linia 1", quantity: 1, unit_price: 100, vat_rate: 21 },
+      { name: "Linia 2", quantity: 2, unit_price: 15.5, vat_rate: 21 },
     ],
     due_days: 14,
-    notes: P(k + 4),
     external_id: `hostile-${k}-${Math.random()}`,
   });
+  const id = r.invoice.id;
   const number = P(k + 5);
-  own.svc.db.prepare("UPDATE invoices SET number = ? WHERE id = ?").run(number, r.invoice.id);
-  return { id: r.invoice.id, number };
+  db.prepare("UPDATE invoices SET number = ?, client_name = ?, client_address = ?, client_email = ?, client_phone = ?, notes = ? WHERE id = ?").run(
+    number, P(k), P(k + 1), email, phone, P(k + 4), id,
+  );
+  db.prepare("UPDATE clients SET name = ?, address = ?, email = ?, phone = ? WHERE id = (SELECT client_id FROM invoices WHERE id = ?)").run(P(k), P(k + 1), email, phone, id);
+  const line = db.prepare("UPDATE invoice_lines SET name = ? WHERE invoice_id = ? AND pos = ?");
+  line.run(P(k), id, 1);
+  line.run(P(k + 3), id, 2);
+  return { id, number };
 }
 
 test.describe.configure({ mode: "parallel" });
@@ -225,8 +236,10 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
       const { db, seed } = own.svc;
       const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % COMPOSE_PARTS === p);
       const addProduct = db.prepare("INSERT INTO products (firm_id, code, name, unit, price, vat_rate, currency) VALUES (?, '', ?, 'buc', 12.5, 21, 'RON')");
+      // straight into the database: the client form refuses control characters and turned text
+      const addClient = db.prepare("INSERT INTO clients (firm_id, name, address, created_at) VALUES (?, ?, ?, ?)");
       for (const k of ks) {
-        await own.call("/clients", { name: P(k), address: P(k + 2) });
+        addClient.run(seed.firms.vat, P(k), P(k + 2), Date.now());
         addProduct.run(seed.firms.vat, P(k + 1));
       }
       // the service's answers to issuing: a refusal in the service's words, or an invoice under a payload number
@@ -245,9 +258,17 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
           next.refuse = null;
           return route.fulfill({ status: 422, contentType: "application/json", body: JSON.stringify({ error: { message: refusal } }) });
         }
-        const r = await route.fetch();
+        // the service refuses control characters and turned text: it issues a plain copy, and the
+        // answer comes back with the payloads, as a compromised service would give them
+        const sent = route.request().postDataJSON() as { client: Record<string, unknown>; lines: { name: string }[]; notes?: string };
+        const plain = { ...sent, client: { name: "Client ostil" }, lines: sent.lines.map((l, i) => ({ ...l, name: `Linia ${i + 1}` })), notes: "" };
+        const r = await route.fetch({ postData: JSON.stringify(plain) });
         const j = await r.json();
-        if (next.number !== null && j?.invoice) j.invoice.number = next.number;
+        if (j?.invoice) {
+          j.invoice.client = { ...j.invoice.client, ...sent.client };
+          j.invoice.lines = (j.invoice.lines as { name: string }[]).map((l, i) => ({ ...l, name: sent.lines[i]?.name ?? l.name }));
+          if (next.number !== null) j.invoice.number = next.number;
+        }
         return route.fulfill({ response: r, body: JSON.stringify(j) });
       });
       await signIn(page, { base: own.base });
@@ -597,22 +618,21 @@ for (let p = 0; p < SALES_PARTS; p++) {
       for (const k of ks) {
         const email = EMAILS[k % EMAILS.length];
         const phone = PHONES[k % PHONES.length];
-        // the sales API takes only a well-formed phone: the hostile one is what a compromised service keeps
-        const client = { name: P(k), address: P(k + 1), email, phone: "0740 000 000" };
-        const lines = [{ name: P(k + 2), quantity: 1, unit_price: 50, vat_rate: 21 }];
-        const of = await own.call<{ offer: { id: number } }>("/offers/new", { client, lines, currency: "RON", prices_include_vat: false, valid_days: 14, intro: P(k + 3), terms: P(k + 4) });
-        const or = await own.call<{ order: { id: number } }>("/orders/new", {
-          client,
-          lines,
-          currency: "RON",
-          prices_include_vat: false,
-          delivery_days: 3,
-          client_ref: P(k + 5).slice(0, 60),
-          delivery_address: P(k + 6),
-          notes: P(k + 7),
-        });
-        db.prepare("UPDATE offers SET number = ?, client_phone = ? WHERE id = ?").run(P(k + 8), phone, of.offer.id);
-        db.prepare("UPDATE orders SET number = ?, client_phone = ? WHERE id = ?").run(P(k + 9), phone, or.order.id);
+        // made through the API with plain text, then given its payloads in the database: the API
+        // refuses control characters, turned text, these addresses and phones, so the payloads are
+        // what a compromised service would keep
+        const client = { name: `Client ostil ${k}` };
+        const lines = [{ name: "Linia 1", quantity: 1, unit_price: 50, vat_rate: 21 }];
+        const of = await own.call<{ offer: { id: number } }>("/offers/new", { client, lines, currency: "RON", prices_include_vat: false, valid_days: 14 });
+        const or = await own.call<{ order: { id: number } }>("/orders/new", { client, lines, currency: "RON", prices_include_vat: false, delivery_days: 3 });
+        const party = "client_name = ?, client_address = ?, client_email = ?, client_phone = ?";
+        db.prepare(`UPDATE offers SET number = ?, ${party}, intro = ?, terms = ? WHERE id = ?`).run(P(k + 8), P(k), P(k + 1), email, phone, P(k + 3), P(k + 4), of.offer.id);
+        db.prepare(`UPDATE orders SET number = ?, ${party}, client_ref = ?, delivery_address = ?, note = ? WHERE id = ?`).run(
+          P(k + 9), P(k), P(k + 1), email, phone, P(k + 5).slice(0, 60), P(k + 6), P(k + 7), or.order.id,
+        );
+        db.prepare("UPDATE clients SET name = ?, address = ?, email = ?, phone = ? WHERE id = (SELECT client_id FROM offers WHERE id = ?)").run(P(k), P(k + 1), email, phone, of.offer.id);
+        db.prepare("UPDATE offer_lines SET name = ? WHERE offer_id = ?").run(P(k + 2), of.offer.id);
+        db.prepare("UPDATE order_lines SET name = ? WHERE order_id = ?").run(P(k + 2), or.order.id);
         const token = (db.prepare("SELECT public_token FROM offers WHERE id = ?").get(of.offer.id) as { public_token: string | null }).public_token || "";
         made.push({ k, offer: of.offer.id, order: or.order.id, email, phone, token });
       }
