@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
 import { currentDraft, composeStart, lineNew, setDraft, writeDraft, type Draft } from "../../app/composer/draft";
+import { lineSources } from "../../app/composer/pickers";
 import type { PartyForm as Client } from "../../app/records/party";
 import { T_COUNTY, T_NO_ROOM } from "../../app/composer/issue";
 import { detLoad } from "../../app/offline/copies";
@@ -169,7 +170,9 @@ describe("issued", () => {
     const client = demoClient();
     localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ data: [] }));
     appState.invoiceDetails["5"] = { id: 5, lines: [] } as never;
-    (appState as unknown as { prod: Record<string, unknown> }).prod = { p: { products: [] } };
+    // the line picker's products as loaded before the invoice
+    await lineSources();
+    const productsAsked = app.net.count("/m/api/products");
     await compose({ client, lines: [lineNew({ name: "Consultanță", unit_price: 200, vat_rate: 21 })] });
     expect(writeDraft()).toBe(true);
     expect(stored()).not.toBeNull();
@@ -190,7 +193,9 @@ describe("issued", () => {
     expect(currentDraft).toBeNull();
     expect(stored()).toBeNull();
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
-    expect((appState as unknown as { prod: Record<string, unknown> }).prod).toEqual({});
+    // the next line picker asks for the products again
+    await lineSources();
+    expect(app.net.count("/m/api/products")).toBe(productsAsked + 1);
     // a detail kept before may predate the new invoice; the new one opens even offline
     expect(appState.invoiceDetails["5"]).toBeUndefined();
     expect(detLoad<Invoice>(made.id)?.number).toBe(made.number);

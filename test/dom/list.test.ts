@@ -7,7 +7,8 @@ import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { LIST, offerRow, orderRow, type OfferRow, type OrderRow } from "../../app/invoices/list";
-import { docsDrop } from "../../app/sales/shared";
+import { OFFER } from "../../app/sales/offer";
+import { docsDrop, fetchRecord, kept } from "../../app/sales/shared";
 import type { Invoice } from "../../app/records/invoice";
 import { view, shownToast } from "../support/dom";
 import { settle } from "../support/wait";
@@ -540,11 +541,11 @@ describe("changes from elsewhere", () => {
     expect(dests()).toEqual(shown);
 
     await open();
-    const st = appState as unknown as { salesDocs: Record<string, unknown> };
-    st.salesDocs = st.salesDocs || {};
-    st.salesDocs.o1 = { id: 1 };
+    const offer = (app.svc.db.prepare("SELECT id FROM offers WHERE firm_id = ? ORDER BY id LIMIT 1").get(app.svc.seed.firms.vat) as { id: number }).id;
+    await fetchRecord(OFFER, offer);
+    expect(kept(OFFER, offer)).toMatchObject({ id: offer });
     docsDrop();
     expect(LISTMEM.size).toBe(0);
-    expect(Object.keys(st.salesDocs)).toEqual([]);
+    expect(kept(OFFER, offer)).toBeNull();
   });
 });
