@@ -1,17 +1,24 @@
 // Runs inline in the page before anything else: theme first, then the choice between the packed
 // screens and a stored over-the-air version. It must never throw: any failure means "packed".
 // It reaches the page only through `w` and `d`, so the same text runs against a stand-in window.
+// A stored version runs only once its signature checks out under the key baked into this page.
+import { verifyScreens } from "./account/signature";
+import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_PENDING_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY, THEME_KEY } from "./shell/keys";
+
 type W = Window & {
   SOC_BAKED: number;
   SOC_API: string;
   SOC_RUNNING: number;
+  /** the screens' public key, SPKI in base64; empty when this build takes no screens over the air */
+  SOC_OTA_KEY?: string;
   __socStart: () => void;
   __socOk?: boolean;
   URL: typeof URL;
   Blob: typeof Blob;
+  crypto: Crypto;
 };
 
-const OTA_KEYS = ["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_pending"];
+const OTA_KEYS = [OTA_JS_KEY, OTA_CSS_KEY, OTA_VERSION_KEY, OTA_SIGNATURE_KEY, OTA_PENDING_KEY];
 const WATCHDOG_MS = 5000;
 
 (function (w: W, d: Document) {
@@ -26,7 +33,7 @@ const WATCHDOG_MS = 5000;
 
   // Theme before the first paint: a dark frame must never flash light, nor the reverse.
   try {
-    const raw = store()?.getItem("soc_theme");
+    const raw = store()?.getItem(THEME_KEY);
     const theme = raw == null ? "auto" : JSON.parse(raw);
     const dark = theme === "dark" || (theme === "auto" && w.matchMedia("(prefers-color-scheme: dark)").matches);
     if (dark) {
@@ -40,15 +47,21 @@ const WATCHDOG_MS = 5000;
 
   const baked = w.SOC_BAKED;
   w.SOC_RUNNING = baked;
-  // the Blob address of the stored script, when the stored version is the one to start
-  let held: string | null = null;
 
   const wipe = (s: Storage) => OTA_KEYS.forEach((k) => s.removeItem(k));
   // The bad number is what keeps the same broken version from being fetched again.
   const dropBad = (s: Storage) => {
-    const ver = s.getItem("soc_ota_ver");
-    if (ver) s.setItem("soc_ota_bad", ver);
+    const ver = s.getItem(OTA_VERSION_KEY);
+    if (ver) s.setItem(OTA_BAD_KEY, ver);
     wipe(s);
+  };
+  const quietly = (fn: (s: Storage) => void) => {
+    try {
+      const s = store();
+      if (s) fn(s);
+    } catch {
+      // nothing left to drop
+    }
   };
   const addCss = (href: string) => {
     const l = d.createElement("link");
@@ -59,49 +72,81 @@ const WATCHDOG_MS = 5000;
   // Stored texts go in as Blob addresses so that the page's security policy needs no inline allowance.
   const blobUrl = (text: string, type: string) => w.URL.createObjectURL(new w.Blob([text], { type }));
 
+  // The Blob address of the stored script once it has checked out, null for the packed screens;
+  // undefined while no stored version is waiting to be checked.
+  let choice: Promise<string | null> | undefined;
+
   try {
     const s = store();
     if (s) {
-      if (s.getItem("soc_ota_pending") === "1") dropBad(s);
-      const ver = parseInt(s.getItem("soc_ota_ver") || "0", 10) || 0;
-      const js = s.getItem("soc_ota_js");
-      const css = s.getItem("soc_ota_css");
-      if (ver > baked && js && css) {
-        // both addresses first: should either fail, nothing of the stored version is used
-        const jsUrl = blobUrl(js, "text/javascript");
-        const cssUrl = blobUrl(css, "text/css");
-        s.setItem("soc_ota_pending", "1");
-        held = jsUrl;
-        w.SOC_RUNNING = ver;
-        addCss(cssUrl);
+      if (s.getItem(OTA_PENDING_KEY) === "1") dropBad(s);
+      const ver = parseInt(s.getItem(OTA_VERSION_KEY) || "0", 10) || 0;
+      const js = s.getItem(OTA_JS_KEY);
+      const css = s.getItem(OTA_CSS_KEY);
+      const sig = s.getItem(OTA_SIGNATURE_KEY);
+      const key = w.SOC_OTA_KEY;
+      const subtle = w.crypto && w.crypto.subtle;
+      if (ver > baked && js && css && sig && key && subtle) {
+        choice = new Promise<string | null>((resolve) => {
+          let over = false;
+          const done = (url: string | null) => {
+            over = true;
+            resolve(url);
+          };
+          // a check that never settles must not keep the app from starting
+          const late = w.setTimeout(() => done(null), WATCHDOG_MS);
+          verifyScreens(subtle, key, ver, [js, css], sig)
+            .then((ok) => {
+              if (over) return;
+              w.clearTimeout(late);
+              if (!ok) {
+                quietly(dropBad);
+                return done(null);
+              }
+              // both addresses first: should either fail, nothing of the stored version is used
+              const jsUrl = blobUrl(js, "text/javascript");
+              const cssUrl = blobUrl(css, "text/css");
+              s.setItem(OTA_PENDING_KEY, "1");
+              w.SOC_RUNNING = ver;
+              addCss(cssUrl);
+              done(jsUrl);
+            })
+            .catch(() => done(null));
+        });
       } else if (ver !== 0) {
+        // not newer than the packed screens, a part missing, or no key to check it with
         wipe(s);
       }
     }
   } catch {
-    held = null;
-    w.SOC_RUNNING = baked;
+    choice = undefined;
   }
-  if (held == null) addCss("app.css");
 
-  let started = false;
-  w.__socStart = function () {
-    if (started) return;
-    started = true;
+  const run = (held: string | null) => {
+    if (held == null) {
+      w.SOC_RUNNING = baked;
+      // the packed sheet is already linked when no stored version was waiting
+      if (choice) addCss("app.css");
+    }
     const el = d.createElement("script");
     el.src = held ?? "app.js";
     if (held != null) {
       w.setTimeout(() => {
         if (w.__socOk) return;
-        try {
-          const s = store();
-          if (s) dropBad(s);
-        } catch {
-          // nothing left to drop
-        }
+        quietly(dropBad);
         w.location.reload();
       }, WATCHDOG_MS);
     }
     d.body.appendChild(el);
+  };
+  if (!choice) addCss("app.css");
+
+  let started = false;
+  w.__socStart = function () {
+    if (started) return;
+    started = true;
+    // meanwhile the page shows its splash
+    if (choice) choice.then(run);
+    else run(null);
   };
 })(window as unknown as W, document);

@@ -36,7 +36,7 @@ interface Load {
 }
 
 /** One start in a fresh page of the context: API calls fail, CPU slowed, nothing from the cache. */
-async function loadOnce(ctx: BrowserContext, base: string, url: string, check?: (p: Page) => Promise<void>): Promise<Load> {
+export async function loadOnce(ctx: BrowserContext, base: string, url: string, check?: (p: Page) => Promise<void>): Promise<Load> {
   const page = await ctx.newPage();
   try {
     await page.route("**/m/api/**", (r) => r.abort("connectionrefused"));
@@ -62,7 +62,7 @@ async function loadOnce(ctx: BrowserContext, base: string, url: string, check?: 
 }
 
 /** Signs in through the form once, so the context holds the token, the account and Home's stored copy. */
-async function signedInContext(browser: Browser, s: BenchServer): Promise<BrowserContext> {
+export async function signedInContext(browser: Browser, s: BenchServer): Promise<BrowserContext> {
   const ctx = await browser.newContext({ viewport: VIEWPORT });
   const page = await ctx.newPage();
   await page.goto(s.url + "/");

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { ensureBuilt } from "../server/build-check";
 import { base64 } from "./b64";
 import { CPU_RATE, lab, launch, startup } from "./browser";
+import { storedStart } from "./ota";
 import { serviceTimes } from "./service";
 import { startServer, type BenchServer } from "./server";
 import { sentenceFigures } from "./sentences";
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     if (browser) {
       const b = browser;
       await part(`2. Start-up, Chromium 390x844, CPU slowed ${CPU_RATE}x: navigation to first screen drawn`, () => startup(b, s, RUNS));
+      await part(`2b. Start-up of stored screens, CPU slowed ${CPU_RATE}x: navigation to Home drawn`, () => storedStart(b, s, RUNS));
       // parts 3 and 4 share one page
       const both: { r?: Awaited<ReturnType<typeof lab>> } = {};
       await part("3. Typing in the composer, Chromium, per call", async () => (both.r = await lab(b, s, root, RUNS)).typing);

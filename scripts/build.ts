@@ -1,15 +1,16 @@
-// Packs the app into dist/: one classic script, one style sheet, the page with its loader inlined
-// and its security policy, the app icon and a font holding only the icons the app names.
+// Packs the app into dist/ (or the folder named on the command line): one classic script, one style
+// sheet, the page with its loader inlined, the screens' public key and its security policy, the
+// app icon and a font holding only the icons the app names.
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import subsetFont from "subset-font";
 import { build } from "vite";
 import { iconPng } from "./icon";
+import { publicKeySetting } from "./ota";
 import { contentPolicy, loaderCode } from "./page";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
-const dist = join(root, "dist");
 const apiBase = process.env.SOC_API || "";
 
 function sourceFiles(dir: string): string[] {
@@ -26,7 +27,7 @@ export function usedIcons(texts: string[], known: Record<string, number>): strin
   return [...names].sort();
 }
 
-async function iconFont(): Promise<string> {
+async function iconFont(dist: string): Promise<string> {
   const pkg = join(root, "node_modules/bootstrap-icons/font");
   const map = JSON.parse(readFileSync(join(pkg, "bootstrap-icons.json"), "utf8")) as Record<string, number>;
   const texts = [...sourceFiles(join(root, "app")), join(root, "index.html")].map((f) => readFileSync(f, "utf8"));
@@ -44,17 +45,20 @@ async function iconFont(): Promise<string> {
 ${rules}\n`;
 }
 
-async function page(): Promise<void> {
+/** The finished page; without a key the page takes no screens over the air. */
+export async function pageHtml(otaKey: string): Promise<string> {
   const loader = await loaderCode(root);
-  let html = readFileSync(join(root, "index.html"), "utf8")
+  const html = readFileSync(join(root, "index.html"), "utf8")
     .replace("/*SOC_API*/\"\"", JSON.stringify(apiBase))
+    .replace("/*SOC_OTA_KEY*/\"\"", JSON.stringify(otaKey))
     .replace("/*LOADER*/", () => loader);
   // the hashes are taken of the finished page, so the policy goes in last
-  html = html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(html, apiBase)}">`);
-  writeFileSync(join(dist, "index.html"), html);
+  return html.replace("<!--CSP-->", `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(html, apiBase, !!otaKey)}">`);
 }
 
-export async function buildApp(): Promise<void> {
+export async function buildApp(dist: string = join(root, "dist")): Promise<void> {
+  // a bad key stops the build before anything is written
+  const otaKey = await publicKeySetting(process.env.SOC_OTA_KEY);
   await build({
     root,
     logLevel: "warn",
@@ -71,7 +75,7 @@ export async function buildApp(): Promise<void> {
     },
   });
   mkdirSync(dist, { recursive: true });
-  const icons = await iconFont();
+  const icons = await iconFont(dist);
   const cssPath = join(dist, "app.css");
   let css = "";
   try {
@@ -81,10 +85,11 @@ export async function buildApp(): Promise<void> {
   }
   writeFileSync(cssPath, icons + css);
   writeFileSync(join(dist, "icon-512.png"), iconPng());
-  await page();
+  writeFileSync(join(dist, "index.html"), await pageHtml(otaKey));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildApp();
-  console.log("dist/ written");
+  const out = resolve(process.argv[2] || join(root, "dist"));
+  await buildApp(out);
+  console.log(`${out} written`);
 }

@@ -1,14 +1,21 @@
 // The page's inline parts made at build: the loader's script and the security policy that lets
 // exactly the page's own inline scripts run, by their hashes.
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { transform } from "esbuild";
+import { build } from "esbuild";
 
-/** The loader as the page carries it inline. */
+/** The loader as the page carries it inline, with the signature check it imports. */
 export async function loaderCode(root: string): Promise<string> {
-  const src = readFileSync(join(root, "app/loader.ts"), "utf8");
-  return (await transform(src, { loader: "ts", minify: true, target: "es2019" })).code.trim();
+  const out = await build({
+    entryPoints: [join(root, "app/loader.ts")],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: "iife",
+    target: "es2019",
+    logLevel: "silent",
+  });
+  return out.outputFiles[0].text.trim();
 }
 
 const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
@@ -17,13 +24,14 @@ const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8
  * The policy for the finished page. Scripts: own origin, Blob addresses (a stored over-the-air
  * version) and the inline scripts by hash, so no inline handler and no eval can run. Style
  * elements: the app's sheet, a stored sheet as Blob, the page's own by hash; style attributes stay
- * allowed because screens set widths and colours in markup.
+ * allowed because screens set widths and colours in markup. With over-the-air screens on, their
+ * files may come from any https host: the signature, not the address, is what vouches for them.
  */
-export function contentPolicy(html: string, apiBase: string): string {
+export function contentPolicy(html: string, apiBase: string, otaOn = false): string {
   const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => sha(m[1]));
   const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => sha(m[1]));
   // Blob and data addresses are the app reading its own photos and files, never the network
-  const connect = `${apiBase ? new URL(apiBase).origin : "'self'"} blob: data:`;
+  const connect = `${apiBase ? new URL(apiBase).origin : "'self'"}${otaOn ? " https:" : ""} blob: data:`;
   return [
     "default-src 'self'",
     `script-src 'self' blob: ${scripts.join(" ")}`,

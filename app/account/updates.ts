@@ -1,17 +1,18 @@
 // Two ways the app gets newer: a whole installation package that the phone shell downloads and
 // installs when the user agrees, and new screens fetched quietly over the air for the loader to
-// start later. Downloaded screens are kept only when both files match the digests of the manifest
-// that the app's own service gave, and only from the service's own origin.
+// start later. Downloaded screens are kept only when their maker's signature over both files
+// checks out under the key baked into the page; without a key nothing is fetched at all.
 import { act } from "../shell/act";
 import { transport } from "../shell/api";
 import { html } from "../shell/html";
-import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_VERSION_KEY } from "../shell/keys";
+import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { API, BAKED, appState } from "../shell/state";
 import { addBackgroundTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
 import { moreRepaint } from "./more";
+import { verifyScreens } from "./signature";
 
 /** What the phone shell's check says about the installation package. */
 export interface UpdateState {
@@ -30,12 +31,12 @@ export interface UpdateState {
 /** The over-the-air manifest as the service gives it. */
 export interface OtaManifest {
   v?: unknown;
+  /** where the script is: a path under the base address or an https address */
   js?: unknown;
+  /** where the style sheet is, the same way */
   css?: unknown;
-  /** SHA-256 of the script's text, in hex */
-  js_sha256?: unknown;
-  /** SHA-256 of the style sheet's text, in hex */
-  css_sha256?: unknown;
+  /** the maker's signature over the version and both files (see ./signature) */
+  sig?: unknown;
 }
 
 declare module "../shell/state" {
@@ -60,6 +61,8 @@ export const INSTALLER_MS = 1500;
 export const APPLY_MS = 600;
 export const MIN_JS = 2000;
 export const MIN_CSS = 500;
+/** the most a downloaded file may weigh, in bytes: past it the download stops */
+export const MAX_FILE = 2 * 1024 * 1024;
 export const UPDATE_PATH = "/m/api/update";
 export const OTA_PATH = "/m/api/ota";
 
@@ -226,13 +229,18 @@ function whole(v: string | null | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The address of a file the manifest names, or null when it would leave the service's origin. */
+/** The screens' public key baked into the page; empty when this build takes no screens over the air. */
+export const otaKey = (): string => String((window as { SOC_OTA_KEY?: unknown }).SOC_OTA_KEY || "");
+
+/**
+ * The address of a file the manifest names, or null: any https address (the signature, not the
+ * host, vouches for the file), or a path under the base address; never another scheme.
+ */
 export function otaUrl(loc: unknown, base: string = API): string | null {
   if (typeof loc !== "string" || !loc) return null;
-  let full: string;
-  if (/^https:\/\//i.test(loc)) full = loc;
-  else if (/^[a-z][a-z0-9+.-]*:/i.test(loc)) return null;
-  else full = base + loc;
+  if (/^https:\/\//i.test(loc)) return loc;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(loc)) return null;
+  const full = base + loc;
   try {
     // what is glued to the base could still name another host ("@evil", ".evil.ro")
     return new URL(full).origin === new URL(base).origin ? full : null;
@@ -241,31 +249,56 @@ export function otaUrl(loc: unknown, base: string = API): string | null {
   }
 }
 
-async function sha256(t: string): Promise<string> {
-  const d = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(t));
-  return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, "0")).join("");
+/** A response's text, or null once it passes `max` bytes: a huge answer is cut off, not read whole. */
+async function capped(res: Response, max: number): Promise<string | null> {
+  if (Number(res.headers.get("content-length")) > max) return null;
+  if (!res.body) {
+    const t = await res.text();
+    return new TextEncoder().encode(t).length > max ? null : t;
+  }
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return new TextDecoder().decode(all);
 }
 
-const isHex = (v: unknown): v is string => typeof v === "string" && /^[0-9a-f]{64}$/i.test(v);
+const KEPT = [OTA_JS_KEY, OTA_CSS_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY];
 
-/** Writes the three keys as one: either the new version is whole, or the old one is back, or none. */
-function keep(s: Storage, js: string, css: string, v: number): boolean {
-  const old = [s.getItem(OTA_JS_KEY), s.getItem(OTA_CSS_KEY), s.getItem(OTA_VERSION_KEY)];
-  const put = (vals: (string | null)[]) => {
+/** Writes the four keys as one: either the new version is whole, or the old one is back, or none. */
+function keep(s: Storage, vals: string[]): boolean {
+  const old = KEPT.map((k) => s.getItem(k));
+  const put = (vs: (string | null)[]) => {
     // the old texts go first: two versions side by side may not fit in the store
-    for (const k of [OTA_VERSION_KEY, OTA_JS_KEY, OTA_CSS_KEY]) s.removeItem(k);
-    [OTA_JS_KEY, OTA_CSS_KEY, OTA_VERSION_KEY].forEach((k, i) => {
-      if (vals[i] != null) s.setItem(k, vals[i]!);
+    for (const k of [...KEPT].reverse()) s.removeItem(k);
+    // the version goes in last: without it the loader takes nothing of a half-written version
+    KEPT.forEach((k, i) => {
+      if (vs[i] != null) s.setItem(k, vs[i]!);
     });
   };
   try {
-    put([js, css, String(v)]);
+    put(vals);
     return true;
   } catch {
     try {
       put(old);
     } catch {
-      for (const k of [OTA_VERSION_KEY, OTA_JS_KEY, OTA_CSS_KEY]) s.removeItem(k);
+      for (const k of KEPT) s.removeItem(k);
     }
     return false;
   }
@@ -275,7 +308,8 @@ let otaBusy = false;
 
 /** Fetches a newer over-the-air version, when there is one, and keeps it in the store for the next start. */
 export async function otaCheck(s: Storage | null = store()): Promise<void> {
-  if (!API || otaBusy) return;
+  const key = otaKey();
+  if (!API || !key || otaBusy) return;
   const now = Date.now();
   if (within(appState.otaLast, OTA_GAP_MS, now)) return;
   appState.otaLast = now;
@@ -288,22 +322,23 @@ export async function otaCheck(s: Storage | null = store()): Promise<void> {
     const m = (await res.json()) as OtaManifest;
     if (!m || typeof m !== "object") return;
     const v = m.v;
-    if (typeof v !== "number" || !Number.isInteger(v)) return;
+    if (typeof v !== "number" || !Number.isSafeInteger(v)) return;
     const stored = whole(s.getItem(OTA_VERSION_KEY)) || BAKED;
     const running = Number((window as { SOC_RUNNING?: number }).SOC_RUNNING) || BAKED;
     // a version that failed to start once is never fetched again; a newer one is
     if (v <= stored || v <= running || v <= whole(s.getItem(OTA_BAD_KEY))) return;
     const jsUrl = otaUrl(m.js);
     const cssUrl = otaUrl(m.css);
-    if (!jsUrl || !cssUrl || !isHex(m.js_sha256) || !isHex(m.css_sha256)) return;
+    const sig = m.sig;
+    if (!jsUrl || !cssUrl || typeof sig !== "string" || !sig) return;
     const t = (u: string) => u + (u.includes("?") ? "&" : "?") + "t=" + now;
     const [jr, cr] = await Promise.all([get(t(jsUrl), { cache: "no-store" }), get(t(cssUrl), { cache: "no-store" })]);
     if (!jr.ok || !cr.ok) return;
-    const [js, css] = await Promise.all([jr.text(), cr.text()]);
-    if (js.length < MIN_JS || css.length < MIN_CSS) return;
-    const [jh, ch] = await Promise.all([sha256(js), sha256(css)]);
-    if (jh !== m.js_sha256.toLowerCase() || ch !== m.css_sha256.toLowerCase()) return;
-    if (!keep(s, js, css, v)) return;
+    const [js, css] = await Promise.all([capped(jr, MAX_FILE), capped(cr, MAX_FILE)]);
+    if (js == null || css == null || js.length < MIN_JS || css.length < MIN_CSS) return;
+    // the loader checks the same again at every start, against the same key
+    if (!(await verifyScreens(crypto.subtle, key, v, [js, css], sig))) return;
+    if (!keep(s, [js, css, sig, String(v)])) return;
     appState.otaReady = true;
     // behind quick unlock the version waits for the next start or a long absence (start-up)
     if (appState.secure?.mode !== "auth") otaApply();

@@ -1,6 +1,6 @@
 // Every key the app keeps on the phone. Values are JSON text through `ls`, except the over-the-air
-// keys, which are plain text: the page's loader reads them before the app runs, so it carries the
-// same names in its own text. Everything under CACHE_PREFIX is a copy the service still has: a
+// keys, which are plain text: the page's loader reads them before the app runs (it carries this
+// module inline, so nothing here may import anything). Everything under CACHE_PREFIX is a copy the service still has: a
 // sign-out or a company switch deletes it, and a full store gives it up for the user's own work.
 
 export const THEME_KEY = "soc_theme";
@@ -40,10 +40,14 @@ export const COPY_PREFIX = CACHE_PREFIX + "d_";
 /** the ids of the kept invoices, newest first */
 export const COPY_INDEX = CACHE_PREFIX + "didx";
 
-/** The over-the-air version: its script, style sheet and number, the start in progress, the last failure. */
+/**
+ * The over-the-air version: its script, style sheet, number and its maker's signature, the start
+ * in progress, the last failure.
+ */
 export const OTA_JS_KEY = "soc_ota_js";
 export const OTA_CSS_KEY = "soc_ota_css";
 export const OTA_VERSION_KEY = "soc_ota_ver";
+export const OTA_SIGNATURE_KEY = "soc_ota_sig";
 export const OTA_PENDING_KEY = "soc_ota_pending";
 export const OTA_BAD_KEY = "soc_ota_bad";
 

@@ -1,7 +1,8 @@
 // What the app asks to learn whether it can be newer: the manifest of the screens sent over the air
 // and the check of the installation package that the phone shell runs. Both answer without a
 // token (the shell and the loader have none) and offer something only where a folder is set up.
-import { createHash } from "node:crypto";
+// The screens' folder is written and signed by `npm run ota:publish`; the service only hands out
+// what is there and never holds the key that signs it.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Context, Hono } from "hono";
@@ -12,17 +13,18 @@ import { refuse } from "../domain";
 /** The version of the screens packed in this release. */
 export const BAKED = 11;
 export const OTA_FILES = { js: "app.js", css: "app.css" } as const;
+export const OTA_MANIFEST = "manifest.json";
+export const OTA_PATH = "/m/api/ota/";
 export const APK_FILE = "socotel.apk";
 const NAME_MAX = 40;
 const NOTES_MAX = 500;
 
-/** The over-the-air manifest; locations are paths under the base address. */
+/** The over-the-air manifest: locations (paths under the base address or https addresses) and the signature. */
 export interface OtaManifest {
   v: number;
   js?: string;
   css?: string;
-  js_sha256?: string;
-  css_sha256?: string;
+  sig?: string;
 }
 
 export interface PackageCheck {
@@ -41,23 +43,19 @@ const read = (dir: string, name: string): Buffer | null => {
   }
 };
 const line = (dir: string, name: string, max: number): string => (read(dir, name)?.toString("utf8") ?? "").trim().slice(0, max);
-const sha256 = (b: Buffer) => createHash("sha256").update(b).digest("hex");
-
-/** The newer screens in the folder, or the packed version when the folder is unset or incomplete. */
+/** The signed manifest in the folder, or the packed version when the folder is unset or holds none. */
 export function otaManifest(dir: string): OtaManifest {
-  if (!dir) return { v: BAKED };
-  const ver = line(dir, "version", 12);
-  const js = read(dir, OTA_FILES.js);
-  const css = read(dir, OTA_FILES.css);
-  // a half-filled folder offers nothing rather than screens without their style sheet
-  if (!/^\d{1,9}$/.test(ver) || !js || !css) return { v: BAKED };
-  return {
-    v: Number(ver),
-    js: "/m/api/ota/" + OTA_FILES.js,
-    css: "/m/api/ota/" + OTA_FILES.css,
-    js_sha256: sha256(js),
-    css_sha256: sha256(css),
-  };
+  const none = { v: BAKED };
+  const raw = dir ? read(dir, OTA_MANIFEST) : null;
+  if (!raw) return none;
+  try {
+    const m = JSON.parse(raw.toString("utf8")) as Record<string, unknown>;
+    const str = (k: string) => typeof m[k] === "string" && (m[k] as string).length > 0;
+    if (!Number.isSafeInteger(m.v) || !str("js") || !str("css") || !str("sig")) return none;
+    return { v: m.v as number, js: m.js as string, css: m.css as string, sig: m.sig as string };
+  } catch {
+    return none;
+  }
 }
 
 /** Compares dotted version names by their numbers ("2.10.0" is newer than "2.9.3"). */
@@ -97,15 +95,14 @@ function file(c: Context, dir: string, name: string, type: string): Response {
 export function registerPublic(api: Hono<Env>, deps: Deps): void {
   const { settings } = deps;
   api.get("/ota", (c) => c.json(otaManifest(settings.otaDir)));
-  api.get("/ota/" + OTA_FILES.js, (c) => {
-    // only a complete folder serves its files, so the manifest and the files always agree
-    if (!otaManifest(settings.otaDir).js) refuse(404, undefined, "Nu există.");
-    return file(c, settings.otaDir, OTA_FILES.js, "text/javascript; charset=utf-8");
-  });
-  api.get("/ota/" + OTA_FILES.css, (c) => {
-    if (!otaManifest(settings.otaDir).css) refuse(404, undefined, "Nu există.");
-    return file(c, settings.otaDir, OTA_FILES.css, "text/css; charset=utf-8");
-  });
+  const served = (name: string, type: string) =>
+    api.get("/ota/" + name, (c) => {
+      // a folder without its manifest is not published yet: its files are not handed out
+      if (!otaManifest(settings.otaDir).sig) refuse(404, undefined, "Nu există.");
+      return file(c, settings.otaDir, name, type);
+    });
+  served(OTA_FILES.js, "text/javascript; charset=utf-8");
+  served(OTA_FILES.css, "text/css; charset=utf-8");
   api.get("/update", (c) => {
     const current = (c.req.query("current") ?? "").trim().slice(0, NAME_MAX);
     return c.json(packageCheck(settings.apkDir, current, publicOrigin(settings)));

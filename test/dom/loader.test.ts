@@ -1,12 +1,18 @@
 // The page's loader, compiled as the page carries it, run against a stand-in window whose store,
-// Blob addresses, timers and reload the test holds.
+// Blob addresses, timers and reload the test holds. Stored versions are signed with a key pair of
+// the test's own; the stand-in page bakes its public key unless a test says otherwise.
 import { resolve } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loaderCode } from "../../scripts/page";
+import { makeSigner, type Signer } from "../support/signer";
 
 let code = "";
+let maker: Signer;
+let stranger: Signer;
 beforeAll(async () => {
   code = await loaderCode(resolve(__dirname, "../.."));
+  maker = await makeSigner();
+  stranger = await makeSigner();
   // the test reads what the loader asked for; nothing is to be fetched
   const settings = (window as unknown as { happyDOM?: { settings: Record<string, unknown> } }).happyDOM?.settings;
   if (settings) settings.handleDisabledFileLoadingAsSuccess = true;
@@ -31,8 +37,15 @@ function fakeStore(store: Map<string, string>, broken = false) {
   };
 }
 
+interface LoadOptions {
+  broken?: boolean;
+  /** the key the page bakes; "" for a build without over-the-air screens */
+  key?: string;
+  crypto?: unknown;
+}
+
 /** Loads the page once: the loader runs, then the end of the page calls __socStart. */
-function load(store: Map<string, string>, opts: { broken?: boolean } = {}): Page {
+function load(store: Map<string, string>, opts: LoadOptions = {}): Page {
   const doc = document.implementation.createHTMLDocument("Socotel");
   const meta = doc.createElement("meta");
   meta.name = "theme-color";
@@ -42,8 +55,10 @@ function load(store: Map<string, string>, opts: { broken?: boolean } = {}): Page
   const reload = vi.fn();
   const win: Record<string, any> = {
     SOC_BAKED: 11,
+    SOC_OTA_KEY: opts.key ?? maker.publicKey,
     localStorage: fakeStore(store, opts.broken),
     matchMedia: () => ({ matches: false }),
+    crypto: opts.crypto ?? globalThis.crypto,
     Blob,
     URL: {
       createObjectURL(b: Blob) {
@@ -53,6 +68,7 @@ function load(store: Map<string, string>, opts: { broken?: boolean } = {}): Page
       },
     },
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),
     location: { reload },
   };
   new Function("window", "document", code)(win, doc);
@@ -64,6 +80,14 @@ const scriptSrc = (p: Page) => p.doc.querySelector("body script")?.getAttribute(
 const cssHref = (p: Page) => [...p.doc.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute("href"));
 const blobText = (p: Page, url: string | null | undefined) => p.blobs.get(String(url))!.text();
 
+/** Waits, through the event loop's own turns, until the loader has added the app's script. */
+async function started(p: Page): Promise<Page> {
+  // the clock of the page is fake; the machine's is not, and a busy one checks signatures slowly
+  const until = performance.now() + 10_000;
+  while (!scriptSrc(p) && performance.now() < until) await new Promise((r) => setImmediate(r));
+  return p;
+}
+
 /** Runs the started stored script the way the page would. */
 async function runScript(p: Page) {
   new Function("window", await blobText(p, scriptSrc(p)))(p.win);
@@ -72,79 +96,117 @@ async function runScript(p: Page) {
 // What a stored version that starts well does: start-up confirms it.
 const CONFIRMS = "window.__socOk = true; window.localStorage.removeItem('soc_ota_pending');";
 const HANGS = "/* never gets to start-up */";
+const CSS = "body{color:red}";
 
-function stored(ver: string, parts: { js?: string; css?: string; pending?: boolean } = {}) {
+interface Parts {
+  js?: string;
+  css?: string;
+  sig?: string | null;
+  pending?: boolean;
+}
+
+/** A stored version, signed by the maker unless `sig` says otherwise (null: no signature kept). */
+async function stored(ver: string, parts: Parts = {}): Promise<Map<string, string>> {
   const m = new Map<string, string>();
+  const js = parts.js ?? CONFIRMS;
+  const css = parts.css ?? CSS;
   m.set("soc_ota_ver", ver);
-  if (parts.js !== undefined) m.set("soc_ota_js", parts.js);
-  if (parts.css !== undefined) m.set("soc_ota_css", parts.css);
+  if (js) m.set("soc_ota_js", js);
+  if (css) m.set("soc_ota_css", css);
+  const sig = parts.sig === undefined ? await maker.sign(Number(ver), js, css) : parts.sig;
+  if (sig != null) m.set("soc_ota_sig", sig);
   if (parts.pending) m.set("soc_ota_pending", "1");
   return m;
 }
 
-const OTA = ["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_pending"];
+const OTA = ["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_sig", "soc_ota_pending"];
 const otaLeft = (m: Map<string, string>) => OTA.filter((k) => m.has(k));
+const packed = (p: Page) => ({ running: p.win.SOC_RUNNING, script: scriptSrc(p), sheets: cssHref(p) });
+const PACKED = { running: 11, script: "app.js", sheets: ["app.css"] };
 
-beforeEach(() => vi.useFakeTimers());
+// the check's own work (WebCrypto) runs on real turns of the event loop; the loader's timers are fake
+beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
 afterEach(() => vi.useRealTimers());
 
 describe("the loader", () => {
-  it("with nothing stored starts the packed screens", () => {
+  it("with nothing stored starts the packed screens at once", () => {
     const p = load(new Map());
-    expect(p.win.SOC_RUNNING).toBe(11);
-    expect(cssHref(p)).toEqual(["app.css"]);
-    expect(scriptSrc(p)).toBe("app.js");
+    expect(packed(p)).toEqual(PACKED);
     vi.advanceTimersByTime(10_000);
     expect(p.reload).not.toHaveBeenCalled();
   });
 
-  it("starts a newer complete version from Blob addresses and keeps it once start-up confirms", async () => {
-    const p = load(stored("12", { js: CONFIRMS, css: "body{color:red}" }));
+  it("checks a signed newer version before anything of it is on the page, then starts it from Blob addresses", async () => {
+    const p = load(await stored("12"));
+    // while the check runs the page has neither script nor sheet: the splash stays
+    expect([scriptSrc(p), cssHref(p)]).toEqual([undefined, []]);
+    await started(p);
     expect(p.win.SOC_RUNNING).toBe(12);
     expect(p.store.get("soc_ota_pending")).toBe("1");
     const hrefs = cssHref(p);
     expect(hrefs).toHaveLength(1);
     expect(hrefs[0]).toMatch(/^blob:/);
-    expect(await blobText(p, hrefs[0])).toBe("body{color:red}");
+    expect(await blobText(p, hrefs[0])).toBe(CSS);
     expect(scriptSrc(p)).toMatch(/^blob:/);
     expect(p.blobs.get(scriptSrc(p)!)!.type).toBe("text/javascript");
 
     await runScript(p);
     vi.advanceTimersByTime(6000);
     expect(p.reload).not.toHaveBeenCalled();
-    expect(otaLeft(p.store)).toEqual(["soc_ota_js", "soc_ota_css", "soc_ota_ver"]);
+    expect(otaLeft(p.store)).toEqual(["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_sig"]);
     expect(p.store.has("soc_ota_bad")).toBe(false);
 
-    // the next start runs it again
-    expect(load(p.store).win.SOC_RUNNING).toBe(12);
+    // the next start checks and runs it again
+    expect((await started(load(p.store))).win.SOC_RUNNING).toBe(12);
   });
 
   it.each([
-    ["equal to the packed version", stored("11", { js: CONFIRMS, css: "a{}" })],
-    ["older than the packed version", stored("9", { js: CONFIRMS, css: "a{}" })],
-    ["missing its style sheet", stored("12", { js: CONFIRMS })],
-    ["missing its script", stored("12", { css: "a{}" })],
-  ])("a stored version %s is removed, not remembered as bad, and the packed screens run", (_name, m) => {
-    const p = load(m);
+    ["one byte of its script changed", async () => (await stored("12")).set("soc_ota_js", CONFIRMS.replace("true", "tru3"))],
+    ["its style sheet changed", async () => (await stored("12")).set("soc_ota_css", CSS + "a{}")],
+    ["its number raised", async () => (await stored("12")).set("soc_ota_ver", "13")],
+    ["a signature by another key", async () => stored("12", { sig: await stranger.sign(12, CONFIRMS, CSS) })],
+    ["a signature that is no signature", async () => stored("12", { sig: "bm90IGEgc2lnbmF0dXJl" })],
+    ["a signature that is not even base64", async () => stored("12", { sig: "%%%" })],
+  ])("a stored version with %s is deleted, remembered as bad, and the packed screens run", async (_name, make) => {
+    const m = await make();
+    const ver = m.get("soc_ota_ver");
+    const p = await started(load(m));
+    expect(packed(p)).toEqual(PACKED);
+    expect(otaLeft(m)).toEqual([]);
+    expect(m.get("soc_ota_bad")).toBe(ver);
+    expect(p.blobs.size).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["equal to the packed version", () => stored("11"), {}],
+    ["older than the packed version", () => stored("9"), {}],
+    ["missing its style sheet", () => stored("12", { css: "" }), {}],
+    ["missing its script", () => stored("12", { js: "" }), {}],
+    ["without a signature", () => stored("12", { sig: null }), {}],
+    ["in a build without a key", () => stored("12"), { key: "" }],
+    ["where the page cannot check signatures", () => stored("12"), { crypto: {} }],
+  ])("a stored version %s is removed, not remembered as bad, and the packed screens run", async (_name, make, opts: LoadOptions) => {
+    const m = await make();
+    const p = load(m, opts);
     expect(otaLeft(m)).toEqual([]);
     expect(m.has("soc_ota_bad")).toBe(false);
-    expect(p.win.SOC_RUNNING).toBe(11);
-    expect(cssHref(p)).toEqual(["app.css"]);
-    expect(scriptSrc(p)).toBe("app.js");
+    expect(packed(p)).toEqual(PACKED);
   });
 
-  it("a pending mark found at start drops that version as bad", () => {
-    const m = stored("13", { js: CONFIRMS, css: "a{}", pending: true });
-    const p = load(m);
+  it("a pending mark found at start drops that version as bad", async () => {
+    const m = await stored("13", { pending: true });
+    const p = await started(load(m));
     expect(m.get("soc_ota_bad")).toBe("13");
     expect(otaLeft(m)).toEqual([]);
-    expect(scriptSrc(p)).toBe("app.js");
-    expect(p.win.SOC_RUNNING).toBe(11);
+    expect(packed(p)).toEqual(PACKED);
   });
 
-  it("drops a version that never confirms after 5000 ms and reloads once into the packed screens", async () => {
-    const m = stored("12", { js: HANGS, css: "a{}" });
-    const p = load(m);
+  it("drops a version that checks out but never confirms after 5000 ms, and reloads once into the packed screens", async () => {
+    const m = await stored("12", { js: HANGS });
+    const p = await started(load(m));
+    expect(p.win.SOC_RUNNING).toBe(12);
     await runScript(p);
     vi.advanceTimersByTime(4999);
     expect(p.reload).not.toHaveBeenCalled();
@@ -156,17 +218,27 @@ describe("the loader", () => {
     expect(p.reload).toHaveBeenCalledTimes(1);
 
     const again = load(m);
-    expect(again.win.SOC_RUNNING).toBe(11);
-    expect(scriptSrc(again)).toBe("app.js");
+    expect(packed(again)).toEqual(PACKED);
     vi.advanceTimersByTime(60_000);
     expect(again.reload).not.toHaveBeenCalled();
   });
 
-  it("a store that cannot be read starts the packed screens", () => {
-    const p = load(stored("12", { js: CONFIRMS, css: "a{}" }), { broken: true });
-    expect(p.win.SOC_RUNNING).toBe(11);
-    expect(scriptSrc(p)).toBe("app.js");
-    expect(cssHref(p)).toEqual(["app.css"]);
+  it("a check that never ends starts the packed screens after 5000 ms and keeps the version for a later start", async () => {
+    const never = () => new Promise(() => undefined);
+    const m = await stored("12");
+    const p = load(m, { crypto: { subtle: { importKey: never, digest: never, verify: never } } });
+    vi.advanceTimersByTime(4999);
+    expect(scriptSrc(p)).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    await started(p);
+    expect(packed(p)).toEqual(PACKED);
+    expect(otaLeft(m)).toEqual(["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_sig"]);
+    expect(m.has("soc_ota_bad")).toBe(false);
+  });
+
+  it("a store that cannot be read starts the packed screens", async () => {
+    const p = load(await stored("12"), { broken: true });
+    expect(packed(p)).toEqual(PACKED);
   });
 
   it("a dark stored theme darkens the page and its theme colour before anything paints", () => {

@@ -1,11 +1,12 @@
 // App updates: the installation package offered through the phone shell (its check, the banner, the
 // More row, the download and install sheet) and the screens fetched over the air, kept only when
-// both files match the digests of the service's manifest. Fake shell and fake timers throughout.
+// their maker's signature checks out under the page's key. Fake shell and fake timers throughout.
 import { createHash } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { verifyScreens } from "../../app/account/signature";
 import { apkCheck, otaCheck, otaUrl } from "../../app/account/updates";
 import { moreView } from "../../app/account/more";
 import { setFetch } from "../../app/shell/api";
@@ -16,13 +17,13 @@ import { makeService } from "../support/service";
 import { startTestApp, type TestApp } from "../support/app";
 import { $, clean, toastText } from "../support/dom";
 import { drain } from "../support/wait";
+import { makeSigner, publishedFolder, type Signer } from "../support/signer";
 
 // the in-process service answers through the event loop's own turns, which stay real
 const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
 const MIN = 60000;
 
 const toastBad = () => $("#toast")!.classList.contains("bad");
-const hex = (t: string) => createHash("sha256").update(t, "utf8").digest("hex");
 const key = (k: string) => localStorage.getItem(k);
 
 let app: TestApp | null = null;
@@ -47,20 +48,36 @@ afterEach(() => {
 
 const JS = "window.__ota = 'ecrane noi: ș ț ă î â';\n" + "/* fill */".repeat(250);
 const CSS = ".upd-new { color: red }\n" + "/* fill */".repeat(60);
+const MB2 = 2 * 1024 * 1024;
 
-/** A service whose folder holds version 14; `net` lets a test change what reaches the app. */
-function otaService(version = "14", js = JS, css = CSS): Net {
-  const dir = mkdtempSync(join(tmpdir(), "soc-ota-"));
-  writeFileSync(join(dir, "version"), version);
-  writeFileSync(join(dir, "app.js"), js);
-  writeFileSync(join(dir, "app.css"), css);
+let maker: Signer;
+let stranger: Signer;
+beforeAll(async () => {
+  maker = await makeSigner();
+  stranger = await makeSigner();
+});
+
+/** A service whose folder holds version 14 signed by the maker; `net` lets a test change what reaches the app. */
+async function otaService(version = 14, js = JS, css = CSS): Promise<Net> {
+  const dir = await publishedFolder(mkdtempSync(join(tmpdir(), "soc-ota-")), maker, version, js, css);
   const net = faultyNet(makeService({ otaDir: dir }).fetch);
   setFetch(net.fetch);
   return net;
 }
 
+// the manifest alone, not the files under its path
+const MANIFEST = /^\/m\/api\/ota(\?|$)/;
 const manifests = (net: Net) => net.log.filter((l) => l === "GET /m/api/ota").length;
-const stored = () => [key("soc_ota_js"), key("soc_ota_css"), key("soc_ota_ver")];
+// a long text shows as its length: a failure's diff of megabytes would never end
+const brief = (v: string | null) => (v && v.length > 200 ? `${v.length} chars` : v);
+const stored = () => ["soc_ota_js", "soc_ota_css", "soc_ota_sig", "soc_ota_ver"].map((k) => brief(key(k)));
+const signed14 = async (over: Record<string, unknown> = {}) => ({
+  v: 14,
+  js: "/m/api/ota/app.js",
+  css: "/m/api/ota/app.css",
+  sig: await maker.sign(14, JS, CSS),
+  ...over,
+});
 
 describe("screens over the air", () => {
   let reload: ReturnType<typeof vi.fn>;
@@ -70,17 +87,23 @@ describe("screens over the air", () => {
     localStorage.clear();
     appState.otaLast = 0;
     appState.otaReady = false;
+    (window as { SOC_OTA_KEY?: string }).SOC_OTA_KEY = maker.publicKey;
     reload = vi.fn();
     vi.spyOn(location, "reload").mockImplementation(reload as () => void);
     // a reload timer left running would fire in a later test
     vi.useFakeTimers(FAKE);
   });
+  afterEach(() => {
+    (window as { SOC_OTA_KEY?: string }).SOC_OTA_KEY = undefined;
+  });
 
-  it("a newer version whose files match the digests is stored as plain text and applied after 600 ms", async () => {
-    const net = otaService();
+  it("a newer version signed by the maker is stored as plain text with its signature and applied after 600 ms", async () => {
+    const net = await otaService();
     vi.setSystemTime(1_700_000_000_000);
     await otaCheck();
-    expect(stored()).toEqual([JS, CSS, "14"]);
+    expect([key("soc_ota_js"), key("soc_ota_css"), key("soc_ota_ver")]).toEqual([JS, CSS, "14"]);
+    // the signature kept is the manifest's, for the loader to check again at every start
+    expect(await verifyScreens(crypto.subtle, maker.publicKey, 14, [JS, CSS], key("soc_ota_sig")!)).toBe(true);
     expect(appState.otaReady).toBe(true);
     // both files asked with a fresh time, so no cache between the phone and the service answers
     expect(net.log).toEqual(["GET /m/api/ota", "GET /m/api/ota/app.js?t=1700000000000", "GET /m/api/ota/app.css?t=1700000000000"]);
@@ -91,30 +114,93 @@ describe("screens over the air", () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ["a script that is not the one the manifest names", "/m/api/ota/app.js", JS.replace("noi", "rele")],
-    ["a style sheet that is not the one the manifest names", "/m/api/ota/app.css", CSS + "body{display:none}"],
-  ])("%s: nothing is stored, an earlier version stays", async (_name, path, other) => {
+  it("a build without a key asks nothing at all", async () => {
+    (window as { SOC_OTA_KEY?: string }).SOC_OTA_KEY = "";
+    const net = await otaService();
+    await otaCheck();
+    expect(net.log).toEqual([]);
+    expect(stored()).toEqual([null, null, null, null]);
+  });
+
+  it("files at another https host are fetched from there and kept when signed", async () => {
+    const net = await otaService();
+    net.answer(MANIFEST, 200, await signed14({ js: "https://cdn.socotel.ro/m/api/ota/app.js", css: "https://cdn.socotel.ro/m/api/ota/app.css" }));
+    const asked: string[] = [];
+    const served = net.fetch;
+    // the in-process service answers whatever host is named
+    setFetch((input, init) => {
+      asked.push(String(input).replace(/\?t=\d+$/, ""));
+      return served(input, init);
+    });
+    await otaCheck();
+    expect(asked).toEqual([API + "/m/api/ota", "https://cdn.socotel.ro/m/api/ota/app.js", "https://cdn.socotel.ro/m/api/ota/app.css"]);
+    expect(key("soc_ota_ver")).toBe("14");
+  });
+
+  let pulled = 0;
+  /** A script answer that streams blanks for as long as it is read. */
+  const endless = async () => {
+    pulled = 0;
+    const chunk = new TextEncoder().encode(" ".repeat(64 * 1024));
+    return new Response(new ReadableStream({ pull: (c) => void ((pulled += chunk.length), c.enqueue(chunk)) }));
+  };
+
+  // what a hostile network or server might hand over; a proxy also "fixes" the old digest fields
+  const BAD: [string, (net: Net) => Promise<void>][] = [
+    ["a manifest without a signature", async (net) => net.answer(MANIFEST, 200, await signed14({ sig: undefined }))],
+    ["a signature by another key", async (net) => net.answer(MANIFEST, 200, await signed14({ sig: await stranger.sign(14, JS, CSS) }))],
+    ["a version number raised past what was signed", async (net) => net.answer(MANIFEST, 200, await signed14({ v: 15 }))],
+    [
+      "a script rewritten on the way, with its digest",
+      async (net) => {
+        const evil = JS.replace("noi", "rele");
+        net.answer(MANIFEST, 200, await signed14({ js_sha256: createHash("sha256").update(evil).digest("hex") }));
+        net.answer("/m/api/ota/app.js", 200, evil);
+      },
+    ],
+    ["a style sheet that is not the one signed", async (net) => net.answer("/m/api/ota/app.css", 200, CSS + "body{display:none}")],
+    ["a script cut short", async (net) => net.answer("/m/api/ota/app.js", 200, JS.slice(0, -10))],
+    ["a file named under another scheme", async (net) => net.answer(MANIFEST, 200, await signed14({ css: "http://cdn.socotel.ro/app.css" }))],
+    ["a script that never ends", async (net) => setFetch((input, init) => (String(input).includes("app.js") ? endless() : net.fetch(input, init)))],
+  ];
+  it.each(BAD)("%s: nothing stored or run, nothing said, and the next check 30 s later", async (_name, arrange) => {
     localStorage.setItem("soc_ota_ver", "13");
     localStorage.setItem("soc_ota_js", "old script");
     localStorage.setItem("soc_ota_css", "old sheet");
-    const net = otaService();
-    net.answer(path, 200, other);
+    localStorage.setItem("soc_ota_sig", "old signature");
+    const net = await otaService();
+    await arrange(net);
     await otaCheck();
-    expect(stored()).toEqual(["old script", "old sheet", "13"]);
+    expect(stored()).toEqual(["old script", "old sheet", "old signature", "13"]);
     expect(appState.otaReady).toBe(false);
+    vi.advanceTimersByTime(5000);
     expect(reload).not.toHaveBeenCalled();
+    expect(toastText()).toBe("");
+    vi.advanceTimersByTime(24_999);
+    await otaCheck();
+    expect(manifests(net)).toBe(1);
+    vi.advanceTimersByTime(1);
+    await otaCheck();
+    expect(manifests(net)).toBe(2);
+    // a download past the limit is stopped, not read to its end
+    expect(pulled).toBeLessThan(MB2 + 4 * 64 * 1024);
+  });
+
+  it("a signed script over 2 MB from the service is not kept", async () => {
+    await otaService(14, JS + " ".repeat(MB2));
+    await otaCheck();
+    expect(stored()).toEqual([null, null, null, null]);
   });
 
   it.each([
     ["the version that failed to start", { soc_ota_bad: "14" }, undefined],
-    ["a version older than the one stored", { soc_ota_ver: "15", soc_ota_js: "v15", soc_ota_css: "v15 css" }, undefined],
+    ["a version older than the one stored", { soc_ota_ver: "15", soc_ota_js: "v15", soc_ota_css: "v15 css", soc_ota_sig: "v15 sig" }, undefined],
     ["the version running now", {}, 14],
   ])("%s is not fetched and nothing changes", async (_name, keys, running) => {
     for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
     (window as { SOC_RUNNING?: number }).SOC_RUNNING = running;
     const before = stored();
-    const net = otaService();
+    const net = await otaService();
     await otaCheck();
     expect(net.log).toEqual(["GET /m/api/ota"]);
     expect(stored()).toEqual(before);
@@ -123,28 +209,16 @@ describe("screens over the air", () => {
 
   it("a version newer than the one that failed is fetched", async () => {
     localStorage.setItem("soc_ota_bad", "13");
-    otaService("14");
+    await otaService(14);
     await otaCheck();
     expect(key("soc_ota_ver")).toBe("14");
-  });
-
-  it.each([
-    ["a file at another address", { js: "https://elsewhere.example/app.js" }],
-    ["a file glued to the base that names another host", { css: "@elsewhere.example/app.css" }],
-    ["a file without its digest", { js_sha256: undefined }],
-  ])("a manifest naming %s fetches and stores nothing", async (_name, change) => {
-    const net = otaService();
-    const m = { v: 14, js: "/m/api/ota/app.js", css: "/m/api/ota/app.css", js_sha256: hex(JS), css_sha256: hex(CSS), ...change };
-    net.answer("/m/api/ota", 200, m);
-    await otaCheck();
-    expect(net.log).toEqual(["GET /m/api/ota"]);
-    expect(stored()).toEqual([null, null, null]);
   });
 
   it("a store too full for the new version keeps the earlier one whole", async () => {
     localStorage.setItem("soc_ota_ver", "13");
     localStorage.setItem("soc_ota_js", "old script");
     localStorage.setItem("soc_ota_css", "old sheet");
+    localStorage.setItem("soc_ota_sig", "old signature");
     // a store that refuses the new style sheet, as a full one does
     const full = {
       getItem: (k: string) => localStorage.getItem(k),
@@ -154,21 +228,21 @@ describe("screens over the air", () => {
         localStorage.setItem(k, v);
       },
     } as Storage;
-    otaService();
+    await otaService();
     await otaCheck(full);
-    expect(stored()).toEqual(["old script", "old sheet", "13"]);
+    expect(stored()).toEqual(["old script", "old sheet", "old signature", "13"]);
     expect(appState.otaReady).toBe(false);
   });
 
-  it("short files are not kept", async () => {
-    otaService("14", "x".repeat(1999), CSS);
+  it("short files are not kept, signed or not", async () => {
+    await otaService(14, "x".repeat(1999), CSS);
     await otaCheck();
     expect(key("soc_ota_ver")).toBeNull();
   });
 
   it("the manifest is asked at most every 30 s; a failure is silent", async () => {
-    const net = otaService();
-    net.answer("/m/api/ota", 500, { error: { message: "x" } }, 1);
+    const net = await otaService();
+    net.answer(MANIFEST, 500, { error: { message: "x" } }, 1);
     await otaCheck();
     vi.advanceTimersByTime(29_999);
     await otaCheck();
@@ -186,7 +260,7 @@ describe("screens over the air", () => {
     ["while an invoice is being written", () => void (appState.route = "#/noua")],
   ])("%s a stored version waits for a later start", async (_name, arrange) => {
     arrange();
-    otaService();
+    await otaService();
     await otaCheck();
     vi.advanceTimersByTime(5000);
     expect(key("soc_ota_ver")).toBe("14");
@@ -199,10 +273,12 @@ describe("screens over the air", () => {
   it.each([
     ["/m/api/ota/app.js", "https://socotel.ro/m/api/ota/app.js"],
     ["https://socotel.ro/x.js", "https://socotel.ro/x.js"],
-    ["https://cdn.socotel.ro/x.js", null],
+    ["https://cdn.elsewhere.example/x.js", "https://cdn.elsewhere.example/x.js"],
     ["http://socotel.ro/x.js", null],
     ["javascript:alert(1)", null],
+    ["data:text/javascript,alert(1)", null],
     [".evil.example/x.js", null],
+    ["@evil.example/x.js", null],
     [42, null],
   ])("the location %j resolves to %j", (loc, want) => {
     expect(otaUrl(loc, "https://socotel.ro")).toBe(want);

@@ -101,16 +101,16 @@ test("the policy refuses inline handlers and eval, and is in the page before its
   expect(seen).toMatch(/eval/);
 });
 
-test("a stored newer version starts from its Blob address under the policy and confirms", async ({ page, request }) => {
+test("a build without the screens' key removes a stored version and starts the packed screens", async ({ page, request }) => {
   const js = await (await request.get("/app.js")).text();
   const css = await (await request.get("/app.css")).text();
-  const refusals = await watchPolicy(page);
   await page.addInitScript(
     ([js, css]) => {
       if (sessionStorage.getItem("seeded")) return;
       sessionStorage.setItem("seeded", "1");
-      localStorage.setItem("soc_ota_js", js);
+      localStorage.setItem("soc_ota_js", js + ";window.__stored = true;");
       localStorage.setItem("soc_ota_css", css);
+      localStorage.setItem("soc_ota_sig", "c2lnbmVk");
       localStorage.setItem("soc_ota_ver", "12");
     },
     [js, css],
@@ -120,32 +120,10 @@ test("a stored newer version starts from its Blob address under the policy and c
   await expect(page.getByText("Bun venit înapoi")).toBeVisible();
   const after = await page.evaluate(() => ({
     running: (window as unknown as { SOC_RUNNING: number }).SOC_RUNNING,
-    pending: localStorage.getItem("soc_ota_pending"),
-    script: [...document.scripts].map((s) => s.src).find((s) => s.startsWith("blob:")) ? "blob" : "packed",
+    stored: (window as unknown as { __stored?: boolean }).__stored ?? false,
+    left: Object.keys(localStorage).filter((k) => k.startsWith("soc_ota_")),
   }));
-  expect(after).toEqual({ running: 12, pending: null, script: "blob" });
-  expect(await refusals()).toEqual([]);
-});
-
-test("a stored version that never starts is dropped after 5 s and the packed screens run", async ({ page }) => {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("seeded")) return;
-    sessionStorage.setItem("seeded", "1");
-    localStorage.setItem("soc_ota_js", "/* a version that never gets to start-up */");
-    localStorage.setItem("soc_ota_css", "body{}");
-    localStorage.setItem("soc_ota_ver", "13");
-  });
-  await page.goto("/");
-  const reloaded = page.waitForEvent("load", { timeout: 8000 });
-  await reloaded;
-  await started(page);
-  const after = await page.evaluate(() => ({
-    running: (window as unknown as { SOC_RUNNING: number }).SOC_RUNNING,
-    bad: localStorage.getItem("soc_ota_bad"),
-    ver: localStorage.getItem("soc_ota_ver"),
-  }));
-  expect(after).toEqual({ running: 11, bad: "13", ver: null });
-  await expect(page.getByText("Bun venit înapoi")).toBeVisible();
+  expect(after).toEqual({ running: 11, stored: false, left: [] });
 });
 
 test("inside the phone shell a protected token shows the lock over everything until the phone's check passes", async ({ page, request }) => {

@@ -1,6 +1,5 @@
 // The manifest of the screens sent over the air and the package check the phone shell runs: what
-// they answer by default, with a folder set up, and that the digests name the files served.
-import { createHash } from "node:crypto";
+// they answer by default, with a folder set up, and that only a published folder is handed out.
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +8,6 @@ import { makeService, type TestService } from "../support/service";
 
 const BASE = "http://127.0.0.1:8080";
 const get = (s: TestService, path: string) => s.fetch(BASE + path);
-const hex = (b: Buffer | string) => createHash("sha256").update(b).digest("hex");
 
 function folder(files: Record<string, string | Buffer>): string {
   const dir = mkdtempSync(join(tmpdir(), "soc-upd-"));
@@ -17,9 +15,10 @@ function folder(files: Record<string, string | Buffer>): string {
   return dir;
 }
 
-// non-ASCII on purpose: the digest is of the bytes the app receives as UTF-8
+// non-ASCII on purpose: the files go out byte for byte, as they were signed
 const JS = "window.__ota='ecrane noi, ș ț ă î â';" + "/*x*/".repeat(500);
 const CSS = ".upd{color:red}" + "/*y*/".repeat(120);
+const MANIFEST = { v: 14, js: "/m/api/ota/app.js", css: "/m/api/ota/app.css", sig: "c2lnbmVkIGJ5IHRoZSBtYWtlcg==" };
 
 describe("the over-the-air manifest", () => {
   it("answers the packed version without a token, and offers no files, when no folder is set", async () => {
@@ -31,24 +30,22 @@ describe("the over-the-air manifest", () => {
     expect((await get(s, "/m/api/ota/app.js")).status).toBe(404);
   });
 
-  it("offers a stored newer version whose digests are those of the files it serves", async () => {
-    const s = makeService({ otaDir: folder({ version: "14\n", "app.js": JS, "app.css": CSS }) });
+  it("hands out a published folder as it is: its signed manifest and its files", async () => {
+    const s = makeService({ otaDir: folder({ "manifest.json": JSON.stringify(MANIFEST), "app.js": JS, "app.css": CSS }) });
     const m = await (await get(s, "/m/api/ota")).json();
-    expect(m).toEqual({ v: 14, js: "/m/api/ota/app.js", css: "/m/api/ota/app.css", js_sha256: hex(JS), css_sha256: hex(CSS) });
+    expect(m).toEqual(MANIFEST);
     const js = await get(s, m.js + "?t=123");
     const css = await get(s, m.css + "?t=123");
     expect(js.headers.get("content-type")).toContain("javascript");
     expect(css.headers.get("content-type")).toContain("text/css");
-    const [jt, ct] = [await js.text(), await css.text()];
-    expect([jt, ct]).toEqual([JS, CSS]);
-    expect(hex(jt)).toBe(m.js_sha256);
-    expect(hex(ct)).toBe(m.css_sha256);
+    expect([await js.text(), await css.text()]).toEqual([JS, CSS]);
   });
 
   it.each([
-    ["without its style sheet", { version: "14", "app.js": JS }],
-    ["with a version that is no number", { version: "14b", "app.js": JS, "app.css": CSS }],
-    ["without a version", { "app.js": JS, "app.css": CSS }],
+    ["without a manifest (the old layout)", { version: "14", "app.js": JS, "app.css": CSS }],
+    ["whose manifest has no signature", { "manifest.json": JSON.stringify({ ...MANIFEST, sig: undefined }), "app.js": JS, "app.css": CSS }],
+    ["whose manifest has a version that is no number", { "manifest.json": JSON.stringify({ ...MANIFEST, v: "14" }), "app.js": JS, "app.css": CSS }],
+    ["whose manifest is not JSON", { "manifest.json": "{v: 14", "app.js": JS, "app.css": CSS }],
   ])("a folder %s offers nothing and serves no file", async (_name, files) => {
     const s = makeService({ otaDir: folder(files) });
     expect(await (await get(s, "/m/api/ota")).json()).toEqual({ v: 11 });

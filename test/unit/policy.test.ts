@@ -21,4 +21,8 @@ describe("the page's security policy", () => {
   ])("with the service at %j connects only there", (api, expected) => {
     expect(directive(contentPolicy(PAGE, api), "connect-src")).toBe(expected);
   });
+
+  it("with screens over the air on, also reaches any https host, where signed files may be kept", () => {
+    expect(directive(contentPolicy(PAGE, "", true), "connect-src")).toBe("connect-src 'self' https: blob: data:");
+  });
 });
