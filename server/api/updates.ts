@@ -43,6 +43,7 @@ const read = (dir: string, name: string): Buffer | null => {
   }
 };
 const line = (dir: string, name: string, max: number): string => (read(dir, name)?.toString("utf8") ?? "").trim().slice(0, max);
+
 /** The signed manifest in the folder, or the packed version when the folder is unset or holds none. */
 export function otaManifest(dir: string): OtaManifest {
   const none = { v: BAKED };

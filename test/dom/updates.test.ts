@@ -67,6 +67,8 @@ async function otaService(version = 14, js = JS, css = CSS): Promise<Net> {
 
 // the manifest alone, not the files under its path
 const MANIFEST = /^\/m\/api\/ota(\?|$)/;
+// the requests of the over-the-air road; the start's own warm-up may ask its lists meanwhile
+const otaLog = (net: Net) => net.log.filter((l) => l.includes("/m/api/ota"));
 const manifests = (net: Net) => net.log.filter((l) => l === "GET /m/api/ota").length;
 // a long text shows as its length: a failure's diff of megabytes would never end
 const brief = (v: string | null) => (v && v.length > 200 ? `${v.length} chars` : v);
@@ -106,7 +108,11 @@ describe("screens over the air", () => {
     expect(await verifyScreens(crypto.subtle, maker.publicKey, 14, [JS, CSS], key("soc_ota_sig")!)).toBe(true);
     expect(appState.otaReady).toBe(true);
     // both files asked with a fresh time, so no cache between the phone and the service answers
-    expect(net.log).toEqual(["GET /m/api/ota", "GET /m/api/ota/app.js?t=1700000000000", "GET /m/api/ota/app.css?t=1700000000000"]);
+    expect(otaLog(net)).toEqual([
+      "GET /m/api/ota",
+      "GET /m/api/ota/app.js?t=1700000000000",
+      "GET /m/api/ota/app.css?t=1700000000000",
+    ]);
     expect(toastText()).toBe("Se aplică actualizarea...");
     vi.advanceTimersByTime(599);
     expect(reload).not.toHaveBeenCalled();
@@ -118,7 +124,7 @@ describe("screens over the air", () => {
     (window as { SOC_OTA_KEY?: string }).SOC_OTA_KEY = "";
     const net = await otaService();
     await otaCheck();
-    expect(net.log).toEqual([]);
+    expect(otaLog(net)).toEqual([]);
     expect(stored()).toEqual([null, null, null, null]);
   });
 
@@ -202,7 +208,7 @@ describe("screens over the air", () => {
     const before = stored();
     const net = await otaService();
     await otaCheck();
-    expect(net.log).toEqual(["GET /m/api/ota"]);
+    expect(otaLog(net)).toEqual(["GET /m/api/ota"]);
     expect(stored()).toEqual(before);
     expect(appState.otaReady).toBe(false);
   });
