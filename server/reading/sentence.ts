@@ -148,36 +148,14 @@ function sharePrices(parts: Part[]): Part[] {
 
 const cents = (x: number) => Math.abs(x * 100 - Math.round(x * 100)) < 1e-6;
 
-/** Reads a sentence against the firm's books. Pure: the service hands it the books. */
-export function parseSentence(text: string, book: Book): Parsed {
-  const toks = tokenize(text);
-  const words = toks.filter((t) => t.kind === "word" || t.kind === "num").length || 1;
-
-  const kind = readKind(toks);
-  const include = readVat(toks);
-  const due = readDue(toks);
-  const { client, kind: matchKind, similar } = readClient(toks, book);
-  const said = readCurrency(toks);
-
-  const parts: Part[] = [];
-  for (const s of stretches(toks)) {
-    let at = 0;
-    while (at < s.length) {
-      const { part, rest } = readLine(s, at);
-      const end = Math.max(rest, at + 1);
-      if (part.name || part.qty !== null || part.price !== null) parts.push({ ...part, toks: s.slice(at, end) });
-      at = end;
-    }
-  }
-
-  const merged = sharePrices(mergeParts(parts));
-
+/** The parts read made into the reading's lines, against the firm's products and prices. */
+function toLines(parts: Part[], book: Book, client: ReadParty | null, said: string): { lines: ReadLine[]; currency: string; inferred: boolean; priced: boolean } {
   const payer = book.vatPayer;
   const lines: ReadLine[] = [];
   let currency = "";
   let inferred = false;
   let priced = true;
-  for (const r of merged) {
+  for (const r of parts) {
     // never a line without a name; and words with neither a figure nor a price nor one of the firm's
     // products are no line ("urgent"): what they said stays unread and the reading is not sure
     if (!r.name || (r.price === null && (r.qty === null || r.article) && !findProduct(r.name, book.products))) {
@@ -226,6 +204,35 @@ export function parseSentence(text: string, book: Book): Parsed {
   // a price named without a currency is in the firm's own; none at all when nothing was priced
   if (!currency && said && lines.length) currency = said;
   if (!currency && lines.some((l) => l.unit_price > 0)) currency = book.currency || "RON";
+
+  return { lines, currency, inferred, priced };
+}
+
+/** Reads a sentence against the firm's books. Pure: the service hands it the books. */
+export function parseSentence(text: string, book: Book): Parsed {
+  const toks = tokenize(text);
+  const words = toks.filter((t) => t.kind === "word" || t.kind === "num").length || 1;
+
+  const kind = readKind(toks);
+  const include = readVat(toks);
+  const due = readDue(toks);
+  const { client, kind: matchKind, similar } = readClient(toks, book);
+  const said = readCurrency(toks);
+
+  const parts: Part[] = [];
+  for (const s of stretches(toks)) {
+    let at = 0;
+    while (at < s.length) {
+      const { part, rest } = readLine(s, at);
+      const end = Math.max(rest, at + 1);
+      if (part.name || part.qty !== null || part.price !== null) parts.push({ ...part, toks: s.slice(at, end) });
+      at = end;
+    }
+  }
+
+  const merged = sharePrices(mergeParts(parts));
+
+  const { lines, currency, inferred, priced } = toLines(merged, book, client, said);
 
   const left = toks.filter((t) => !t.used && (t.kind === "word" || t.kind === "num")).length;
   let confidence = 1 - left / words - (inferred ? 0.2 : 0);
