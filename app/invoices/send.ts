@@ -167,7 +167,7 @@ export async function sendLink(inv: Invoice): Promise<void> {
 export type EmailVerdict = "ok" | "non-ascii" | "bad";
 
 /** The refusal of an address with letters outside a–z, the same text at the service. */
-export const EMAIL_ASCII = "Adresa de email poate avea doar litere fără diacritice (a–z), cifre și . _ - +.";
+export const EMAIL_ASCII = "Adresa de email poate avea doar litere de la a la z, fără diacritice.";
 
 const EMAIL_LOCAL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
 const EMAIL_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;

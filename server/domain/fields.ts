@@ -47,7 +47,7 @@ export function readText(v: unknown, field: string, max: number, label: string, 
 export type EmailVerdict = "ok" | "non-ascii" | "bad";
 
 /** The refusal of an address with letters outside a–z, the same text in the app. */
-export const EMAIL_ASCII = "Adresa de email poate avea doar litere fără diacritice (a–z), cifre și . _ - +.";
+export const EMAIL_ASCII = "Adresa de email poate avea doar litere de la a la z, fără diacritice.";
 
 const EMAIL_LOCAL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
 const EMAIL_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;

@@ -278,7 +278,7 @@ describe("e-mail sheet", () => {
     for (const [address, message] of [
       ["ion@exemplu", "Scrie o adresă de email validă."],
       ["a>,<evil@x.ro", "Scrie o adresă de email validă."],
-      ["ștefan@exemplu.ro", "Adresa de email poate avea doar litere fără diacritice (a–z), cifre și . _ - +."],
+      ["ștefan@exemplu.ro", "Adresa de email poate avea doar litere de la a la z, fără diacritice."],
     ]) {
       field.value = address;
       button.click();
