@@ -2,7 +2,7 @@
 // it, a new offer, and the offer's public page. Their states are in domain/offers.ts.
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
-import type { Db } from "../db/schema";
+import { bestEffort, type Db } from "../db/schema";
 import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
@@ -212,7 +212,8 @@ export function registerSite(app: Hono, deps: Deps): void {
     const o = byToken(c.req.param("token"));
     if (!o) return gone(c);
     const state = offerState(o, isoDate(deps.now()));
-    offerOpened(db, o, deps.now());
+    // the client still sees the offer when the disk is full; only the count of openings waits
+    bestEffort(() => offerOpened(db, o, deps.now()));
     const firm = prepared(db, "SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
     const lines = offerLines(db, o.id);
     return c.html(offerPage(firm, o, lines, state === "draft" || state === "sent" ? "viewed" : state, `/oferta/${o.public_token}`));

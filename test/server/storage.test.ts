@@ -51,14 +51,30 @@ describe("a full disk", () => {
 describe("a database that has become read-only", () => {
   it("keeps answering reads with a session in use, and refuses changes with 503", async () => {
     const c = await signedIn();
+    const inv = (await c.get("/invoices?page=1&per_page=25")).body.data.find((r: any) => r.status !== "paid" && r.total > 0);
+    const offer = (await c.get("/offers")).body.data[0].id;
+    const order = (await c.get("/orders")).body.data[0].id;
     c.s.db.pragma("query_only = ON");
     // past the interval of the last-use stamp, so this very read tries to write it
     c.s.clock.ms += 2 * MINUTE;
-    for (const path of ["/me", "/home", "/invoices?page=1&per_page=25", "/reports"]) expect((await c.get(path)).status).toBe(200);
-    const inv = (await c.get("/invoices?page=1&per_page=25")).body.data.find((r: any) => r.status !== "paid" && r.total > 0);
+    const reads = ["/me", "/home", "/invoices?page=1&per_page=25", `/invoices/${inv.id}`, `/invoices/${inv.id}/pdf`, "/offers", `/offers/${offer}`, "/orders", `/orders/${order}`, "/clients", "/products", "/frequent", "/reports", "/notifications"];
+    for (const path of reads) expect([path, (await c.raw(path)).status]).toEqual([path, 200]);
     expect(await c.post("/invoices/new", issueBody())).toEqual(cannotSave);
     expect(await c.post(`/invoices/${inv.id}/payments`, { amount: 1, method: "cash", date: c.s.seed.today })).toEqual(cannotSave);
     expect(await c.post("/notifications/read")).toEqual(cannotSave);
+  });
+
+  it("still shows a client the offer and the payment page they were sent", async () => {
+    const c = await signedIn();
+    const offer = (await c.post("/offers/new", { client: { name: "Țesătoria Bârsei SRL" }, lines: [{ name: "Montaj", quantity: 1, unit_price: 100, vat_rate: 21 }], currency: "RON" })).body.offer;
+    const inv = (await c.post("/invoices/new", issueBody())).body.invoice;
+    const pay = (await c.post(`/invoices/${inv.id}/link`, {})).body.invoice.payment_url;
+    c.s.db.pragma("query_only = ON");
+    for (const url of [offer.url, pay]) {
+      const r = await c.s.fetch(url);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain("Lumen Grafic SRL");
+    }
   });
 });
 
