@@ -46,6 +46,7 @@ const HEAD_WORDS: [string, RegExp][] = [
   ["price", /\bpret/],
   ["value", /\b(valoare|valoarea|total)\b/],
   ["rate", /\b(cota|%)/],
+  ["vat", /\btva\b/],
   ["nr", /\bnr\.?\s*(crt)?/],
 ];
 
@@ -130,6 +131,29 @@ interface Wrap {
   whole: string;
 }
 
+/** A column placed by its header word, when no row adds up to show where the columns are. */
+interface HeadColumn extends Column {
+  line: number;
+}
+
+function headerColumns(lines: Line[], from: number, to: number): HeadColumn[] {
+  for (let i = from; i < to; i++) {
+    const kinds = headerKinds(lines[i].text);
+    if (kinds.size < 3 || !kinds.has("price")) continue;
+    // the header may wrap: its words on this line and the one below
+    const below = i + 1 < to && lines[i + 1].y0 - lines[i].y1 < lines[i].h ? lines[i + 1].words : [];
+    const words = [...lines[i].words, ...below];
+    const out: HeadColumn[] = [];
+    for (const [role, kind] of [["q", "qty"], ["p", "price"], ["v", "value"]] as const) {
+      const re = HEAD_WORDS.find(([k]) => k === kind)![1];
+      const w = words.find((x) => re.test(foldKeep(x.text)));
+      if (w) out.push({ role, x: center(w), w: Math.max(w.x1 - w.x0, lines[i].h * 4), line: below.length ? i + 1 : i });
+    }
+    if (out.length >= 2) return out;
+  }
+  return [];
+}
+
 interface Column {
   role: "q" | "p" | "v";
   x: number;
@@ -144,20 +168,17 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
     const t = triple(nums);
     if (t) rows.push({ at: i, cells, nums, q: t[0], p: t[1], v: t[2] });
   }
-  if (!rows.length) return null;
-  // the numbers of a table line up: the columns of the rows that add up
-  const cols: Column[] = (["q", "p", "v"] as const).map((role) => {
-    const cs = rows.map((r) => r[role]!);
-    const xs = cs.map(center).sort((a, b) => a - b);
-    return { role, x: xs[Math.floor(xs.length / 2)], w: Math.max(...cs.map((c) => c.x1 - c.x0)) };
-  });
-  // a table's rows sit close together: the block runs from the first to the last, plus rows inside
-  // the same columns that did not add up (a misread figure)
-  const first = rows[0].at;
-  let last = rows[rows.length - 1].at;
+  // the numbers of a table line up: the columns of the rows that add up, or else the header's words
+  const cols: Column[] = rows.length
+    ? (["q", "p", "v"] as const).map((role) => {
+        const cs = rows.map((r) => r[role]!);
+        const xs = cs.map(center).sort((a, b) => a - b);
+        return { role, x: xs[Math.floor(xs.length / 2)], w: Math.max(...cs.map((c) => c.x1 - c.x0)) };
+      })
+    : headerColumns(lines, from, to);
+  if (!cols.length) return null;
   const inCol = (c: Cell, col: Column) => Math.abs(center(c) - col.x) <= Math.max(col.w, 8) * 0.75;
   const byAt = new Map(rows.map((r) => [r.at, r]));
-  const lineH = lines[first].h;
   const place = (i: number): boolean => {
     const cells = cellsOf(lines[i]);
     const nums = cells.filter((c, k) => c.n !== null && !isIndex(cells, k));
@@ -167,6 +188,17 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
     byAt.set(i, { at: i, cells, nums, ...placed });
     return true;
   };
+  if (!rows.length) {
+    // no row adds up (each misread somewhere): the rows are the lines under the header's columns
+    const head = (cols as HeadColumn[])[0].line;
+    for (let i = head + 1; i < to && !/\b(total|subtotal|de plata|baza)\b/.test(foldKeep(lines[i].text)); i++) place(i);
+    if (!byAt.size) return null;
+  }
+  // a table's rows sit close together: the block runs from the first to the last, plus rows inside
+  // the same columns that did not add up (a misread figure)
+  const first = Math.min(...byAt.keys());
+  let last = Math.max(...byAt.keys());
+  const lineH = lines[first].h;
   for (let i = first; i < to; i++) {
     if (byAt.has(i)) continue;
     if (i > last && lines[i].y0 - lines[last].y1 > lineH * 4) break;
@@ -189,12 +221,19 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
   let headerEnd = -1;
   let header = "";
   for (let i = firstRow - 1; i >= Math.max(from, firstRow - 6); i--) {
-    const kinds = headerKinds(lines[i].text);
-    if (kinds.size >= 2 || (headerEnd >= 0 && kinds.size >= 1 && lines[i + 1].y0 - lines[i].y1 < lines[i].h)) {
-      if (headerEnd < 0) headerEnd = i;
-      start = i;
-      header = lines[i].text + "\n" + header;
-    } else if (headerEnd >= 0) break;
+    if (headerKinds(lines[i].text).size >= 2) {
+      headerEnd = i;
+      break;
+    }
+  }
+  if (headerEnd >= 0) {
+    // a header whose cells wrap runs onto the lines just above and below, each naming something
+    const named = (i: number) => i >= from && i < firstRow && headerKinds(lines[i].text).size >= 1;
+    let top = headerEnd;
+    while (named(top - 1) && lines[top].y0 - lines[top - 1].y1 < lines[top].h) top--;
+    while (named(headerEnd + 1) && lines[headerEnd + 1].y0 - lines[headerEnd].y1 < lines[headerEnd].h) headerEnd++;
+    start = top;
+    header = lines.slice(top, headerEnd + 1).map((l) => l.text).join("\n");
   }
   // without a header, a name may still stand on the lines just above its figures
   const bodyStart = headerEnd >= 0 ? headerEnd + 1 : Math.max(from, firstRow - 2);

@@ -71,7 +71,8 @@ export function partyOf(texts: string[]): ScanParty | null {
     }
   }
   p.vat_payer = p.cif.startsWith("RO");
-  p.name = capitalI(p.name);
+  // OCR reads the legal form SRL as SAL or SRI now and then
+  p.name = capitalI(p.name).replace(/\bS(?:AL|RI|R1)$/, "SRL");
   p.address = capitalI(p.address);
   return p.name ? p : null;
 }
@@ -117,7 +118,17 @@ export function findParties(lines: Line[]): PartiesRead {
     }
     for (const { s, l } of labels) open.push({ role: l!.role, x: s.x0, texts: l!.rest ? [l!.rest] : [], lastY: line.y0, step: 0 });
     open.sort((a, b) => a.x - b.x);
-    if (labels.length || !open.length) continue;
+    if (labels.length) {
+      // text beside a label on its own line is that label's ("Prestator:" ‖ "Alfa SRL"), told apart by a wide gap
+      for (const s of line.segs) {
+        if (labels.some((x) => x.s === s)) continue;
+        const owner = labels.filter((x) => x.s.x0 <= s.x0).pop();
+        const col = owner && open.find((c) => c.x === owner.s.x0);
+        if (col) col.texts.push(s.text);
+      }
+      continue;
+    }
+    if (!open.length) continue;
     // each word goes to the column it stands in; the parting is just left of each column's edge
     const parts = new Map<Column, Word[]>();
     for (const w of line.words) {

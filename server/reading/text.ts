@@ -14,6 +14,8 @@ export function foldKeep(s: string): string {
 export function readAmount(s: string): number | null {
   let t = s.replace(/\s+/g, "").replace(/^[([]+/, "").replace(/[)\],;:]+$/, "").replace(/(lei|ron|eur|usd|%|€|\$)$/i, "");
   if (!/^-?\d[\d.,]*$/.test(t) || /[.,]$/.test(t)) return null;
+  // grouped thousands with the decimal mark misread as a point ("7.200.00"): the last mark is the decimal one
+  if (/^-?\d{1,3}(?:[.,]\d{3})+[.,]\d{2}$/.test(t)) t = t.slice(0, -3).replace(/[.,]/g, "") + "." + t.slice(-2);
   const lastDot = t.lastIndexOf(".");
   const lastComma = t.lastIndexOf(",");
   if (lastDot >= 0 && lastComma >= 0) {

@@ -1,4 +1,5 @@
 // Sending pages to POST /scan as the app does, and the credits of the caller's company.
+import { crc32, deflateSync } from "node:zlib";
 import type { Caller } from "./helpers";
 
 export function scan(a: Caller, files: { bytes: Uint8Array; type: string }[]) {
@@ -12,3 +13,23 @@ export function scan(a: Caller, files: { bytes: Uint8Array; type: string }[]) {
 }
 
 export const credits = (a: Caller) => (a.s.db.prepare("SELECT credits FROM firms WHERE id = ?").get(a.s.seed.firms.vat) as { credits: number }).credits;
+
+/** A PNG of w × h grey pixels; `raw` replaces its pixel rows (to make a header claim what the body is not). */
+export function png(w: number, h: number, raw?: Buffer, grey = 255): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(td));
+    return Buffer.concat([len, td, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  // each row: filter byte 0, then one grey byte per pixel
+  const rows = raw ?? Buffer.concat(Array.from({ length: h }, () => Buffer.concat([Buffer.from([0]), Buffer.alloc(w, grey)])));
+  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(Buffer.concat([sig, chunk("IHDR", ihdr), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]));
+}

@@ -2,10 +2,10 @@
 // of text operators, and a PNG whose header claims 16000 × 16000 pixels. Each is refused with its
 // message and costs nothing, and the service goes on answering others while it is being read.
 import { describe, expect, test, vi } from "vitest";
-import { deflateSync, crc32 } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { PDFDocument } from "pdf-lib";
 import { signedIn } from "./helpers";
-import { credits, scan } from "./scan-helpers";
+import { credits, png, scan } from "./scan-helpers";
 import { T_TOO_COMPLEX, T_TOO_MANY_PIXELS } from "../../server/api/scan";
 import { checkDecodedSize } from "../../server/reading/pdf-words";
 import { imageSize } from "../../server/reading/image-size";
@@ -26,24 +26,6 @@ function inflatingPdf(mb: number): Uint8Array {
   );
   const tail = Buffer.from("\nendstream\nendobj\ntrailer <</Root 1 0 R>>\n%%EOF\n", "latin1");
   return new Uint8Array(Buffer.concat([head, z, tail]));
-}
-
-/** A valid PNG header claiming a picture of w × h, with a tiny (wrong) body. */
-function claimingPng(w: number, h: number): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(td));
-    return Buffer.concat([len, td, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const sig = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return new Uint8Array(Buffer.concat([sig, chunk("IHDR", ihdr), chunk("IDAT", deflateSync(Buffer.alloc(1000))), chunk("IEND", Buffer.alloc(0))]));
 }
 
 /** Sends the hostile file and, while it is being read, asks for something else and times that answer. */
@@ -71,10 +53,11 @@ describe("hostile files", () => {
   });
 
   test("a PNG claiming 16000 × 16000 pixels is refused from its header, before anything decodes it", async () => {
-    const png = claimingPng(16000, 16000);
-    expect(png.length).toBeLessThan(2000);
-    expect(imageSize(png)).toEqual({ width: 16000, height: 16000 });
-    const { r, other, otherMs, spent } = await whileReading({ bytes: png, type: "image/png" });
+    // a body of 1000 bytes, far too short for what the header claims
+    const big = png(16000, 16000, Buffer.alloc(1000));
+    expect(big.length).toBeLessThan(2000);
+    expect(imageSize(big)).toEqual({ width: 16000, height: 16000 });
+    const { r, other, otherMs, spent } = await whileReading({ bytes: big, type: "image/png" });
     expect(r.status).toBe(422);
     expect(r.body.error.message).toBe(T_TOO_MANY_PIXELS);
     expect(spent).toBe(0);

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { makeInvoicePdf, type PdfParty } from "../support/scan-pdf";
 import { issueBody, signedIn, type Caller } from "./helpers";
-import { credits, scan } from "./scan-helpers";
+import { credits, png, scan } from "./scan-helpers";
 import { PDFDocument } from "pdf-lib";
 import { T_NOTHING, T_NOT_DOC, T_TOO_LARGE } from "../../server/api/scan";
 import { T_NO_CREDITS } from "../../server/reading/credits";
@@ -92,6 +92,15 @@ describe("POST /scan refusals", () => {
     expect(r.status).toBe(402);
     expect(r.body.error.message).toBe(T_NO_CREDITS);
     expect(credits(a)).toBe(0);
+  });
+
+  test("a picture with nothing readable on it is read, found empty, refused, and costs nothing", async () => {
+    const a = await signedIn();
+    const before = credits(a);
+    const r = await scan(a, [{ bytes: png(900, 1200), type: "image/png" }]);
+    expect(r.status).toBe(422);
+    expect(r.body.error.message).toBe(T_NOTHING);
+    expect(credits(a)).toBe(before);
   });
 
   test("a PDF without text or pictures is refused and costs nothing", async () => {
