@@ -6,7 +6,7 @@ import { nativeCall, native } from "../shell/native";
 import type { SheetHandle } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { toast } from "../shell/toast";
-import { clientForm } from "../composer/pickers";
+import { draftClientForm } from "../composer/clientpicker";
 
 /** The control key of the fiscal code: the weights of the nine body digits. */
 export const CUI_KEY = "753217532";
@@ -73,7 +73,7 @@ export async function scanCui(h: SheetHandle): Promise<void> {
   reading.add(h);
   // what the sheet shows now; when the user has left it by the time the photo is read, the reading is dropped
   const root = h.el.lastElementChild;
-  const btn = h.el.querySelector<HTMLButtonElement>('[data-pk="scan"]');
+  const btn = h.el.querySelector<HTMLButtonElement>('[data-act="clientscan"]');
   btn?.setAttribute("aria-busy", "true");
   const live = () => appState.layers.includes(h) && !!root && root.isConnected && h.el.contains(root);
   let text: string;
@@ -94,7 +94,7 @@ export async function scanCui(h: SheetHandle): Promise<void> {
     return;
   }
   haptic("ok");
-  clientForm(h, { cif: found[0] });
+  draftClientForm(h, { cif: found[0] });
 }
 
 HOOK.scanCui = (h) => {

@@ -12,7 +12,7 @@ import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { MSG_FAIL, toast } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
-import { clientForm } from "../composer/pickers";
+import { clientForm } from "../composer/clientform";
 import type { Client } from "../records/party";
 import { restoreScroll } from "../invoices/list";
 
@@ -175,8 +175,10 @@ route(/#\/clienti/, clientsView);
 
 act("newclient", () => {
   const h = sheet("", { full: true });
-  clientForm(h, {}, () => {
-    toast(T_ADDED);
-    if (appState.tab === "clients") void clientsLoad(null);
+  clientForm(h, {}, {
+    done: () => {
+      toast(T_ADDED);
+      if (appState.tab === "clients") void clientsLoad(null);
+    },
   });
 });

@@ -14,7 +14,7 @@ import { docsDrop } from "../sales/shared";
 import { queueAdd } from "../offline/outbox";
 import { invoicesIssued } from "../invoices/store";
 import { currentDraft, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
-import { prodClear } from "./pickers";
+import { prodClear } from "./lines";
 import { otherSuccess, queuedView, successView, type SalesRecord } from "./result";
 
 export const T_NO_CLIENT = "Alege clientul.";

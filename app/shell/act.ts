@@ -1,5 +1,6 @@
-// Every tap reaches one listener, which runs the action the nearest control names in data-act.
-// Modules register their actions when they load; a name registered twice is a mistake.
+// Every tap reaches one listener, which runs the action the nearest control names in data-act; a
+// field's typing and Enter key reach the actions it names in data-input and data-enter. Modules
+// register their actions when they load; a name registered twice is a mistake.
 import { appState } from "./state";
 import { haptic as nativeHaptic } from "./native";
 import type { HapticKind } from "./plugin";
@@ -35,6 +36,15 @@ function disabled(el: HTMLElement): boolean {
   return (el as HTMLButtonElement).disabled === true || el.getAttribute("aria-disabled") === "true" || !!el.closest("fieldset[disabled]");
 }
 
+function run(fn: Action, el: HTMLElement, ev: Event): void {
+  try {
+    const r = fn(el, ev) as Promise<unknown> | undefined;
+    if (r && typeof r.then === "function") r.then(undefined, fail);
+  } catch (e) {
+    fail(e);
+  }
+}
+
 export function dispatch(ev: Event): void {
   const t = ev.target as Element | null;
   const el = (t && typeof t.closest === "function" ? t.closest("[data-act]") : null) as HTMLElement | null;
@@ -43,12 +53,19 @@ export function dispatch(ev: Event): void {
   // an unknown name keeps the tap's own effect (a plain link still opens)
   if (!fn) return;
   ev.preventDefault();
-  try {
-    const r = fn(el, ev) as Promise<unknown> | undefined;
-    if (r && typeof r.then === "function") r.then(undefined, fail);
-  } catch (e) {
-    fail(e);
-  }
+  run(fn, el, ev);
+}
+
+/**
+ * A field names what typing in it does in `data-input`, and what its Enter key does in
+ * `data-enter`; the action gets the field. The typing itself is never held back.
+ */
+export function dispatchField(ev: Event): void {
+  const el = ev.target as HTMLElement | null;
+  if (!el || typeof el.getAttribute !== "function") return;
+  const attr = ev.type === "input" ? "data-input" : (ev as KeyboardEvent).key === "Enter" ? "data-enter" : "";
+  const fn = attr ? ACT[el.getAttribute(attr) || ""] : undefined;
+  if (fn) run(fn, el, ev);
 }
 
 act("back", () => back());
@@ -72,4 +89,11 @@ act("eye", (el) => {
   el.setAttribute("aria-pressed", show ? "true" : "false");
 });
 
-if (typeof document !== "undefined") document.addEventListener("click", dispatch);
+// The keyboard's own key on a search field only closes the keyboard.
+act("blur", (el) => el.blur());
+
+if (typeof document !== "undefined") {
+  document.addEventListener("click", dispatch);
+  document.addEventListener("input", dispatchField);
+  document.addEventListener("keydown", dispatchField);
+}

@@ -272,7 +272,7 @@ describe("a new client", () => {
     expect($$("input", sh).every((i) => (i as HTMLInputElement).value === "")).toBe(true);
     typeInto($('[data-cf="name"]', sh), "  Aaa Nou Client SRL ", { focus: false });
     typeInto($('[data-cf="city"]', sh), "Arad", { focus: false });
-    $<HTMLElement>('[data-pk="save"]', sh)!.click();
+    $<HTMLElement>('[data-act="clientsave"]', sh)!.click();
     await vi.waitFor(() => expect(names()[0]).toBe("Aaa Nou Client SRL"));
     const sent = JSON.parse(app.net.bodies[app.net.log.indexOf("POST /m/api/clients")]!);
     expect(sent).toMatchObject({ name: "Aaa Nou Client SRL", city: "Arad" });
@@ -286,7 +286,7 @@ describe("a new client", () => {
   test("Back only closes the form; no picker opens", async () => {
     await open();
     $<HTMLElement>('#view [data-act="newclient"]')!.click();
-    $<HTMLElement>('[data-pk="back"]', topSheet()!)!.click();
+    $<HTMLElement>('[data-act="clientback"]', topSheet()!)!.click();
     expect(appState.layers).toHaveLength(0);
     await settle(10);
     expect(appState.layers).toHaveLength(0);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { composeStart, lineNew, setDraft } from "../../app/composer/draft";
-import { prodClear } from "../../app/composer/pickers";
+import { prodClear } from "../../app/composer/lines";
 import { appState } from "../../app/shell/state";
 import { $, clean, toastText, topSheet, tap } from "../support/dom";
 import { settle } from "../support/wait";
@@ -40,14 +40,14 @@ async function picker(inShell = true) {
   if (t) t.textContent = "";
 }
 
-const scan = () => tap($('[data-pk="scan"]', topSheet()!));
+const scan = () => tap($('[data-act="clientscan"]', topSheet()!));
 
 /** The picker is still the one the user left: open, with its search and its list. */
 function pickerAsItWas() {
   expect(appState.layers).toHaveLength(1);
   expect(title()).toBe("Alege clientul");
-  expect($('[data-pk="q"]', topSheet()!)).not.toBeNull();
-  expect($('[data-pk="scan"]', topSheet()!)!.hasAttribute("aria-busy")).toBe(false);
+  expect($('[data-input="pickersearch"]', topSheet()!)).not.toBeNull();
+  expect($('[data-act="clientscan"]', topSheet()!)!.hasAttribute("aria-busy")).toBe(false);
   expect(companyAsks()).toEqual([]);
 }
 
@@ -66,7 +66,7 @@ describe("Scanează CUI", () => {
     // a second tap while the camera is out starts no second capture
     scan();
     expect(shell!.of("capture")).toEqual([{ source: "camera", ocr: true, image: false }]);
-    expect($('[data-pk="scan"]', topSheet()!)!.getAttribute("aria-busy")).toBe("true");
+    expect($('[data-act="clientscan"]', topSheet()!)!.getAttribute("aria-busy")).toBe("true");
     answer({ cancelled: false, text: `FACTURA FISCALĂ\n${r.name}\nC.U.I.: RO ${r.cui.slice(0, 3)} ${r.cui.slice(3)}\nTel 0722 000 000` });
     await vi.waitFor(() => expect(title()).toBe("Client nou"));
     expect(appState.layers).toHaveLength(1);
@@ -116,7 +116,7 @@ describe("Scanează CUI", () => {
     let answer!: (v: unknown) => void;
     shell!.on("capture", () => new Promise((res) => (answer = res)));
     scan();
-    tap($('[data-pk="close"]', topSheet()!));
+    tap($('[data-act="pickerclose"]', topSheet()!));
     answer({ text: "CUI 1234565" });
     await settle(10);
     expect(appState.layers).toHaveLength(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
 import { currentDraft, composeStart, lineNew, setDraft, writeDraft, type Draft } from "../../app/composer/draft";
-import { lineSources } from "../../app/composer/pickers";
+import { lineSources } from "../../app/composer/lines";
 import type { PartyForm as Client } from "../../app/records/party";
 import { T_COUNTY, T_NO_ROOM } from "../../app/composer/issue";
 import { detLoad } from "../../app/offline/copies";

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, composeStart, lineNew, setDraft, type Draft } from "../../app/composer/draft";
-import { chooseClient, clientForm, lineSources, prodClear } from "../../app/composer/pickers";
+import { chooseClient, draftClientForm } from "../../app/composer/clientpicker";
+import { clientForm } from "../../app/composer/clientform";
+import { lineSources, prodClear } from "../../app/composer/lines";
 import { HOOK } from "../../app/shell/hooks";
 import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
@@ -14,7 +16,7 @@ const texts = (sel: string, root: ParentNode = document) => $$(sel, root).map((e
 const titles = () => texts(".pk-row .row-title", topSheet()!);
 const subs = () => texts(".pk-row .row-sub", topSheet()!);
 const sections = () => texts(".pk-res .section-title", topSheet()!);
-const search = () => $<HTMLInputElement>('[data-pk="q"]', topSheet()!)!;
+const search = () => $<HTMLInputElement>('[data-input="pickersearch"]', topSheet()!)!;
 const names = () => currentDraft!.lines.map((l) => l.name);
 const requests = (part: string) => app.net.log.filter((l) => l.includes(part)).length;
 
@@ -60,7 +62,7 @@ describe("the line picker", () => {
     const sh = topSheet()!;
     expect(sh.classList.contains("full")).toBe(true);
     expect(clean($(".pk-title", sh)!.textContent)).toBe("Adaugă linie");
-    expect($('[data-pk="close"]', sh)!.getAttribute("aria-label")).toBe("Închide");
+    expect($('[data-act="pickerclose"]', sh)!.getAttribute("aria-label")).toBe("Închide");
     expect(search().placeholder).toBe("Caută sau scrie o denumire");
     expect(search().getAttribute("enterkeyhint")).toBe("done");
     expect($$(".pk-res .skel-card", sh)).toHaveLength(3);
@@ -166,11 +168,11 @@ describe("the line picker", () => {
     await linePicker();
     expect(clean($(".empty-title", topSheet()!)?.textContent)).toBe("Nimic salvat încă");
     expect(clean($(".empty-text", topSheet()!)?.textContent)).toBe("Scrie o denumire mai sus ca să adaugi o linie.");
-    tap($('[data-pk="close"]', topSheet()!));
+    tap($('[data-act="pickerclose"]', topSheet()!));
     await linePicker();
     expect(clean($(".empty-title", topSheet()!)?.textContent)).toBe("Nimic salvat încă");
     expect(requests("/products")).toBe(1);
-    tap($('[data-pk="close"]', topSheet()!));
+    tap($('[data-act="pickerclose"]', topSheet()!));
     chooseClient({ name: "Ana Pop" });
     await linePicker();
     expect(requests("/products")).toBe(2);
@@ -359,7 +361,7 @@ describe("the new-client form", () => {
   async function form() {
     await open();
     tap($('#view [data-act="pickclient"]'));
-    tap($('[data-pk="newc"]', topSheet()!));
+    tap($('[data-act="clientnew"]', topSheet()!));
     return topSheet()!;
   }
 
@@ -383,8 +385,8 @@ describe("the new-client form", () => {
     expect(cf("email").type).toBe("email");
     expect(cf("phone").type).toBe("tel");
     expect(help()).toBe("Datele firmei se completează singure din ANAF.");
-    expect(clean($('[data-pk="save"]', sh)!.textContent)).toBe("Folosește clientul");
-    tap($('[data-pk="back"]', sh));
+    expect(clean($('[data-act="clientsave"]', sh)!.textContent)).toBe("Folosește clientul");
+    tap($('[data-act="clientback"]', sh));
     expect(appState.layers).toHaveLength(1);
     expect(clean($(".pk-title", topSheet()!)!.textContent)).toBe("Alege clientul");
   });
@@ -393,10 +395,10 @@ describe("the new-client form", () => {
     await form();
     const before = app.net.log.length;
     typeInto(cf("email"), "ana@exemplu.ro", { focus: false });
-    tap($('[data-pk="save"]', topSheet()!));
+    tap($('[data-act="clientsave"]', topSheet()!));
     expect(err()).toBe("Scrie numele clientului.");
     typeInto(cf("cif"), "   ", { focus: false });
-    tap($('[data-pk="look"]', topSheet()!));
+    tap($('[data-act="clientlookup"]', topSheet()!));
     expect(help()).toBe("Scrie CUI-ul firmei.");
     await settle(10);
     expect(app.net.log.slice(before)).toEqual([]);
@@ -410,19 +412,48 @@ describe("the new-client form", () => {
     await form();
     typeInto(cf("name"), "Firma Mea", { focus: false });
     typeInto(cf("cif"), cui(), { focus: false });
-    tap($('[data-pk="look"]', topSheet()!));
+    tap($('[data-act="clientlookup"]', topSheet()!));
     expect(help()).toBe("Caut în ANAF...");
     await vi.waitFor(() => expect(help()).toBe(said));
     expect(cf("name").value).toBe("Firma Mea");
     expect(cf("cif").value).toBe(cui());
   });
 
-  test("a CUI read from a photo is looked up at once; saving sends the fields and makes the saved client the draft's", async () => {
+  test("a CUI typed in small letters reads in capitals with the caret kept; its Enter key looks it up, as Caută does", async () => {
     const r = registered();
-    HOOK.scanCui = (h) => clientForm(h, { cif: r.cui });
+    await form();
+    const field = cf("cif");
+    field.focus();
+    field.value = "ro" + r.cui;
+    field.setSelectionRange(1, 1);
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    expect([field.value, field.selectionStart]).toEqual(["RO" + r.cui, 1]);
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    expect(help()).toBe("Datele firmei se completează singure din ANAF.");
+    field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(help()).toBe("Caut în ANAF...");
+    await vi.waitFor(() => expect(help()).toBe("Date găsite în ANAF. Verifică și continuă."));
+    expect(cf("name").value).toBe(r.name);
+  });
+
+  test("the Enter key of a picker's search closes the keyboard and picks nothing", async () => {
     await open();
     tap($('#view [data-act="pickclient"]'));
-    tap($('[data-pk="scan"]', topSheet()!));
+    const q = search();
+    q.focus();
+    expect(document.activeElement).toBe(q);
+    q.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(document.activeElement).not.toBe(q);
+    expect(appState.layers).toHaveLength(1);
+    expect(currentDraft!.client).toBeNull();
+  });
+
+  test("a CUI read from a photo is looked up at once; saving sends the fields and makes the saved client the draft's", async () => {
+    const r = registered();
+    HOOK.scanCui = (h) => draftClientForm(h, { cif: r.cui });
+    await open();
+    tap($('#view [data-act="pickclient"]'));
+    tap($('[data-act="clientscan"]', topSheet()!));
     expect(help()).toBe("Caut în ANAF...");
     await vi.waitFor(() => expect(help()).toBe("Date găsite în ANAF. Verifică și continuă."));
     const cif = (r.vat_payer ? "RO" : "") + r.cui;
@@ -430,8 +461,8 @@ describe("the new-client form", () => {
     typeInto(cf("email"), "  office@firma.ro ", { focus: false });
     app.net.delay("/clients", 100, 1);
     vi.useFakeTimers();
-    tap($('[data-pk="save"]', topSheet()!));
-    const save = $<HTMLButtonElement>('[data-pk="save"]', topSheet()!)!;
+    tap($('[data-act="clientsave"]', topSheet()!));
+    const save = $<HTMLButtonElement>('[data-act="clientsave"]', topSheet()!)!;
     expect([save.disabled, clean(save.textContent)]).toEqual([true, "Se salvează..."]);
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
@@ -449,15 +480,15 @@ describe("the new-client form", () => {
     typeInto(cf("cif"), "ro1234565", { focus: false });
     expect(cf("cif").value).toBe("RO1234565");
     typeInto(cf("county"), "Atlantida", { focus: false });
-    tap($('[data-pk="save"]', topSheet()!));
+    tap($('[data-act="clientsave"]', topSheet()!));
     await vi.waitFor(() => expect(err()).toBe("Județul nu există. Scrie un județ din România."));
-    const save = $<HTMLButtonElement>('[data-pk="save"]', topSheet()!)!;
+    const save = $<HTMLButtonElement>('[data-act="clientsave"]', topSheet()!)!;
     expect([save.disabled, clean(save.textContent)]).toEqual([false, "Folosește clientul"]);
     expect(cf("county").closest(".field")!.classList.contains("err")).toBe(true);
     expect(cf("name").value).toBe("Gama SRL");
     app.net.answer("/clients", 200, { client: { id: 777, name: "Gama SRL", cif: "RO1234565", vat_payer: false } }, 1);
     typeInto(cf("county"), "Cluj", { focus: false });
-    tap($('[data-pk="save"]', topSheet()!));
+    tap($('[data-act="clientsave"]', topSheet()!));
     await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
     expect(currentDraft!.client).toMatchObject({ id: 777, name: "Gama SRL", county: "Cluj", vat_payer: true });
   });
@@ -466,16 +497,16 @@ describe("the new-client form", () => {
     await open();
     const got: unknown[] = [];
     const h = sheet("", { full: true });
-    clientForm(h, { name: "Pop Ion", phone: "0722 000 111" }, (c) => got.push(c));
+    clientForm(h, { name: "Pop Ion", phone: "0722 000 111" }, { done: (c) => got.push(c) });
     expect(cf("phone").value).toBe("0722 000 111");
     expect(requests("/company")).toBe(0);
-    tap($('[data-pk="save"]', topSheet()!));
+    tap($('[data-act="clientsave"]', topSheet()!));
     await vi.waitFor(() => expect(got).toHaveLength(1));
     expect(got[0]).toMatchObject({ name: "Pop Ion", cif: "", phone: "0722 000 111", vat_payer: false });
     expect(currentDraft!.client).toBeNull();
     const h2 = sheet("", { full: true });
-    clientForm(h2, {}, () => undefined);
-    tap($('[data-pk="back"]', topSheet()!));
+    clientForm(h2, {}, { done: () => undefined });
+    tap($('[data-act="clientback"]', topSheet()!));
     expect(appState.layers).toHaveLength(0);
   });
 });

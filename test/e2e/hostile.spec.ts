@@ -280,23 +280,23 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         // the client picker, searched by the payload itself
         await tap(v.locator("#cclient"));
         const pk = sheetTop(page);
-        await pk.locator('[data-pk="q"]').fill(P(k).slice(0, 60));
-        await expect.poll(() => pk.locator('[data-pk="c"] .row-title').allTextContents(), { message: `client picker ${k}`, intervals: FAST }).toContain(P(k));
+        await pk.locator('[data-input="pickersearch"]').fill(P(k).slice(0, 60));
+        await expect.poll(() => pk.locator('[data-act="clientchoose"] .row-title').allTextContents(), { message: `client picker ${k}`, intervals: FAST }).toContain(P(k));
         await assertClean(page, w, undefined, `client picker ${k}`);
-        const at = (await pk.locator('[data-pk="c"] .row-title').allTextContents()).indexOf(P(k));
-        await tap(pk.locator('[data-pk="c"]').nth(at));
+        const at = (await pk.locator('[data-act="clientchoose"] .row-title').allTextContents()).indexOf(P(k));
+        await tap(pk.locator('[data-act="clientchoose"]').nth(at));
         await shown(page, [[`composer client ${k}`, "#view #cclient .cbtn-name", P(k)]]);
 
         // the line picker: the typed text and the product it finds
         await expect(page.locator("#sheets .sheet.in")).toHaveCount(0);
         await tap(v.locator('[data-act="addline"]'));
         const lp = sheetTop(page);
-        await lp.locator('[data-pk="q"]').fill(P(k + 1).slice(0, 60));
-        await showsText(lp.locator('[data-pk="new"] .row-title'), P(k + 1).slice(0, 60), `line picker typed ${k}`);
-        await expect.poll(() => lp.locator('[data-pk="p"] .row-title').allTextContents(), { message: `line picker products ${k}`, intervals: FAST }).toContain(P(k + 1));
+        await lp.locator('[data-input="pickersearch"]').fill(P(k + 1).slice(0, 60));
+        await showsText(lp.locator('[data-act="linetyped"] .row-title'), P(k + 1).slice(0, 60), `line picker typed ${k}`);
+        await expect.poll(() => lp.locator('[data-act="lineproduct"] .row-title').allTextContents(), { message: `line picker products ${k}`, intervals: FAST }).toContain(P(k + 1));
         await assertClean(page, w, undefined, `line picker ${k}`);
-        const li = (await lp.locator('[data-pk="p"] .row-title').allTextContents()).indexOf(P(k + 1));
-        await tap(lp.locator('[data-pk="p"]').nth(li));
+        const li = (await lp.locator('[data-act="lineproduct"] .row-title').allTextContents()).indexOf(P(k + 1));
+        await tap(lp.locator('[data-act="lineproduct"]').nth(li));
         await showsValue(v.locator('.lcard [data-f="name"]').first(), P(k + 1), `composer line ${k}`);
         await v.locator('[data-f="notes"]').fill(P(k + 3));
         await showsValue(v.locator('[data-f="notes"]'), P(k + 3), `composer notes ${k}`);

@@ -17,7 +17,7 @@ async function composeFor(page: Page, start: (page: Page) => Promise<void>, line
   await start(page);
   await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
   await page.click("#cclient");
-  const row = page.locator('.sheet [data-pk="c"]').first();
+  const row = page.locator('.sheet [data-act="clientchoose"]').first();
   const name = (await row.locator(".row-title").textContent())!.trim();
   await row.click();
   await expect(page.locator("#cclient .cbtn-name")).toHaveText(name);

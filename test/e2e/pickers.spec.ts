@@ -33,8 +33,8 @@ test("a new user fills an invoice from a demo client, a product and a typed line
 
   await page.click("#cclient");
   await expect(sheet(page).locator(".pk-title")).toHaveText("Alege clientul");
-  await sheet(page).locator('[data-pk="q"]').fill(busy);
-  const row = sheet(page).locator('[data-pk="c"]', { hasText: busy });
+  await sheet(page).locator('[data-input="pickersearch"]').fill(busy);
+  const row = sheet(page).locator('[data-act="clientchoose"]', { hasText: busy });
   await expect(row).toHaveCount(1);
   await row.click();
   await expect(page.locator("#cclient .cbtn-name")).toHaveText(busy);
@@ -45,9 +45,9 @@ test("a new user fills an invoice from a demo client, a product and a typed line
 
   await page.click('#view [data-act="addline"]');
   await expect(sheet(page).locator(".pk-title")).toHaveText("Adaugă linie");
-  await expect(sheet(page).locator('[data-pk="q"]')).toBeFocused();
+  await expect(sheet(page).locator('[data-input="pickersearch"]')).toBeFocused();
   await page.keyboard.type("montaj");
-  await sheet(page).locator('[data-pk="p"]', { hasText: "Montaj" }).click();
+  await sheet(page).locator('[data-act="lineproduct"]', { hasText: "Montaj" }).click();
   const cards = page.locator("#view .lcard");
   await expect(cards).toHaveCount(1);
   await expect(cards.nth(0).locator('[data-f="name"]')).toHaveValue("Montaj");
@@ -55,9 +55,9 @@ test("a new user fills an invoice from a demo client, a product and a typed line
   await expect(cards.nth(0).locator('[data-f="unit"]')).toHaveValue("ore");
 
   await page.click('#view [data-act="addline"]');
-  await expect(sheet(page).locator('[data-pk="q"]')).toBeFocused();
+  await expect(sheet(page).locator('[data-input="pickersearch"]')).toBeFocused();
   await page.keyboard.type("Vopsire gard");
-  await sheet(page).locator('[data-pk="new"]').click();
+  await sheet(page).locator('[data-act="linetyped"]').click();
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(1).locator('[data-f="name"]')).toHaveValue("Vopsire gard");
   const price = cards.nth(1).locator('[data-f="unit_price"]');
@@ -67,14 +67,14 @@ test("a new user fills an invoice from a demo client, a product and a typed line
   await expect(cards.nth(1).locator("[data-ltot]")).toHaveText("363,00");
 
   await page.click("#cclient");
-  await sheet(page).locator('[data-pk="newc"]').click();
+  await sheet(page).locator('[data-act="clientnew"]').click();
   await expect(sheet(page).locator(".pk-title")).toHaveText("Client nou");
   await sheet(page).locator('[data-cf="cif"]').fill(fresh.cui);
-  await sheet(page).locator('[data-pk="look"]').click();
+  await sheet(page).locator('[data-act="clientlookup"]').click();
   await expect(sheet(page).locator("[data-cf-help]")).toHaveText("Date găsite în ANAF. Verifică și continuă.");
   await expect(sheet(page).locator('[data-cf="name"]')).toHaveValue(fresh.name);
   await expect(sheet(page).locator('[data-cf="cif"]')).toHaveValue((fresh.vat_payer ? "RO" : "") + fresh.cui);
-  await sheet(page).locator('[data-pk="save"]').click();
+  await sheet(page).locator('[data-act="clientsave"]').click();
   await expect(page.locator("#sheets .sheet")).toHaveCount(0);
   await expect(page.locator("#cclient .cbtn-name")).toHaveText(fresh.name);
   await expect(page.locator("#cclient .cbtn-sub")).toHaveText(`${fresh.vat_payer ? "RO" : ""}${fresh.cui} · ${fresh.city}`);
@@ -83,6 +83,6 @@ test("a new user fills an invoice from a demo client, a product and a typed line
 
   // the saved client is the account's now: the picker finds it
   await page.click("#cclient");
-  await sheet(page).locator('[data-pk="q"]').fill(fresh.cui);
-  await expect(sheet(page).locator('[data-pk="c"] .row-title')).toHaveText([fresh.name]);
+  await sheet(page).locator('[data-input="pickersearch"]').fill(fresh.cui);
+  await expect(sheet(page).locator('[data-act="clientchoose"] .row-title')).toHaveText([fresh.name]);
 });

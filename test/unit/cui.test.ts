@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 // the new-client form needs a page; the functions under test here are pure
-vi.mock("../../app/composer/pickers", () => ({ clientForm: () => undefined }));
+vi.mock("../../app/composer/clientpicker", () => ({ draftClientForm: () => undefined }));
 import { cuiValid, cuiWritten, findCuis } from "../../app/capture/cui";
 import * as service from "../../server/domain/taxid";
 
