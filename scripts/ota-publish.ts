@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { verifyScreens } from "../app/account/signature";
+import { SIGNED_FILES, verifyScreens } from "../app/account/signature";
 import { BAKED, OTA_FILES, OTA_MANIFEST, OTA_PATH, otaManifest } from "../server/api/updates";
 import { buildApp } from "./build";
 import { KEY_DIR, PRIVATE_FILE, privateKeyFile, publicKeySetting, signScreens } from "./ota";
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   const built = mkdtempSync(join(tmpdir(), "soc-publish-"));
   try {
     await buildApp(built);
-    const texts = [OTA_FILES.js, OTA_FILES.css].map((name) => readFileSync(join(built, name), "utf8"));
+    const texts = SIGNED_FILES.map((f) => readFileSync(join(built, OTA_FILES[f]), "utf8"));
     const sig = await signScreens(key, version, texts);
     // with the public key at hand, a private key of another pair is caught here, not on the phones
     const pub = await publicKeySetting(process.env.SOC_OTA_KEY);
@@ -33,9 +33,13 @@ async function main(): Promise<void> {
       writeFileSync(join(out, name + ".part"), text);
       renameSync(join(out, name + ".part"), join(out, name));
     };
-    put(OTA_FILES.js, texts[0]);
-    put(OTA_FILES.css, texts[1]);
-    put(OTA_MANIFEST, JSON.stringify({ v: version, js: OTA_PATH + OTA_FILES.js, css: OTA_PATH + OTA_FILES.css, sig }, null, 2) + "\n");
+    const manifest: Record<string, unknown> = { v: version };
+    SIGNED_FILES.forEach((f, i) => {
+      put(OTA_FILES[f], texts[i]);
+      manifest[f] = OTA_PATH + OTA_FILES[f];
+    });
+    manifest.sig = sig;
+    put(OTA_MANIFEST, JSON.stringify(manifest, null, 2) + "\n");
     console.log(`version ${version} published in ${out}`);
   } finally {
     rmSync(built, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import { API, BAKED, appState } from "../shell/state";
 import { addBackgroundTask } from "../shell/tasks";
 import { toast } from "../shell/toast";
 import { moreRepaint } from "./more";
-import { verifyScreens } from "./signature";
+import { SIGNED_FILES, verifyScreens, type SignedFile } from "./signature";
 
 /** What the phone shell's check says about the installation package. */
 export interface UpdateState {
@@ -278,15 +278,20 @@ async function capped(res: Response, max: number): Promise<string | null> {
   return new TextDecoder().decode(all);
 }
 
-const KEPT = [OTA_JS_KEY, OTA_CSS_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY];
+/** Per file of a version: the key it is kept under and the least a real one weighs, in characters. */
+const FILES: Record<SignedFile, { key: string; min: number }> = {
+  js: { key: OTA_JS_KEY, min: MIN_JS },
+  css: { key: OTA_CSS_KEY, min: MIN_CSS },
+};
+// the version last: without it the loader takes nothing of a half-written version
+const KEPT = [...SIGNED_FILES.map((f) => FILES[f].key), OTA_SIGNATURE_KEY, OTA_VERSION_KEY];
 
-/** Writes the four keys as one: either the new version is whole, or the old one is back, or none. */
+/** Writes the version's keys as one: either the new version is whole, or the old one is back, or none. */
 function keep(s: Storage, vals: string[]): boolean {
   const old = KEPT.map((k) => s.getItem(k));
   const put = (vs: (string | null)[]) => {
     // the old texts go first: two versions side by side may not fit in the store
     for (const k of [...KEPT].reverse()) s.removeItem(k);
-    // the version goes in last: without it the loader takes nothing of a half-written version
     KEPT.forEach((k, i) => {
       if (vs[i] != null) s.setItem(k, vs[i]!);
     });
@@ -327,18 +332,18 @@ export async function otaCheck(s: Storage | null = store()): Promise<void> {
     const running = Number((window as { SOC_RUNNING?: number }).SOC_RUNNING) || BAKED;
     // a version that failed to start once is never fetched again; a newer one is
     if (v <= stored || v <= running || v <= whole(s.getItem(OTA_BAD_KEY))) return;
-    const jsUrl = otaUrl(m.js);
-    const cssUrl = otaUrl(m.css);
+    const urls = SIGNED_FILES.map((f) => otaUrl(m[f]));
     const sig = m.sig;
-    if (!jsUrl || !cssUrl || typeof sig !== "string" || !sig) return;
+    if (urls.some((u) => !u) || typeof sig !== "string" || !sig) return;
     const t = (u: string) => u + (u.includes("?") ? "&" : "?") + "t=" + now;
-    const [jr, cr] = await Promise.all([get(t(jsUrl), { cache: "no-store" }), get(t(cssUrl), { cache: "no-store" })]);
-    if (!jr.ok || !cr.ok) return;
-    const [js, css] = await Promise.all([capped(jr, MAX_FILE), capped(cr, MAX_FILE)]);
-    if (js == null || css == null || js.length < MIN_JS || css.length < MIN_CSS) return;
+    const answers = await Promise.all(urls.map((u) => get(t(u!), { cache: "no-store" })));
+    if (answers.some((r) => !r.ok)) return;
+    const texts = await Promise.all(answers.map((r) => capped(r, MAX_FILE)));
+    if (texts.some((x, i) => x == null || x.length < FILES[SIGNED_FILES[i]].min)) return;
+    const files = texts as string[];
     // the loader checks the same again at every start, against the same key
-    if (!(await verifyScreens(crypto.subtle, key, v, [js, css], sig))) return;
-    if (!keep(s, [js, css, sig, String(v)])) return;
+    if (!(await verifyScreens(crypto.subtle, key, v, files, sig))) return;
+    if (!keep(s, [...files, sig, String(v)])) return;
     appState.otaReady = true;
     // behind quick unlock the version waits for the next start or a long absence (start-up)
     if (appState.secure?.mode !== "auth") otaApply();

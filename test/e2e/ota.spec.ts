@@ -106,7 +106,13 @@ test("version 12 published with the commands is fetched, stored and started", as
   await page.reload();
   await startedAs(page, 12);
   expect(await kept(page)).toEqual({ ver: "12", bad: null, js: true, sig: true });
-  expect(await page.evaluate(() => [...document.scripts].some((s) => s.src.startsWith("blob:")))).toBe(true);
+  // both from the store: the script, and the style sheet with its rules in force
+  const fromStore = await page.evaluate(() => ({
+    script: [...document.scripts].some((s) => s.src.startsWith("blob:")),
+    sheet: [...document.styleSheets].some((s) => !!s.href?.startsWith("blob:") && s.cssRules.length > 100),
+    packedSheet: [...document.styleSheets].some((s) => !!s.href?.endsWith("/app.css")),
+  }));
+  expect(fromStore).toEqual({ script: true, sheet: true, packedSheet: false });
   await page.locator("#tabbar").getByRole("button", { name: "Mai mult" }).click();
   await expect(page.locator("#view .mfoot")).toContainText("ecrane 12");
   expect(refusals).toEqual([]);
