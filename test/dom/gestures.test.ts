@@ -4,7 +4,7 @@ import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fa
 import { go, goTab } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
-import { view } from "../support/dom";
+import { touch, view } from "../support/dom";
 import { settle } from "../support/wait";
 
 const W = 390;
@@ -18,30 +18,16 @@ const homeCalls = () => app.net.count("/m/api/home");
 
 type Pt = [number, number];
 
-/** One touch event at a point, bubbling from the element under the finger. */
-function touch(type: string, [x, y]: Pt, target: Element): TouchEvent {
-  const t = { identifier: 1, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y, target };
-  const down = type === "touchstart" || type === "touchmove";
-  const ev = new TouchEvent(type, {
-    bubbles: true,
-    cancelable: true,
-    touches: (down ? [t] : []) as unknown as Touch[],
-    changedTouches: [t] as unknown as Touch[],
-  });
-  target.dispatchEvent(ev);
-  return ev;
-}
-
 /** A finger that lands at the first point, moves through the others within `ms`, then lifts (or is cancelled). */
 function drag(points: Pt[], ms: number, target: Element = view().firstElementChild || view(), end = "touchend"): TouchEvent[] {
   const moves: TouchEvent[] = [];
-  touch("touchstart", points[0], target);
+  touch("touchstart", target, ...points[0]);
   const step = ms / (points.length - 1);
   for (const p of points.slice(1)) {
     vi.advanceTimersByTime(step);
-    moves.push(touch("touchmove", p, target));
+    moves.push(touch("touchmove", target, ...p));
   }
-  touch(end, points[points.length - 1], target);
+  touch(end, target, ...points[points.length - 1]);
   return moves;
 }
 
@@ -73,17 +59,17 @@ describe("tab swipe", () => {
   it("a swipe left on Home beyond 30 % of the width opens Invoices, sliding in from where the finger stopped", async () => {
     expect(appState.paintedHash).toBe("#/");
     const target = view().firstElementChild!;
-    touch("touchstart", [300, 400], target);
+    touch("touchstart", target, 300, 400);
     vi.advanceTimersByTime(200);
-    const move = touch("touchmove", [150, 410], target);
+    const move = touch("touchmove", target, 150, 410);
     // the screen follows the finger and dims; the page does not scroll meanwhile
     expect(view().style.transform).toBe("translateX(-150px)");
     expect(view().style.opacity).toBe("0.79");
     expect(move.defaultPrevented).toBe(true);
     expect(appState.swiping).toBe(true);
     vi.advanceTimersByTime(200);
-    touch("touchmove", [100, 410], target);
-    touch("touchend", [100, 410], target);
+    touch("touchmove", target, 100, 410);
+    touch("touchend", target, 100, 410);
 
     expect(location.hash).toBe("#/facturi");
     expect(appState.tab).toBe("invoices");
@@ -96,11 +82,11 @@ describe("tab swipe", () => {
     expect(ticks()).toBe(1);
 
     // a second swipe during that slide takes the screen over at once: the slide holds it no more
-    touch("touchstart", [300, 500], view());
-    touch("touchmove", [200, 505], view());
+    touch("touchstart", view(), 300, 500);
+    touch("touchmove", view(), 200, 505);
     expect(view().getAnimations().filter((a) => a.effect?.getTiming().fill === "forwards")).toEqual([]);
     expect(document.querySelector(".leaving")).toBeNull();
-    touch("touchcancel", [200, 505], view());
+    touch("touchcancel", view(), 200, 505);
   });
 
   it.each([
@@ -131,12 +117,12 @@ describe("tab swipe", () => {
   ])("with no tab $name the screen gives only a little and springs back", async ({ at: tab, from, to, shown }) => {
     if (tab !== "#/") await at(tab);
     const target = view().firstElementChild!;
-    touch("touchstart", [from, 400], target);
+    touch("touchstart", target, from, 400);
     vi.advanceTimersByTime(100);
-    touch("touchmove", [to, 402], target);
+    touch("touchmove", target, to, 402);
     expect(view().style.transform).toBe(shown);
     vi.advanceTimersByTime(20);
-    touch("touchend", [to, 402], target);
+    touch("touchend", target, to, 402);
     expect(appState.paintedHash).toBe(tab);
     expect(view().style.transform).toBe("");
   });
@@ -164,12 +150,12 @@ describe("tab swipe", () => {
 
     // the row swipe decides first on each movement and claims the touch through appState.swiping
     const target = view().firstElementChild!;
-    touch("touchstart", far[0], target);
+    touch("touchstart", target, ...far[0]);
     appState.swiping = true;
-    touch("touchmove", far[1], target);
+    touch("touchmove", target, ...far[1]);
     expect(view().style.transform).toBe("");
     appState.swiping = false;
-    touch("touchend", far[2], target);
+    touch("touchend", target, ...far[2]);
     expect(appState.paintedHash).toBe("#/");
 
     const s = sheet("<p>x</p>");
@@ -218,16 +204,16 @@ describe("pull to refresh", () => {
   it("pulling 100 points at the top of Home turns the arrow, then repaints Home with fresh data once", async () => {
     const n = homeCalls();
     const target = view().firstElementChild!;
-    touch("touchstart", [200, 150], target);
-    touch("touchmove", [200, 190], target);
+    touch("touchstart", target, 200, 150);
+    touch("touchmove", target, 200, 190);
     expect(ptr().style.transform).toBe("translate(-50%, 22px) rotate(80deg)");
     expect(ptr().style.opacity).toBe("0.5");
-    touch("touchmove", [200, 250], target);
+    touch("touchmove", target, 200, 250);
     expect(ptr().style.transform).toBe("translate(-50%, 55px) rotate(200deg)");
     expect(ptr().style.opacity).toBe("1");
     expect(ptr().getAttribute("aria-hidden")).toBe("true");
-    touch("touchend", [200, 250], target);
-    touch("touchend", [200, 250], target);
+    touch("touchend", target, 200, 250);
+    touch("touchend", target, 200, 250);
     expect(ptr().style.opacity).toBe("");
     await vi.waitFor(() => expect(homeCalls()).toBe(n + 1));
     await settle(20);
@@ -238,10 +224,10 @@ describe("pull to refresh", () => {
 
   it("the arrow stops 0.55 × 120 points down however far the finger goes", () => {
     const target = view().firstElementChild!;
-    touch("touchstart", [200, 100], target);
-    touch("touchmove", [200, 400], target);
+    touch("touchstart", target, 200, 100);
+    touch("touchmove", target, 200, 400);
     expect(ptr().style.transform).toBe("translate(-50%, 66px) rotate(600deg)");
-    touch("touchcancel", [200, 400], target);
+    touch("touchcancel", target, 200, 400);
   });
 
   it.each([

@@ -5,11 +5,11 @@ import { settle, until } from "../support/wait";
 import { appState } from "../../app/shell/state";
 import { HOME_KEY, LIST_PREFIX, COPY_PREFIX } from "../../app/shell/keys";
 import { ls } from "../../app/shell/store";
-import { LIST } from "../../app/invoices/list";
 import { payFlow } from "../../app/invoices/payments";
 import { LISTMEM, applyInvoice, fetchInvoice, findInvoice } from "../../app/invoices/store";
 import { detLoad, detSave } from "../../app/offline/copies";
 import type { Invoice } from "../../app/records/invoice";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
 
 // Every copy of one invoice the store keeps, each read back from where it lives.
 const PAGE = LIST_PREFIX + "invoice_unpaid";
@@ -58,11 +58,7 @@ function copies(id: number): Record<string, Invoice | undefined> {
 
 beforeEach(async () => {
   t = await startTestApp({ signedIn: true });
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
 });
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { startTestApp, type TestApp } from "../support/app";
-import { viewText } from "../support/dom";
+import { viewText, toastLine } from "../support/dom";
 import { drain } from "../support/wait";
 
 // the in-process service answers through the event loop's own turns, which stay real
@@ -29,7 +29,6 @@ const lock = () => document.getElementById("lock");
 const lockErr = () => lock()?.querySelector(".lock-err")?.textContent ?? null;
 const byText = (root: ParentNode, text: string) =>
   [...root.querySelectorAll<HTMLElement>("button, a")].find((b) => b.textContent?.trim() === text);
-const toastLine = () => document.getElementById("toast")!;
 const signinShown = () => !!document.querySelector(".signin");
 
 /** A phone's check that stays open until the test answers it; every open one is answered at the end. */

@@ -5,13 +5,12 @@ import { MOTION_MS } from "../../app/shell/motion";
 import { appState } from "../../app/shell/state";
 import { currentDraft } from "../../app/composer/draft";
 import { clientCard, eventsContent, linesContent, type OfferRecord } from "../../app/sales/shared";
-import { view, topSheet } from "../support/dom";
-import { settle, until } from "../support/wait";
 import { LISTMEM } from "../../app/invoices/store";
+import { view, toastLine, topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-const toastLine = () => document.getElementById("toast")!;
 const btnText = () => [...view().querySelectorAll<HTMLElement>(".sd-btns .btn")].map((b) => b.textContent!.trim());
 const answerBtn = () => view().querySelector('[data-act="offeranswer"]');
 const badges = () => [...view().querySelectorAll(".sd-badges .badge")].map((b) => [b.textContent, b.className]);

@@ -4,13 +4,12 @@ import { appState } from "../../app/shell/state";
 import { currentDraft } from "../../app/composer/draft";
 import { orderContent } from "../../app/sales/order";
 import type { OrderRecord } from "../../app/sales/shared";
-import { view, topSheet } from "../support/dom";
-import { settle, until } from "../support/wait";
 import { LISTMEM } from "../../app/invoices/store";
+import { view, toastLine, topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-const toastLine = () => document.getElementById("toast")!;
 /** The three buttons: text, action, disabled. */
 const btns = (root: ParentNode = view()) =>
   [...root.querySelectorAll<HTMLButtonElement>(".sd-btns .btn")].map((b) => [b.textContent!.trim(), b.dataset.act, b.disabled] as const);

@@ -8,7 +8,8 @@ import { payFlow } from "../../app/invoices/payments";
 import type { Invoice } from "../../app/records/invoice";
 import { view, toastText } from "../support/dom";
 import { settle, until } from "../support/wait";
-import { applyInvoice, LISTMEM } from "../../app/invoices/store";
+import { applyInvoice } from "../../app/invoices/store";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
 
 let t: TestApp;
 let shell: FakeShell | undefined;
@@ -68,11 +69,7 @@ function submit(amount?: string, method?: string): void {
 }
 
 beforeEach(() => {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
 });
 afterEach(() => {
   removeFakeShell();

@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
-import { LIST } from "../../app/invoices/list";
 import { MSG_NO_APP, MSG_NO_CONTACT, MSG_NO_LINK, qrFlow, reminderText, remindFlow } from "../../app/quick/reminders";
 import type { Invoice } from "../../app/records/invoice";
-import { topSheet } from "../support/dom";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
+import { toastLine, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
-import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 
-const toastLine = () => document.getElementById("toast")!;
 const rowTitles = () => [...(topSheet()?.querySelectorAll(".rm-list .row-title") || [])].map((e) => e.textContent);
 const channel = (title: string) => [...topSheet()!.querySelectorAll<HTMLElement>(".rm-list .row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
 const DAY = 86400000;
@@ -46,11 +44,7 @@ async function openRemind(id: number): Promise<void> {
 let clip: string[];
 
 beforeEach(() => {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
   clip = [];
   Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: async (s: string) => void clip.push(s) } });
 });

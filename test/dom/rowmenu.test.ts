@@ -8,9 +8,9 @@ import { LIST } from "../../app/invoices/list";
 import type { Invoice } from "../../app/records/invoice";
 import { actionList, rowMenu } from "../../app/quick/rowmenu";
 import { lockHide, lockView } from "../../app/session/lock";
-import { topSheet } from "../support/dom";
+import { topSheet, touch } from "../support/dom";
 import { settle, until } from "../support/wait";
-import { LISTMEM } from "../../app/invoices/store";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
 
 let t: TestApp;
 let shell: FakeShell | undefined;
@@ -19,12 +19,6 @@ const menuLabels = () => [...(topSheet()?.querySelectorAll(".rmenu-row .row-titl
 const rowEl = (id: number) => document.querySelector<HTMLElement>(`#larea [data-to="#/factura/${id}"]`)!;
 const ticks = () => (shell ? shell.of("haptic").filter((a) => a.kind === "tick").length : 0);
 const quick = () => [...document.querySelectorAll<HTMLElement>("#larea .swb-btn")].map((b) => [b.textContent, b.dataset.act]);
-
-function touch(type: string, el: Element, x: number, y: number): void {
-  const p = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
-  const down = type === "touchend" || type === "touchcancel" ? [] : [p];
-  el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: down, targetTouches: down, changedTouches: [p] }));
-}
 
 /** A finger that lands on the row, moves by (dx, dy) in small steps and lets go. */
 async function drag(el: Element, dx: number, dy: number, end = "touchend"): Promise<void> {
@@ -65,11 +59,7 @@ async function start(opts: Parameters<typeof startTestApp>[0]): Promise<TestApp>
 }
 
 beforeEach(() => {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
 });
 afterEach(() => {
   window.closeRowSwipe?.(false);

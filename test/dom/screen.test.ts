@@ -5,13 +5,13 @@ import { appState } from "../../app/shell/state";
 import { LIST } from "../../app/invoices/list";
 import { MSG_PARTIAL, MSG_SAVED } from "../../app/invoices/screen";
 import type { Invoice } from "../../app/records/invoice";
-import { view } from "../support/dom";
-import { settle, until } from "../support/wait";
 import { fetchInvoice, findInvoice, fullInvoice, knownInvoice, LISTMEM } from "../../app/invoices/store";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
+import { view, toastLine } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 
-const toastLine = () => document.getElementById("toast")!;
 const detail = (id: number) => new RegExp(`^/m/api/invoices/${id}$`);
 const asked = (id: number) => t.net.count((p, m) => m === "GET" && p === `/m/api/invoices/${id}`);
 const acts = () => [...view().querySelectorAll<HTMLElement>("[data-act]")].map((b) => b.dataset.act);
@@ -37,11 +37,7 @@ const rowId = (row: HTMLElement) => Number(row.dataset.to!.split("/").pop());
 
 /** Forgets the run, as a restart does; the phone's store stays. */
 function restart(): void {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
   appState.paintedHash = "";
 }
 

@@ -6,13 +6,12 @@ import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fa
 import { appState } from "../../app/shell/state";
 import { LIST } from "../../app/invoices/list";
 import { MSG_PDF_NONE, MSG_PDF_SAVED } from "../../app/invoices/send";
-import { topSheet } from "../support/dom";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
+import { toastLine, topSheet } from "../support/dom";
 import { until } from "../support/wait";
-import { LISTMEM } from "../../app/invoices/store";
 
 let t: TestApp;
 
-const toastLine = () => document.getElementById("toast")!;
 const rowTitles = () => [...(topSheet()?.querySelectorAll(".row-title") || [])].map((e) => e.textContent);
 const rowOf = (title: string) => [...topSheet()!.querySelectorAll<HTMLElement>(".row")].find((r) => r.querySelector(".row-title")!.textContent === title)!;
 const bytesOf = (b64: string) => Buffer.from(b64, "base64").toString("latin1");
@@ -44,11 +43,7 @@ const OPEN = "type = 'invoice' AND total - paid - credited > 1";
 const PAID = "type = 'invoice' AND total > 0 AND total - paid - credited <= 0.004";
 
 function forget(): void {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
 }
 
 // happy-dom has no file cache: a small one in memory, enough for the PDF copies

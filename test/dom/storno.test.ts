@@ -3,17 +3,16 @@ import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
 import { HOOK } from "../../app/shell/hooks";
-import { LIST } from "../../app/invoices/list";
 import { wheelItems } from "../../app/composer/wheel";
 import type { Invoice } from "../../app/records/invoice";
-import { view, topSheet } from "../support/dom";
-import { settle, until } from "../support/wait";
 import { LISTMEM } from "../../app/invoices/store";
+import { forgetInvoiceCopies } from "../support/invoice-copies";
+import { view, toastLine, topSheet } from "../support/dom";
+import { settle, until } from "../support/wait";
 
 let t: TestApp;
 let shell: FakeShell | undefined;
 
-const toastLine = () => document.getElementById("toast")!;
 const stornoPosts = () => t.net.log.filter((l) => /^POST \/m\/api\/invoices\/\d+\/storno$/.test(l));
 const headBadges = () => [...view().querySelectorAll(".inv-head .badge")].map((b) => b.textContent);
 const CONFIRM = "Se emite o factură de stornare cu aceleași linii, în valoare negativă. Nu se poate anula.";
@@ -55,11 +54,7 @@ async function start(opts: Parameters<typeof startTestApp>[0]): Promise<TestApp>
 }
 
 beforeEach(() => {
-  appState.invoiceDetails = {};
-  appState.invoiceLoads = {};
-  appState.shownInvoice = null;
-  LIST.items = [];
-  LISTMEM.clear();
+  forgetInvoiceCopies();
 });
 afterEach(() => {
   removeFakeShell();

@@ -12,6 +12,9 @@ export const clean = (s: string | null | undefined) => (s || "").replace(/\s+/g,
 /** The view's text, blanks collapsed. */
 export const viewText = () => clean(document.getElementById("view")?.textContent);
 
+/** The toast line itself, for its classes. */
+export const toastLine = () => document.getElementById("toast")!;
+
 /** The toast's text, blanks collapsed, whether or not it is on screen. */
 export const toastText = () => clean(document.getElementById("toast")?.textContent);
 
@@ -46,4 +49,13 @@ export function typeInto(el: Element | null | undefined, value: string, opts: { 
   if (opts.focus !== false) field.focus();
   field.value = value;
   field.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/** One touch event at a point, bubbling from the element under the finger; the finger is down until it ends or is cancelled. */
+export function touch(type: string, el: Element, x: number, y: number): TouchEvent {
+  const point = new Touch({ identifier: 1, target: el, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y });
+  const down = type === "touchend" || type === "touchcancel" ? [] : [point];
+  const ev = new TouchEvent(type, { bubbles: true, cancelable: true, touches: down, targetTouches: down, changedTouches: [point] });
+  el.dispatchEvent(ev);
+  return ev;
 }
