@@ -9,6 +9,7 @@ import { credits, png, scan } from "./scan-helpers";
 import { T_TOO_COMPLEX, T_TOO_MANY_PIXELS } from "../../server/api/scan";
 import { checkDecodedSize } from "../../server/reading/pdf-words";
 import { imageSize } from "../../server/reading/image-size";
+import { readersFor } from "../../server/reading/readers";
 
 // a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
 vi.setConfig({ testTimeout: 30_000 });
@@ -82,4 +83,17 @@ describe("hostile files", () => {
     expect(r.body.error.message).toBe(T_TOO_COMPLEX);
     expect(credits(a)).toBe(before);
   });
+});
+
+test("readings wait their turn: one reader takes one file at a time, and a full queue refuses at once", async () => {
+  const readers = readersFor({ readers: 1, memoryMb: 256, timeoutMs: 20_000, waitingMax: 1 });
+  const doc = await PDFDocument.create();
+  doc.addPage().drawText("Factura 1");
+  const bytes = await doc.save();
+  const first = readers.read({ kind: "pdf", bytes });
+  const second = readers.read({ kind: "pdf", bytes });
+  // the reader is busy and one file already waits: a third is refused, the first two are read
+  await expect(readers.read({ kind: "pdf", bytes })).rejects.toMatchObject({ fault: "busy" });
+  const pages = await Promise.all([first, second]);
+  expect(pages.map((p) => p[0].words.map((w) => w.text).join(" "))).toEqual(["Factura 1", "Factura 1"]);
 });

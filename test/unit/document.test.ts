@@ -1,0 +1,124 @@
+// The document reader's rules on small texts laid out by character position (two or more spaces
+// part the cells): each case is one way a layout or a wording can fool a reader.
+import { describe, expect, test } from "vitest";
+import { parseDocument } from "../../server/reading/document";
+import { textLines } from "../../server/reading/layout";
+import { amountsIn, readAmount } from "../../server/reading/text";
+
+const read = (text: string) => parseDocument([textLines(text)], { cif: "", clients: [] });
+
+const PARTIES = [
+  "FURNIZOR                          CUMPĂRĂTOR",
+  "Alfa Construct SRL                Brădet Impex SRL",
+  "CUI: RO18547290                   Cod fiscal: 1234565",
+  "Reg. Com.: J40/100/2020           Nr. ORC: J12/345/2019",
+  "Adresa: Str. Lungă nr. 1, Brașov  Adresa: Bd. Unirii nr. 2, Iași",
+].join("\n");
+
+describe("parties", () => {
+  test("side-by-side headings are split at their gap, each word going to the column it stands in", () => {
+    const r = read(PARTIES);
+    expect(r.parties?.supplier).toMatchObject({ name: "Alfa Construct SRL", cif: "RO18547290", reg_com: "J40/100/2020", address: "Str. Lungă nr. 1, Brașov" });
+    expect(r.parties?.buyer).toMatchObject({ name: "Brădet Impex SRL", cif: "1234565", reg_com: "J12/345/2019", address: "Bd. Unirii nr. 2, Iași" });
+  });
+
+  test.each([
+    ["Vânzător", "Client"],
+    ["Prestator", "Beneficiar"],
+  ])("the supplier on the right, named %s, the buyer %s", (sw, bw) => {
+    const row = (a: string, b: string) => a.padEnd(26) + b;
+    const r = read([row(bw.toUpperCase(), sw.toUpperCase()), row("Brădet Impex SRL", "Alfa Construct SRL"), row("CUI: 1234565", "CUI: RO18547290")].join("\n"));
+    expect(r.parties?.supplier?.name).toBe("Alfa Construct SRL");
+    expect(r.parties?.buyer?.name).toBe("Brădet Impex SRL");
+  });
+
+  test("a check digit that fails is not taken for a tax ID, and is said to be unread", () => {
+    const r = read("Furnizor: Alfa SRL\nCUI: RO18547291\n\n\nCumpărător: Beta SRL\nCUI: 1234565");
+    expect(r.parties?.supplier?.cif).toBe("");
+    expect(r.unread).toContain("CUI-ul furnizorului");
+  });
+});
+
+const TABLE = (price: string, rows: string[], totals: string[]) =>
+  [PARTIES, "", `Nr.  Denumire                 U.M.  Cant.  ${price}  Cota TVA  Valoare`, ...rows, ...totals].join("\n");
+
+describe("lines and totals", () => {
+  test("a header whose cells wrap onto two lines still finds its table; a name wrapped in its cell is whole", () => {
+    const r = read(
+      [
+        PARTIES,
+        "",
+        "Nr.                              Unit.  Canti-  Preț unitar  Valoarea  Cota",
+        "crt.  Denumirea produselor       de m.  tatea   (lei)        (lei)     TVA",
+        "1     Licență software anuală    buc    3       1.200,00     3.600,00  21",
+        "      pentru 3 utilizatori",
+        "2     Mere ionatan               kg     2,5     4,50         11,25     11",
+        "Total de plată: 4.368,49 lei",
+      ].join("\n"),
+    );
+    expect(r.lines).toEqual([
+      { name: "Licență software anuală pentru 3 utilizatori", unit: "buc", quantity: 3, unit_price: 1200, vat_rate: 21 },
+      { name: "Mere ionatan", unit: "kg", quantity: 2.5, unit_price: 4.5, vat_rate: 11 },
+    ]);
+    expect(r.total_doc).toBe(4368.49);
+    expect(r.prices_include_vat).toBe(false);
+    expect(r.confidence).toBe(1);
+  });
+
+  test("a list layout: the name above, the figures below, the rate in brackets", () => {
+    const r = read("Vânzător: Alfa SRL\n\n\nProduse\n1. Curățenie birouri\n   5 ore × 60,00 lei = 300,00 lei (TVA 21%)\n2. Mere ionatan\n   120 kg × 4,50 lei = 540,00 lei (TVA 11%)\nTotal de plată: 962,40 lei");
+    expect(r.lines).toEqual([
+      { name: "Curățenie birouri", unit: "ore", quantity: 5, unit_price: 60, vat_rate: 21 },
+      { name: "Mere ionatan", unit: "kg", quantity: 120, unit_price: 4.5, vat_rate: 11 },
+    ]);
+    expect(r.total_doc).toBe(962.4);
+  });
+
+  test("prices with VAT: said by the header and confirmed by the total", () => {
+    const r = read(TABLE("Preț unitar cu TVA", ["1  Paleți EUR  buc  10  45,00  21%  450,00"], ["Total de plată: 450,00 lei"]));
+    expect(r.prices_include_vat).toBe(true);
+    expect(r.currency).toBe("RON");
+  });
+
+  test("prices without VAT found by the total alone, whatever the header says", () => {
+    const r = read(TABLE("Preț unitar", ["1  Paleți EUR  buc  10  45,00  21%  450,00"], ["Total   544,50"]));
+    expect(r.prices_include_vat).toBe(false);
+    expect(r.total_doc).toBe(544.5);
+  });
+
+  test("EUR in a product's name is not the currency; EUR after the amounts is", () => {
+    expect(read(TABLE("Preț unitar", ["1  Paleți EUR  buc  10  45,00  21%  450,00"], ["Total de plată: 544,50 lei"])).currency).toBe("RON");
+    expect(read(TABLE("Preț unitar (EUR)", ["1  Paleți EUR  buc  10  45,00  21%  450,00"], ["Total de plată: 544,50 EUR"])).currency).toBe("EUR");
+  });
+
+  test("lines that do not add up to the printed total lower the confidence and say so", () => {
+    const r = read(TABLE("Preț unitar", ["1  Paleți EUR  buc  10  45,00  21%  450,00"], ["Total de plată: 999,00 lei"]));
+    expect(r.confidence).toBeLessThan(1);
+    expect(r.unread).toContain("liniile nu dau totalul scris pe document");
+  });
+
+  test("the VAT per rate, and rates misread on their lines found from it", () => {
+    const r = read(
+      TABLE("Preț unitar", ["1  Mere  kg  10  4,00  x  40,00", "2  Paleți  buc  10  45,00  21%  450,00"], ["Total fără TVA  490,00 lei", "TVA 21%  94,50 lei", "TVA 11%  4,40 lei", "Total de plată  588,90 lei"]),
+    );
+    expect(r.vat_totals).toEqual([
+      { vat_rate: 21, base: null, vat: 94.5 },
+      { vat_rate: 11, base: null, vat: 4.4 },
+    ]);
+    expect(r.total_net).toBe(490);
+    expect(r.lines.map((l) => l.vat_rate)).toEqual([11, 21]);
+  });
+});
+
+test.each([
+  ["1.234,56", 1234.56],
+  ["7.200.00", 7200],
+  ["(21%)", 21],
+  ["3.20", 3.2],
+])("amount %s reads as %s", (s, n) => {
+  expect(readAmount(s)).toBe(n);
+});
+
+test("amounts in one run of text, thousands grouped by spaces", () => {
+  expect(amountsIn("total de plata: 1 839,20 lei")).toEqual([1839.2]);
+});
