@@ -6,9 +6,11 @@ import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fa
 import { appState } from "../../app/shell/state";
 import { LIST } from "../../app/invoices/list";
 import { MSG_PDF_NONE, MSG_PDF_SAVED } from "../../app/invoices/send";
+import { pdfCacheGet } from "../../app/offline/copies";
 import { forgetInvoiceCopies } from "../support/invoice-copies";
 import { toastLine, topSheet } from "../support/dom";
 import { until } from "../support/wait";
+import { MemCaches } from "../support/mem-cache";
 
 let t: TestApp;
 
@@ -42,42 +44,17 @@ function pick(where: string): { id: number; number: string; email: string } {
 const OPEN = "type = 'invoice' AND total - paid - credited > 1";
 const PAID = "type = 'invoice' AND total > 0 AND total - paid - credited <= 0.004";
 
-function forget(): void {
-  forgetInvoiceCopies();
-}
-
-// happy-dom has no file cache: a small one in memory, enough for the PDF copies
-class MemCache {
-  m = new Map<string, Uint8Array>();
-  private k(r: RequestInfo | URL) {
-    return new URL(typeof r === "string" ? r : r instanceof URL ? r.href : r.url, "http://soc.test").pathname;
-  }
-  async put(r: RequestInfo, res: Response) {
-    this.m.set(this.k(r), new Uint8Array(await res.arrayBuffer()));
-  }
-  async match(r: RequestInfo) {
-    const b = this.m.get(this.k(r));
-    return b ? new Response(b.slice(), { headers: { "content-type": "application/pdf" } }) : undefined;
-  }
-  async delete(r: RequestInfo) {
-    return this.m.delete(this.k(r));
-  }
-  async keys() {
-    return [...this.m.keys()].map((k) => new Request("http://soc.test" + k));
-  }
-}
-const mem = new MemCache();
-const caches = { open: async () => mem, delete: async () => (mem.m.clear(), true), has: async () => true };
+let mem: MemCaches;
 
 let clip: string[];
 let refuseClip = false;
 
 beforeEach(() => {
-  forget();
-  mem.m.clear();
+  forgetInvoiceCopies();
+  mem = new MemCaches();
   clip = [];
   refuseClip = false;
-  vi.stubGlobal("caches", caches);
+  vi.stubGlobal("caches", mem);
   Object.defineProperty(navigator, "clipboard", {
     configurable: true,
     value: {
@@ -178,7 +155,7 @@ describe("PDF", () => {
     const online = new Uint8Array(await blobs[0].arrayBuffer());
     expect(Buffer.from(online.slice(0, 5)).toString()).toBe("%PDF-");
     // the copy is written in the background
-    await until(() => mem.m.has("/pdf/" + a.id));
+    await vi.waitFor(async () => expect(await pdfCacheGet(a.id)).toEqual(online), { timeout: 4000 });
 
     t.net.offline();
     tap("pdf", a.id);
