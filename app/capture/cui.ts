@@ -19,10 +19,13 @@ export const T_CUI_FAIL = "Nu am putut citi poza.";
 
 const isDigit = (ch: string | undefined) => ch !== undefined && ch >= "0" && ch <= "9";
 
-/** True when the text is a tax ID (digits only, no "RO") whose last digit is the right control digit. */
+/**
+ * True when the text is a tax ID (digits only, no "RO") whose last digit is the right control digit.
+ * No fiscal code begins with 0, so "0019" or "00" is no tax ID though its digit would pass.
+ */
 export function cuiValid(text: string): boolean {
   const s = String(text);
-  if (s.length < CUI_MIN || s.length > CUI_MAX) return false;
+  if (s.length < CUI_MIN || s.length > CUI_MAX || s[0] === "0") return false;
   const last = s[s.length - 1];
   const body = s.slice(0, -1).padStart(9, "0");
   if (!isDigit(last) || ![...body].every(isDigit)) return false;
@@ -33,10 +36,14 @@ export function cuiValid(text: string): boolean {
   return c === Number(last);
 }
 
-/** The digits of a tax ID as a person writes it ("RO 123…", "ro123…", spaces anywhere), or null when it does not pass. */
+// an optional "RO" (a dash may follow it), then digits that dashes may group: "RO-1234565", "1234-565"
+const WRITTEN = /^(?:RO-?)?(\d+(?:-\d+)*)$/i;
+
+/** The digits of a tax ID as a person writes it ("RO 123…", "ro123…", spaces and inner dashes anywhere), or null when it does not pass. */
 export function cuiWritten(text: string): string | null {
-  const s = String(text).replace(/\s+/g, "").replace(/^RO/i, "");
-  return /^\d+$/.test(s) && cuiValid(s) ? s : null;
+  const m = WRITTEN.exec(String(text).replace(/\s+/g, ""));
+  const s = m ? m[1]!.replace(/-/g, "") : "";
+  return cuiValid(s) ? s : null;
 }
 
 // A label, then an optional ":" "." or "-", an optional "RO" and the number, which may be written

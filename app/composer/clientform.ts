@@ -18,7 +18,7 @@ export const MSG_NOT_SAVED = "Nu am putut salva.";
 const HELP_CUI = "Datele firmei se completează singure din ANAF.";
 const SAVE_TEXT = "Folosește clientul";
 
-const FIELDS = ["cif", "name", "address", "county", "city", "email", "phone"] as const;
+const FIELDS = ["cif", "name", "reg_com", "address", "county", "city", "email", "phone"] as const;
 type FieldKey = (typeof FIELDS)[number];
 
 /** What becomes of the form: `done` takes the saved client; `back` runs after Back has closed the sheet. */
@@ -67,6 +67,7 @@ export function clientForm(h: SheetHandle, pre: Party, end: FormEnd): void {
         <p class="field-hint" data-cf-help aria-live="polite">${HELP_CUI}</p>
       </div>
       ${labelled("Nume", input("name", pre, html`autocapitalize="words"`))}
+      ${labelled("Nr. Reg. Com.", input("reg_com", pre, html`autocapitalize="characters" data-input="uppercase" placeholder="Ex: J40/1234/2020"`, " cf-caps"))}
       ${labelled("Adresă", input("address", pre))}
       <div class="cf-pair">${labelled("Județ", input("county", pre))}${labelled("Localitate", input("city", pre))}</div>
       <div class="cf-pair">${labelled("Email", input("email", pre, html`type="email" inputmode="email"`))}${labelled("Telefon", input("phone", pre, html`type="tel" inputmode="tel"`))}</div>
@@ -88,7 +89,8 @@ async function lookup(f: OpenForm): Promise<void> {
     const a = await api<{ company?: Record<string, unknown> }>("/company", { body: { cui } });
     if (mine !== f.looking || !live(f)) return;
     const co = a?.company || {};
-    for (const k of ["cif", "name", "address", "county", "city"] as const) field(f, k).value = text(co[k]);
+    // the trade-register number goes on the client's invoices, so it is kept with the rest
+    for (const k of ["cif", "name", "reg_com", "address", "county", "city"] as const) field(f, k).value = text(co[k]);
     if (given(co.phone)) field(f, "phone").value = text(co.phone);
     say(help, MSG_FOUND);
     haptic("ok");

@@ -28,7 +28,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const digits = cuiDigits(raw);
     if (!digits) bad("cui", "CUI-ul are între 2 și 10 cifre, cu sau fără RO în față.");
     if (!cuiValid(digits)) bad("cui", "CUI-ul nu este valid. Verifică cifrele.");
-    const r = find.get(digits.replace(/^0+/, "")) as RegisterRow | undefined;
+    const r = find.get(digits) as RegisterRow | undefined;
     if (!r) refuse(404, "cui", NOT_FOUND);
     return c.json({
       company: {

@@ -114,7 +114,7 @@ export function seedDemo(db: Db, settings: Settings, now: number = Date.now()): 
         county: "Cluj",
         email: "andrei@ionescu-pfa.ro",
         phone: "0740 112 334",
-        iban: "RO66BBBB0000000012345678",
+        iban: "RO51BBBB0000000012345678",
         bank: "ING Bank",
         vat_payer: 0,
         vat_rates: "[0]",

@@ -46,10 +46,28 @@ export function readPaymentDate(v: unknown, field: string, today: string): strin
   return date;
 }
 
-/** A moment as the history shows it: 23.12.2026 14:05. */
+/** The companies are Romanian: a moment is told on their clock, wherever the service runs. */
+export const TIME_ZONE = "Europe/Bucharest";
+
+const CLOCK = new Intl.DateTimeFormat("en-GB", {
+  timeZone: TIME_ZONE,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/** A moment as the history shows it, on the companies' clock: 23.12.2026 14:05. */
 export function atText(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const p = Object.fromEntries(CLOCK.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return `${p.day}.${p.month}.${p.year} ${p.hour}:${p.minute}`;
+}
+
+/** An ISO date as Romanians write it: 25.12.2026. */
+export function roDate(iso: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(iso) ? iso.split("-").reverse().join(".") : iso;
 }
 
 /** Month labels as the service writes them under its charts and reports. */

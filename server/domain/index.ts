@@ -7,6 +7,7 @@ export * from "./refusal";
 export * from "./fields";
 export * from "./statements";
 export * from "./taxid";
+export * from "./iban";
 export * from "./money";
 export * from "./dates";
 export * from "./party";

@@ -3,7 +3,7 @@
 import type { Database } from "better-sqlite3";
 import { bad } from "./refusal";
 import { EMAIL_ASCII, NAMED_WORDS, PLAIN_WORDS, emailVerdict, readText, type TextWords } from "./fields";
-import { cuiDigits, cuiValid } from "./taxid";
+import { cuiDigits, cuiKept, cuiValid } from "./taxid";
 import { prepared } from "./statements";
 
 /** A client as a document or the client form carries it. */
@@ -85,7 +85,7 @@ export function readParty(v: unknown, how: PartyReading): Party {
   const o = v as Record<string, unknown>;
   const p = { vat_payer: false } as Party;
   for (const [key, max, label] of FIELDS) p[key] = readText(o[key], how.prefix + key, max, label, how.text);
-  p.cif = p.cif.replace(/\s+/g, "").toUpperCase();
+  p.cif = cuiKept(p.cif);
   p.vat_payer = o.vat_payer === true || p.cif.startsWith("RO");
   if (!p.name) bad(how.prefix + "name", how.noName);
   if (p.cif) {

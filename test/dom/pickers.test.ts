@@ -352,10 +352,10 @@ describe("the new-client form", () => {
   function registered() {
     return app.svc.db
       .prepare(
-        `SELECT cui, name, address, city, county, vat_payer FROM company_register
+        `SELECT cui, name, reg_com, address, city, county, vat_payer FROM company_register
           WHERE cui NOT IN (SELECT replace(upper(cif), 'RO', '') FROM clients WHERE cif <> '') ORDER BY cui LIMIT 1`,
       )
-      .get() as { cui: string; name: string; address: string; city: string; county: string; vat_payer: number };
+      .get() as { cui: string; name: string; reg_com: string; address: string; city: string; county: string; vat_payer: number };
   }
 
   async function form() {
@@ -375,6 +375,7 @@ describe("the new-client form", () => {
     expect(texts(".field-label", sh)).toEqual([
       "CUI (pentru persoane fizice lasă gol)",
       "Nume",
+      "Nr. Reg. Com.",
       "Adresă",
       "Județ",
       "Localitate",
@@ -457,7 +458,10 @@ describe("the new-client form", () => {
     expect(help()).toBe("Caut în ANAF...");
     await vi.waitFor(() => expect(help()).toBe("Date găsite în ANAF. Verifică și continuă."));
     const cif = (r.vat_payer ? "RO" : "") + r.cui;
-    expect([cf("cif").value, cf("name").value, cf("address").value, cf("county").value, cf("city").value]).toEqual([cif, r.name, r.address, r.county, r.city]);
+    expect(r.reg_com).not.toBe("");
+    expect([cf("cif").value, cf("name").value, cf("reg_com").value, cf("address").value, cf("county").value, cf("city").value]).toEqual([
+      cif, r.name, r.reg_com, r.address, r.county, r.city,
+    ]);
     typeInto(cf("email"), "  office@firma.ro ", { focus: false });
     app.net.delay("/clients", 100, 1);
     vi.useFakeTimers();
@@ -467,8 +471,9 @@ describe("the new-client form", () => {
     await vi.advanceTimersByTimeAsync(100);
     await vi.waitFor(() => expect(appState.layers).toHaveLength(0));
     const sent = JSON.parse(app.net.bodies[app.net.log.lastIndexOf("POST /m/api/clients")]!);
-    expect(sent).toEqual({ cif, name: r.name, address: r.address, county: r.county, city: r.city, email: "office@firma.ro", phone: "" });
-    const saved = app.svc.db.prepare("SELECT id FROM clients WHERE name = ?").get(r.name) as { id: number };
+    expect(sent).toEqual({ cif, name: r.name, reg_com: r.reg_com, address: r.address, county: r.county, city: r.city, email: "office@firma.ro", phone: "" });
+    const saved = app.svc.db.prepare("SELECT id, reg_com FROM clients WHERE name = ?").get(r.name) as { id: number; reg_com: string };
+    expect(saved.reg_com).toBe(r.reg_com);
     expect(currentDraft!.client).toMatchObject({ id: saved.id, name: r.name, cif, email: "office@firma.ro", vat_payer: !!r.vat_payer });
     expect(clean($("#cclient")!.textContent)).toContain(r.name);
   });

@@ -60,6 +60,9 @@ describe("a new client", () => {
     });
     const found = await a.get("/clients?per_page=40&search=brut");
     expect(found.body.data).toEqual([r.body.client]);
+    // dashes inside a written tax ID go, as spaces do; the trade-register number is kept
+    const dashed = await a.post("/clients", { ...body, name: "Moara Veche SRL", cif: "RO-98-7654", reg_com: "J03/12/2020" });
+    expect(dashed.body.client).toMatchObject({ cif: "RO987654", reg_com: "J03/12/2020", vat_payer: true });
     const person = await a.post("/clients", { name: "Popa Ana" });
     expect(person.body.client).toMatchObject({ name: "Popa Ana", cif: "", vat_payer: false });
   });
@@ -69,6 +72,7 @@ describe("a new client", () => {
     ["a name that is not text", { name: 5 }, "name", "Câmpul trebuie să fie text."],
     ["a wrong control digit", { cif: "RO1234566" }, "cif", "CUI-ul nu este valid. Verifică cifrele."],
     ["letters in the tax ID", { cif: "12A4565" }, "cif", "CUI-ul nu este valid. Verifică cifrele."],
+    ["a tax ID with leading zeros", { cif: "0019" }, "cif", "CUI-ul nu este valid. Verifică cifrele."],
     ["a bad e-mail", { email: "fără@adresă" }, "email", "Adresa de email nu este validă."],
     ["a bad phone", { phone: "sună-mă" }, "phone", "Numărul de telefon nu este valid."],
     ["an unknown county", { county: "Atlantida" }, "county", "Județul nu există. Scrie un județ din România."],
@@ -99,7 +103,8 @@ describe("company look-up by tax ID", () => {
     const c = a.s.db
       .prepare("SELECT name, cif, address, city, county, reg_com FROM clients WHERE firm_id = ? AND cif LIKE 'RO%' LIMIT 1")
       .get(a.s.seed.firms.vat) as { name: string; cif: string; address: string; city: string; county: string; reg_com: string };
-    for (const cui of [c.cif, ` ${c.cif.slice(2)} `, `ro ${c.cif.slice(2)}`]) {
+    const d = c.cif.slice(2);
+    for (const cui of [c.cif, ` ${d} `, `ro ${d}`, `RO-${d}`, `${d.slice(0, 3)}-${d.slice(3)}`]) {
       const r = await a.post("/company", { cui });
       expect(r.status).toBe(200);
       expect(r.body.company).toEqual({ cif: c.cif, name: c.name, reg_com: c.reg_com, address: c.address, city: c.city, county: c.county, vat_payer: true });
@@ -118,6 +123,10 @@ describe("company look-up by tax ID", () => {
     ["a wrong control digit", "RO1234566", 422, "CUI-ul nu este valid. Verifică cifrele."],
     ["too many digits", "12345678901", 422, "CUI-ul are între 2 și 10 cifre, cu sau fără RO în față."],
     ["a valid CUI the register does not hold", "19", 404, "Nu am găsit firma. Completează datele."],
+    // no fiscal code begins with 0: the control digit of these passes, the number does not
+    ["only zeros", "0000000000", 422, "CUI-ul nu este valid. Verifică cifrele."],
+    ["two zeros", "00", 422, "CUI-ul nu este valid. Verifică cifrele."],
+    ["leading zeros", "0019", 422, "CUI-ul nu este valid. Verifică cifrele."],
   ])("refuses %s", async (_, cui, status, message) => {
     const a = await demo();
     const r = await a.post("/company", { cui });

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isEmpty, MIGRATIONS, openDb } from "../../server/db/schema";
 import { seedDemo } from "../../server/db/seed";
-import { cuiControl } from "../../server/domain";
+import { cuiControl, ibanValid } from "../../server/domain";
 import { readSettings } from "../../server/settings";
 
 describe("the database", () => {
@@ -45,5 +45,13 @@ describe("the database", () => {
       expect(r.cif.startsWith("RO")).toBe(!!r.vat_payer);
     }
     expect(cuiControl("1854729")).toBe(0);
+  });
+
+  it("gives every demo company a bank account that passes its check", () => {
+    const db = openDb(":memory:");
+    seedDemo(db, readSettings({}));
+    const rows = db.prepare("SELECT name, iban FROM firms").all() as { name: string; iban: string }[];
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows.filter((r) => !ibanValid(r.iban))).toEqual([]);
   });
 });

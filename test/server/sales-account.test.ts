@@ -180,6 +180,10 @@ describe("QR code", () => {
     expect(r.status).toBe(200);
     expect(r.body.svg).toMatch(/^<svg[^>]*viewBox="0 0 \d+ \d+"/);
     expect(r.body.svg).toContain("<path");
+    // a quiet zone of 4 modules: the finder square starts at module 4, the side is a QR size plus 8
+    const side = Number(/viewBox="0 0 (\d+) /.exec(r.body.svg)![1]);
+    expect((side - 8 - 21) % 4).toBe(0);
+    expect(r.body.svg).toMatch(/<path stroke="#000000" d="M4 4\.5h7/);
   });
 
   it.each([

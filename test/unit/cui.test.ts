@@ -32,6 +32,19 @@ describe("the control digit, the same in the app and at the service", () => {
     ["1234 565", false, "1234565"],
     [" 1234565 ", false, "1234565"],
     ["-1234565", false, null],
+    // no fiscal code begins with 0, though the digit of "0019" or "00" would pass
+    ["00", false, null],
+    ["0019", false, null],
+    ["0000000000", false, null],
+    ["01234565", false, null],
+    ["RO 0019", false, null],
+    // dashes inside are how some write it; they go, as spaces do
+    ["RO-1234565", false, "1234565"],
+    ["ro-12-34-565", false, "1234565"],
+    ["1234-565", false, "1234565"],
+    ["RO--1234565", false, null],
+    ["1234565-", false, null],
+    ["RO1234565-RO", false, null],
   ];
 
   test.each(CASES)("%j", (input, valid, written) => {
