@@ -1,7 +1,7 @@
 // Writes the document corpus under test/fixtures/documents/: invoices of several layouts, each as a
 // printed PDF, a screenshot and a photographed copy (turned, blurred, noisy), with its truth in JSON.
 // Run: npx tsx scripts/make-documents.ts. The same seed always gives the same documents.
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -247,6 +247,35 @@ const LAYOUTS: Record<string, (t: Truth, w: Wording, s: Sums) => string> = {
     return `${head}${parties(t, w)}<p>Am livrat${with_}:</p><table class="plain">${items}</table>
       <p>Total fără TVA: ${ro(s.net)} ${c}<br>${s.rates.map((r) => `TVA ${r.rate}%: ${ro(r.vat)} ${c}`).join("<br>")}</p><p class="pay">De plată: ${ro(s.total)} ${c}</p>`;
   },
+  // issuer and addressee, the currency code after every figure, a total named "Total factură"
+  modern(t, w, s) {
+    const c = t.currency;
+    const head = `<div class="top"><div class="meta" style="text-align:left">Data facturii: ${t.date}<br>Scadență: 30 zile</div><div><h1>Factura seria ${t.reference.split(" ")[0]} numărul ${t.reference.split(" ")[1]}</h1></div></div>`;
+    const em = `<div class="party"><div class="pl">EMITENT</div><div class="pn">${esc(t.supplier.name)}</div><div>${cifText(w, t.supplier)}</div><div>${w.regLabel} ${t.supplier.reg_com}</div><div>${w.addrLabel} ${esc(t.supplier.address)}</div></div>`;
+    const de = `<div class="party"><div class="pl">DESTINATAR</div><div class="pn">${esc(t.buyer.name)}</div><div>${cifText(w, t.buyer)}</div><div>${w.regLabel} ${t.buyer.reg_com}</div><div>${w.addrLabel} ${esc(t.buyer.address)}</div></div>`;
+    const rows = t.lines
+      .map((l, i) => {
+        const vat = t.prices_include_vat ? r2(s.values[i] - s.values[i] / (1 + l.vat_rate / 100)) : r2((s.values[i] * l.vat_rate) / 100);
+        return `<tr><td>${esc(l.name)}</td><td class="n">${roQ(l.quantity)}</td><td>${l.unit}</td><td class="n">${ro(l.unit_price)} ${c}</td><td class="n">${ro(s.values[i])} ${c}</td><td class="n">${l.vat_rate}% · ${ro(vat)}</td></tr>`;
+      })
+      .join("");
+    const ph = t.prices_include_vat ? "Preț unitar (TVA inclus)" : "Preț unitar fără TVA";
+    return `${head}<div class="parties">${w.supplierRight ? de + em : em + de}</div><table class="lines"><tr><th>Articol</th><th>Cant.</th><th>U.M.</th><th>${ph}</th><th>Valoare</th><th>TVA</th></tr>${rows}</table>
+      <table class="tot"><tr><td>Subtotal</td><td>${ro(s.net)} ${c}</td></tr><tr><td>TVA</td><td>${ro(s.vat)} ${c}</td></tr><tr class="big"><td>Total factură</td><td>${ro(s.total)} ${c}</td></tr></table>`;
+  },
+  // the parties named inline side by side, each line a name with dotted leaders to its figures
+  dotted(t, w, s) {
+    const c = cur(t);
+    const head = `<h2 style="text-align:center">FACTURĂ</h2><p style="text-align:center">nr. ${t.reference} din ${dmy(t.date)}</p>`;
+    const one = (label: string, p: TruthParty) => `<div class="party"><div><b>${label}: ${esc(p.name)}</b></div><div>${cifText(w, p)}</div><div>${w.regLabel} ${p.reg_com}</div><div>${w.addrLabel} ${esc(p.address)}</div></div>`;
+    const sp = one(w.sw, t.supplier);
+    const bp = one(w.bw, t.buyer);
+    const items = t.lines
+      .map((l, i) => `<div style="display:flex"><span>${esc(l.name)}</span><span style="flex:1;border-bottom:1px dotted #555;margin:0 6px 4px"></span><span>${roQ(l.quantity)} ${l.unit} x ${ro(l.unit_price)} = ${ro(s.values[i])} ${c} (cota ${l.vat_rate}%)</span></div>`)
+      .join("");
+    const note = t.prices_include_vat ? "<p>Prețurile conțin TVA.</p>" : "";
+    return `${head}<div class="parties">${w.supplierRight ? bp + sp : sp + bp}</div>${items}${note}${totalsBlock(t, w, s)}`;
+  },
 };
 
 const font = (file: string) => `url(data:font/ttf;base64,${readFileSync(join(fonts, file)).toString("base64")})`;
@@ -297,15 +326,22 @@ const PLAN: [string, Truth["set"], number, string][] = [
   ["list", "seen", 6, "RON"],
   ["compact", "seen", 2, "RON"],
   ["compact", "seen", 7, "RON"],
-  ["grid", "unseen", 3, "RON"],
-  ["grid", "unseen", 6, "EUR"],
-  ["letter", "unseen", 2, "RON"],
-  ["letter", "unseen", 4, "RON"],
+  // first kept apart, then looked at while the reader was tuned: seen now
+  ["grid", "seen", 3, "RON"],
+  ["grid", "seen", 6, "EUR"],
+  ["letter", "seen", 2, "RON"],
+  ["letter", "seen", 4, "RON"],
+  // never looked at while tuning
+  ["modern", "unseen", 3, "RON"],
+  ["modern", "unseen", 5, "RON"],
+  ["dotted", "unseen", 2, "RON"],
+  ["dotted", "unseen", 4, "EUR"],
 ];
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  for (const f of readdirSync(out)) if (/^inv\d+/.test(f)) rmSync(join(out, f));
+  // the files already made stay as they are (a PDF carries its date); "--all" makes every one again
+  if (process.argv.includes("--all")) for (const f of readdirSync(out)) if (/^inv\d+/.test(f)) rmSync(join(out, f));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const ctx = await browser.newContext({ viewport: { width: 800, height: 300 }, deviceScaleFactor: 1.5 });
   const tab = await ctx.newPage();
@@ -341,7 +377,9 @@ async function main(): Promise<void> {
     const s = sums(truth);
     truth.total_doc = s.total;
     const body = LAYOUTS[layout](truth, w, s);
-    const serif = layout === "letter";
+    const serif = layout === "letter" || layout === "dotted";
+    writeFileSync(join(out, `${id}.json`), JSON.stringify(truth, null, 2) + "\n");
+    if (existsSync(join(out, `${id}.pdf`))) continue;
 
     await tab.setContent(page(body, serif, false), { waitUntil: "load" });
     writeFileSync(join(out, `${id}.pdf`), await tab.pdf({ format: "A4", printBackground: true }));
@@ -350,7 +388,6 @@ async function main(): Promise<void> {
     const shot = await tab.screenshot({ fullPage: true, type: "jpeg", quality: 75 });
     writeFileSync(join(out, `${id}-screen.jpg`), shot);
     writeFileSync(join(out, `${id}-photo.jpg`), await photograph(tab, shot, n));
-    writeFileSync(join(out, `${id}.json`), JSON.stringify(truth, null, 2) + "\n");
     process.stdout.write(`${id} ${layout} ${set}\n`);
   }
   await browser.close();

@@ -38,8 +38,8 @@ describe("the document corpus", () => {
 describe("pictures of the corpus, read by OCR", () => {
   // a few of each kind, from both sets and several layouts, so the suite stays quick; bench reads all
   const FEW: [DocFileKind, string[]][] = [
-    ["screenshot", ["inv02", "inv07", "inv11", "inv13"]],
-    ["photo", ["inv01", "inv06", "inv13"]],
+    ["screenshot", ["inv02", "inv07", "inv11", "inv15"]],
+    ["photo", ["inv01", "inv06", "inv13", "inv17"]],
   ];
   test.each(FEW)("%s: above the target, every total read", async (kind, ids) => {
     const a = await signedIn();
