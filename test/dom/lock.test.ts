@@ -8,23 +8,9 @@ import { ls } from "../../app/shell/store";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { startTestApp, type TestApp } from "../support/app";
 import { viewText, toastLine } from "../support/dom";
-import { drain } from "../support/wait";
+import { drain, FAKE_TIMERS } from "../support/wait";
+import { away, back, resetVisibility } from "../support/visibility";
 
-// the in-process service answers through the event loop's own turns, which stay real
-const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
-
-let vis: DocumentVisibilityState = "visible";
-Object.defineProperty(document, "visibilityState", { configurable: true, get: () => vis });
-const away = () => {
-  vis = "hidden";
-  document.dispatchEvent(new Event("visibilitychange"));
-};
-const back = () => {
-  vis = "visible";
-  document.dispatchEvent(new Event("visibilitychange"));
-};
-
-/** Lets the in-process service answer and the app's promises run. */
 const lock = () => document.getElementById("lock");
 const lockErr = () => lock()?.querySelector(".lock-err")?.textContent ?? null;
 const byText = (root: ParentNode, text: string) =>
@@ -52,7 +38,7 @@ async function phoneStart(mode: string, token: string) {
 }
 
 beforeEach(async () => {
-  vis = "visible";
+  resetVisibility();
   shell = installFakeShell();
   shell.on("secureInfo", { has: false, deviceSecure: true });
   app = await startTestApp({ shell });
@@ -217,7 +203,7 @@ describe("the re-lock on a return", () => {
     shell.on("secureInfo", { has: true, mode, deviceSecure: true });
     app = await startTestApp({ shell, signedIn: true });
     shell.on("secureGet", { value: app.token });
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
   }
 
   it.each([

@@ -23,10 +23,8 @@ import { runBackgroundTasks } from "../../app/shell/tasks";
 import { startTestApp, type TestApp, type TestAppOpts } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { $, $$, clean, toastText } from "../support/dom";
-import { settle, drain, until } from "../support/wait";
+import { settle, drain, until, FAKE_TIMERS } from "../support/wait";
 
-// the in-process service answers through the event loop's own turns, which stay real
-const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
 const NOTICES = "#/notificari";
 const NOTIFY_KEY = "soc_notify";
 const READ = /^POST \/m\/api\/notifications\/read$/;
@@ -188,7 +186,7 @@ describe("the offer of the phone's notifications", () => {
   it("comes 3500 ms after the background tasks start, once; a tap outside it is a no for good", async () => {
     phone().on("notifyStatus", { granted: false });
     await start({ shell: shell!, at: "#/" });
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
     runBackgroundTasks();
     await vi.advanceTimersByTimeAsync(3499);
     expect($("#sheets .sheet")).toBeNull();
@@ -309,7 +307,7 @@ describe("keeping the shell in line", () => {
     NOTIFY.on = "on";
     appState.offered = true;
     await start({ shell: shell!, at: "#/mai-mult" });
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
     const setups = () => shell!.of("notifySetup").length;
     runBackgroundTasks();
     await until(() => setups() === 1, 2000, { turns: true });

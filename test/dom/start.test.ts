@@ -13,21 +13,9 @@ import { saveWebToken, setKeyVault, type KeyVault } from "../../app/session/toke
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { mountPage } from "../support/page";
 import { startTestApp, type TestApp } from "../support/app";
-import { drain } from "../support/wait";
+import { drain, FAKE_TIMERS } from "../support/wait";
+import { away, back } from "../support/visibility";
 
-// the in-process service answers through the event loop's own turns, which stay real
-const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
-
-let vis: DocumentVisibilityState = "visible";
-Object.defineProperty(document, "visibilityState", { configurable: true, get: () => vis });
-const away = () => {
-  vis = "hidden";
-  document.dispatchEvent(new Event("visibilitychange"));
-};
-const back = () => {
-  vis = "visible";
-  document.dispatchEvent(new Event("visibilitychange"));
-};
 /** Away for `ms`, then back. */
 const trip = (ms: number) => {
   away();
@@ -95,7 +83,7 @@ describe("the first run of the last module", () => {
     shell.on("secureInfo", { has: false, versionName: "2.4.1", store: true });
     let answer = { t: 0, r: 0, b: 0, l: 0 };
     shell.on("insets", () => answer);
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
     const pulls = () => shell.of("insets").length;
 
     await import("../../app/main");
@@ -222,7 +210,7 @@ describe("returns to the foreground", () => {
     Object.assign(saved, backgroundTasks);
     forgetLog(app);
     shell.calls.length = 0;
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
     // a clean minute since the start's own warm-up
     vi.advanceTimersByTime(61_000);
   });

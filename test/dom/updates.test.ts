@@ -16,11 +16,9 @@ import { faultyNet, type Net } from "../support/net";
 import { makeService } from "../support/service";
 import { startTestApp, type TestApp } from "../support/app";
 import { $, clean, toastText } from "../support/dom";
-import { drain } from "../support/wait";
+import { drain, FAKE_TIMERS } from "../support/wait";
 import { makeSigner, publishedFolder, type Signer } from "../support/signer";
 
-// the in-process service answers through the event loop's own turns, which stay real
-const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
 const MIN = 60000;
 
 const toastBad = () => $("#toast")!.classList.contains("bad");
@@ -93,7 +91,7 @@ describe("screens over the air", () => {
     reload = vi.fn();
     vi.spyOn(location, "reload").mockImplementation(reload as () => void);
     // a reload timer left running would fire in a later test
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
   });
   afterEach(() => {
     (window as { SOC_OTA_KEY?: string }).SOC_OTA_KEY = undefined;
@@ -315,7 +313,7 @@ describe("the installation package", () => {
       "Facturi mai rapide.",
       "Actualizează",
     ]);
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
     // forced, it asks at once whatever the pace
     expect(await apkCheck(true)).toEqual(NEW);
     expect(shell!.of("check")).toHaveLength(2);
@@ -394,7 +392,7 @@ describe("installing", () => {
   async function openSheet() {
     app = await inShell();
     $("#view .hupd [data-act=apkupdate]")!.click();
-    vi.useFakeTimers(FAKE);
+    vi.useFakeTimers(FAKE_TIMERS);
   }
 
   it("a sticky sheet; Mai târziu closes it and nothing is downloaded", async () => {

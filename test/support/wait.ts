@@ -1,5 +1,9 @@
 // Waiting for states in DOM tests, never for a fixed time.
+import type { vi } from "vitest";
 import { clean, topSheet, viewText } from "./dom";
+
+/** Fake timers and clock; the in-process service answers through the event loop's own turns, which stay real. */
+export const FAKE_TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
 
 /** Lets pending promises and short timers run (real timers only). */
 export async function settle(ms = 0): Promise<void> {
