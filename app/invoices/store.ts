@@ -92,19 +92,19 @@ export interface ListCopy {
 }
 
 /** The lists loaded in this run, by list key (kind and filter, e.g. invoice_unpaid, offer_). */
-export const LISTMEM = new Map<string, ListCopy>();
+export const LIST_MEMORY = new Map<string, ListCopy>();
 
 // offers and orders are no invoices: a change of an invoice never touches their lists
 const salesKey = (key: string) => key.startsWith("offer") || key.startsWith("order");
 
 /** Keeps a list for the run and its first rows on the phone. */
 export function listKeep(key: string, copy: ListCopy, first: readonly ListItem[]): void {
-  LISTMEM.set(key, copy);
+  LIST_MEMORY.set(key, copy);
   ls.set(LIST_PREFIX + key, { data: first, total: copy.total });
 }
 
 /** The list kept for the run under the key, or null. */
-export const listKept = (key: string): ListCopy | null => LISTMEM.get(key) || null;
+export const listKept = (key: string): ListCopy | null => LIST_MEMORY.get(key) || null;
 
 /** The first rows kept on the phone under the key, and how many match in all; null when none. */
 export function listStored(key: string): { items: ListItem[]; total: number } | null {
@@ -116,12 +116,12 @@ export function listStored(key: string): { items: ListItem[]; total: number } | 
 
 /** Forgets every list, in memory and on the phone; the rows on screen stay until the next load. */
 export function listDrop(): void {
-  LISTMEM.clear();
+  LIST_MEMORY.clear();
   ls.delPrefix(LIST_PREFIX);
 }
 
 function patchLists(inv: Invoice, memory: boolean): void {
-  if (memory) for (const [key, copy] of LISTMEM) if (!salesKey(key)) patchRows(copy.items, inv);
+  if (memory) for (const [key, copy] of LIST_MEMORY) if (!salesKey(key)) patchRows(copy.items, inv);
   // a page the warm-up stored (or one of a list not opened in this run) would show the old state at
   // its next opening, and for good without a connection
   const id = Number(inv.id);
@@ -211,7 +211,8 @@ export function forgetLoad(id: number | string): void {
 export function invoicesIssued(invoices: readonly (Invoice | null | undefined)[]): void {
   forgetDetails();
   listDrop();
-  for (const inv of invoices) putInvoice(inv);
+  // an answer that lands after the sign-in screen came up is no copy for the next account
+  if (appState.token) for (const inv of invoices) putInvoice(inv);
   void Promise.resolve()
     .then(() => HOOK.refreshHome?.())
     .catch(() => undefined);
@@ -263,7 +264,7 @@ export function findInvoice(id: number | string): Invoice | null {
       if (r) return r;
     }
   }
-  for (const [key, copy] of LISTMEM) {
+  for (const [key, copy] of LIST_MEMORY) {
     if (salesKey(key)) continue;
     const r = rowIn(copy.items, k);
     if (r) return r;
@@ -292,10 +293,10 @@ export async function fullInvoice(id: number | string): Promise<Invoice> {
 // The outbox sits below this room and tells it through this slot; the start's warm-up leaves a
 // list of this run alone, since it keeps itself fresh.
 HOOK.invoicesIssued = invoicesIssued;
-HOOK.listHeld = (key) => LISTMEM.has(key);
+HOOK.listHeld = (key) => LIST_MEMORY.has(key);
 // another run must not find this one's invoices; the stored pages and kept details go with the
 // company's cached answers
 onForget("run", () => {
   forgetDetails();
-  LISTMEM.clear();
+  LIST_MEMORY.clear();
 });

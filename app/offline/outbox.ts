@@ -207,8 +207,9 @@ async function run(todo: QueueEntry[]): Promise<number> {
     sending = null;
   }
   if (sent) {
-    // the invoice store drops the lists, keeps the new invoices and has Home ask again
-    HOOK.invoicesIssued?.(issued);
+    // the invoice store drops the lists, keeps the new invoices and has Home ask again; those of
+    // a session that ended meanwhile are not the next one's
+    HOOK.invoicesIssued?.(appState.token === token ? issued : []);
     haptic("ok");
     toast(sent === 1 ? tSentOne(last) : tSentMany(sent));
   }

@@ -6,7 +6,7 @@ import { appState } from "../../app/shell/state";
 import { startTestApp, type TestApp } from "../support/app";
 import { clean } from "../support/dom";
 import { until } from "../support/wait";
-import { LISTMEM } from "../../app/invoices/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 
 // What a sign-out, a company switch and an expired session leave on the phone, stored and in memory.
 
@@ -50,8 +50,8 @@ const MEMORY: Record<string, { seed: () => void; held: () => boolean }> = (() =>
       held: () => "7" in appState.invoiceDetails && "7" in appState.invoiceLoads,
     },
     "list memory": {
-      seed: () => void LISTMEM.set("invoice_old", { items: [], total: 0, page: 1, done: true } as never),
-      held: () => LISTMEM.has("invoice_old"),
+      seed: () => void LIST_MEMORY.set("invoice_old", { items: [], total: 0, page: 1, done: true } as never),
+      held: () => LIST_MEMORY.has("invoice_old"),
     },
     "scroll positions": { seed: () => void (appState.scrollPositions["#/facturi"] = 400), held: () => appState.scrollPositions["#/facturi"] === 400 },
     "offers and orders": { seed: () => void (appState.salesDocs.o5 = { id: 5 } as never), held: () => "o5" in appState.salesDocs },

@@ -6,7 +6,7 @@ import { appState } from "../../app/shell/state";
 import { HOME_KEY, LIST_PREFIX, COPY_PREFIX } from "../../app/shell/keys";
 import { ls } from "../../app/shell/store";
 import { payFlow } from "../../app/invoices/payments";
-import { LISTMEM, applyInvoice, fetchInvoice, findInvoice } from "../../app/invoices/store";
+import { LIST_MEMORY, applyInvoice, fetchInvoice, findInvoice } from "../../app/invoices/store";
 import { detLoad, detSave } from "../../app/offline/copies";
 import type { Invoice } from "../../app/records/invoice";
 import { forgetInvoiceCopies } from "../support/invoice-copies";
@@ -37,7 +37,7 @@ const rowOf = (inv: Invoice): Invoice => {
 function spread(full: Invoice): void {
   appState.invoiceDetails[String(full.id)] = JSON.parse(JSON.stringify(full));
   detSave(full);
-  LISTMEM.set("invoice_unpaid", { items: [rowOf(full)], total: 1, page: 2, done: true });
+  LIST_MEMORY.set("invoice_unpaid", { items: [rowOf(full)], total: 1, page: 2, done: true });
   ls.set(PAGE, { data: [rowOf(full)], total: 1 });
   appState.home = { recent: [rowOf(full)] };
   ls.set(HOME, { recent: [rowOf(full)] });
@@ -49,7 +49,7 @@ function copies(id: number): Record<string, Invoice | undefined> {
   return {
     memory: appState.invoiceDetails[String(id)],
     phone: detLoad<Invoice>(id) || undefined,
-    list: find(LISTMEM.get("invoice_unpaid")?.items),
+    list: find(LIST_MEMORY.get("invoice_unpaid")?.items),
     page: find(ls.get<{ data?: unknown } | null>(PAGE, null)?.data),
     home: find(appState.home?.recent),
     stored: find(ls.get<{ recent?: unknown } | null>(HOME, null)?.recent),
@@ -111,8 +111,8 @@ describe("look-ups", () => {
     ls.del(COPY_PREFIX + full.id);
     ls.del(HOME);
     appState.home = { recent: [{ id: full.id, number: "fără dată" }] };
-    LISTMEM.set("offer_", { items: [{ ...row, number: "ofertă" } as Invoice], total: 1, page: 2, done: true });
-    LISTMEM.set("invoice_", { items: [{ ...row, number: "din listă" } as Invoice], total: 1, page: 2, done: true });
+    LIST_MEMORY.set("offer_", { items: [{ ...row, number: "ofertă" } as Invoice], total: 1, page: 2, done: true });
+    LIST_MEMORY.set("invoice_", { items: [{ ...row, number: "din listă" } as Invoice], total: 1, page: 2, done: true });
     expect(findInvoice(full.id)?.number).toBe("din listă");
     detSave(full);
     expect(findInvoice(full.id)?.number).toBe(full.number);

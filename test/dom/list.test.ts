@@ -12,7 +12,7 @@ import { docsDrop, fetchRecord, kept } from "../../app/sales/shared";
 import type { Invoice } from "../../app/records/invoice";
 import { view, shownToast } from "../support/dom";
 import { settle } from "../support/wait";
-import { listDrop, LISTMEM, putInvoice } from "../../app/invoices/store";
+import { listDrop, LIST_MEMORY, putInvoice } from "../../app/invoices/store";
 
 // The end-of-list watcher, driven by the test: reach() is the marker coming within the margin.
 class FakeIO {
@@ -87,7 +87,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   (globalThis as { IntersectionObserver: unknown }).IntersectionObserver = FakeIO;
   (window as unknown as { IntersectionObserver: unknown }).IntersectionObserver = FakeIO;
-  LISTMEM.clear();
+  LIST_MEMORY.clear();
   LIST.t = "invoice";
   app = await startTestApp({ signedIn: true });
   listDrop();
@@ -156,7 +156,7 @@ describe("opening the list", () => {
   it("a search neither reads nor writes the memory or the stored pages; clearing it shows the memory at once", async () => {
     await open();
     const shown = dests();
-    const mem = JSON.stringify([...LISTMEM]);
+    const mem = JSON.stringify([...LIST_MEMORY]);
     const stored = () => ls.keys().filter((k) => k.startsWith("soc_c_il_")).map((k) => k + localStorage.getItem(k));
     const before = stored();
     expect(before.length).toBe(1);
@@ -172,7 +172,7 @@ describe("opening the list", () => {
     await idle();
     expect(view().querySelector(".empty-title")!.textContent).toBe("Nimic găsit");
     expect(view().querySelector(".empty-text")!.textContent).toBe("Schimbă căutarea sau filtrul.");
-    expect(JSON.stringify([...LISTMEM])).toBe(mem);
+    expect(JSON.stringify([...LIST_MEMORY])).toBe(mem);
     expect(stored()).toEqual(before);
 
     app.net.offline(true);
@@ -242,7 +242,7 @@ describe("warm starts and paging", () => {
     // what the service says now: one new invoice on top, the rest moved down by one
     const fresh = [fakeInv(500), ...fakePage(1, 24)];
     app.net.answer((p) => p.endsWith(page1), 200, { data: fresh, total: 61 });
-    LISTMEM.set("invoice_", { items: fakePage(1, 50), total: 60, page: 3, done: false });
+    LIST_MEMORY.set("invoice_", { items: fakePage(1, 50), total: 60, page: 3, done: false });
     goTab("#/facturi");
     expect(rows().length).toBe(50);
     await idle();
@@ -363,7 +363,7 @@ describe("failures", () => {
     await settle(60);
     expect(view().querySelector(".bar-title")!.textContent).toBe("Avize");
     for (const r of rows()) expect(r.querySelector(".badge")!.textContent).toBe("Aviz");
-    expect([...LISTMEM.keys()].sort()).toEqual(["aviz_", "invoice_"]);
+    expect([...LIST_MEMORY.keys()].sort()).toEqual(["aviz_", "invoice_"]);
   });
 });
 
@@ -506,12 +506,12 @@ describe("changes from elsewhere", () => {
     const id = Number(dests()[0]!.split("/")[2]);
     chip("Oferte").click();
     await idle();
-    LISTMEM.set("offer_", { items: [{ id, client: "X", state: "sent", label: "Trimisă" } as OfferRow], total: 1, page: 2, done: true });
+    LIST_MEMORY.set("offer_", { items: [{ id, client: "X", state: "sent", label: "Trimisă" } as OfferRow], total: 1, page: 2, done: true });
     putInvoice({ id, status: "paid", rest: 0, paid: 99, total: 99, number: "NU" } as Invoice);
-    const row = LISTMEM.get("invoice_")!.items[0] as Invoice;
+    const row = LIST_MEMORY.get("invoice_")!.items[0] as Invoice;
     expect([row.status, row.rest, row.paid, row.total]).toEqual(["paid", 0, 99, 99]);
     expect(row.number).not.toBe("NU");
-    expect(LISTMEM.get("offer_")!.items[0]).toEqual({ id, client: "X", state: "sent", label: "Trimisă" });
+    expect(LIST_MEMORY.get("offer_")!.items[0]).toEqual({ id, client: "X", state: "sent", label: "Trimisă" });
 
     chip("Facturi").click();
     expect(rows()[0].querySelector(".badge")!.textContent).toBe("Încasată");
@@ -519,13 +519,13 @@ describe("changes from elsewhere", () => {
 
   it("the sign-in screen forgets the lists of the run but leaves a late answer no room to land", async () => {
     await open();
-    expect(LISTMEM.has("invoice_")).toBe(true);
+    expect(LIST_MEMORY.has("invoice_")).toBe(true);
     app.net.delay("/invoices", 30);
     chip("Neîncasate").click();
     const { loginView } = await import("../../app/session/signin");
     loginView();
     await settle(60);
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
     expect(document.getElementById("larea")).toBeNull();
   });
 
@@ -535,7 +535,7 @@ describe("changes from elsewhere", () => {
     expect(ls.keys().some((k) => k.startsWith("soc_c_il_"))).toBe(true);
     const shown = dests();
     listDrop();
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
     expect(ls.keys().filter((k) => k.startsWith("soc_c_il_"))).toEqual([]);
     expect(ls.get("soc_c_home", null)).toEqual({ keep: 1 });
     expect(dests()).toEqual(shown);
@@ -545,7 +545,7 @@ describe("changes from elsewhere", () => {
     await fetchRecord(OFFER, offer);
     expect(kept(OFFER, offer)).toMatchObject({ id: offer });
     docsDrop();
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
     expect(kept(OFFER, offer)).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { MOTION_MS } from "../../app/shell/motion";
 import { appState } from "../../app/shell/state";
 import { currentDraft } from "../../app/composer/draft";
 import { clientCard, eventsContent, linesContent, type OfferRecord } from "../../app/sales/shared";
-import { LISTMEM } from "../../app/invoices/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 import { view, toastLine, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
 
@@ -65,7 +65,7 @@ let refuseClip: boolean;
 
 beforeEach(() => {
   appState.salesDocs = {};
-  LISTMEM.clear();
+  LIST_MEMORY.clear();
   appState.paintedHash = "";
   clip = [];
   refuseClip = false;
@@ -283,7 +283,7 @@ describe("sending", () => {
     t = await startTestApp({ signedIn: true });
     const [o] = await offersIn("draft");
     await open(o.id);
-    LISTMEM.set("offer_", { items: [], total: 0, page: 1, done: true });
+    LIST_MEMORY.set("offer_", { items: [], total: 0, page: 1, done: true });
     localStorage.setItem("soc_c_il_offer_", "{}");
     tap('[data-act="offersend"]');
     await until(() => !!topSheet());
@@ -301,7 +301,7 @@ describe("sending", () => {
     expect(toastLine().textContent).toBe("Linkul a fost copiat.");
     expect(sent(`/offers/${o.id}/sent`)).toEqual([{}]);
     expect(appState.salesDocs["o" + o.id].state).toBe("sent");
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
     expect(localStorage.getItem("soc_c_il_offer_")).toBeNull();
   });
 

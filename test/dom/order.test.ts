@@ -4,7 +4,7 @@ import { appState } from "../../app/shell/state";
 import { currentDraft } from "../../app/composer/draft";
 import { orderContent } from "../../app/sales/order";
 import type { OrderRecord } from "../../app/sales/shared";
-import { LISTMEM } from "../../app/invoices/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 import { view, toastLine, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
 
@@ -44,7 +44,7 @@ const tap = (act: string) => view().querySelector<HTMLElement>(`.sd-btns [data-a
 
 beforeEach(() => {
   appState.salesDocs = {};
-  LISTMEM.clear();
+  LIST_MEMORY.clear();
   appState.paintedHash = "";
 });
 
@@ -139,14 +139,14 @@ describe("actions", () => {
     expect(appState.salesDocs["c" + o.id]).toBe(copy);
     expect(btns()[0][0]).toBe("În lucru");
 
-    LISTMEM.set("order_", { items: [], total: 0, page: 1, done: true });
+    LIST_MEMORY.set("order_", { items: [], total: 0, page: 1, done: true });
     tap("orderstart");
     await until(() => toastLine().textContent === "Comanda este în lucru.");
     expect(sent(`/orders/${o.id}/action`)).toEqual([{ action: "start" }, { action: "start" }]);
     expect(badges()[0][0]).toBe("În lucru");
     expect(btns()[0][0]).toBe("Sună");
     expect((appState.salesDocs["c" + o.id] as OrderRecord).state).toBe("working");
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
   });
 
   test("Anulează: asked first in the danger style; confirmed, the order is cancelled and shows no progress", async () => {

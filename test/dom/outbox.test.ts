@@ -4,12 +4,12 @@ import { currentDraft, setDraft } from "../../app/composer/draft";
 import { detLoad } from "../../app/offline/copies";
 import type { Invoice } from "../../app/records/invoice";
 import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
-import { api } from "../../app/shell/api";
+import { api, setFetch } from "../../app/shell/api";
 import { uuid } from "../../app/shell/format";
 import { HOOK } from "../../app/shell/hooks";
 import { appState, type Me } from "../../app/shell/state";
 import { $, $$, clean, toastText, tap } from "../support/dom";
-import { settle } from "../support/wait";
+import { settle, until } from "../support/wait";
 import { QuotaStore, fillStore } from "../support/quota-store";
 
 let app: TestApp;
@@ -304,6 +304,27 @@ describe("with Home", () => {
 });
 
 describe("companies and sign-out", () => {
+  test("a sign-out while an invoice is out: it is issued, and no copy of it stays for the next account", async () => {
+    const ext = queue("Client la ieșire");
+    // the service issues the invoice; its answer reaches the phone only after the sign-out
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    setFetch(async (input, init) => {
+      const res = await app.net.fetch(input, init);
+      if (String(input).includes(POST)) await held;
+      return res;
+    });
+    const run = queueFlush(false);
+    await until(() => rowsAt(ext).length === 1);
+    const { signOut } = await import("../../app/session/session");
+    await signOut();
+    answer();
+    expect(await run).toBe(1);
+    const [made] = rowsAt(ext);
+    expect(appState.invoiceDetails).toEqual({});
+    expect(detLoad(made.id)).toBeNull();
+  });
+
   test("another company's entry is neither shown nor sent until that company is current; sign-out keeps it", async () => {
     const { vat, novat } = app.svc.seed.firms;
     expect(appState.me!.company.id).toBe(vat);

@@ -16,7 +16,7 @@ import { go } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { $, toastText } from "../support/dom";
 import { settle, until } from "../support/wait";
-import { LISTMEM } from "../../app/invoices/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 
 const EXPIRED = "Sesiunea a expirat. Autentifică-te din nou.";
 let app: TestApp;
@@ -65,7 +65,7 @@ const issueNow = () => ACT.issue($("#cissue")!, new Event("click")) as Promise<v
 
 beforeEach(async () => {
   setDraft(null);
-  LISTMEM.clear();
+  LIST_MEMORY.clear();
   app = await startTestApp({ signedIn: true });
 });
 
@@ -167,7 +167,7 @@ describe("a session that ends in the middle of a flow", () => {
     await listLoad(false);
     await expiredScreen();
     // the sign-in screen forgets the account's lists
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
 
     await signInAgain();
     expect(location.hash).toBe("#/facturi");

@@ -22,7 +22,7 @@ import { appState } from "../../app/shell/state";
 import { WARM_DELAY_MS } from "../../app/shell/tasks";
 import { rest, statusOf } from "../../server/domain";
 import { settle, until } from "../support/wait";
-import { LISTMEM } from "../../app/invoices/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 
 // another seed replays another weather: SOC_SEED=7 npx vitest run test/dom/proof-faults.test.ts
 const SEED = Number(process.env.SOC_SEED) || 13;
@@ -142,7 +142,7 @@ test(
         for (const r of rows as Invoice[]) if (r && r.type === "invoice" && Number(r.rest) > 0.004) seen.set(Number(r.id), r);
       };
       add(LIST.items);
-      for (const [key, c] of LISTMEM) if (key.startsWith("invoice")) add(c.items);
+      for (const [key, c] of LIST_MEMORY) if (key.startsWith("invoice")) add(c.items);
       add(Object.values(appState.invoiceDetails));
       add((appState as unknown as { home?: { recent?: unknown } }).home?.recent);
       return [...seen.values()].sort((a, b) => Number(a.id) - Number(b.id));
@@ -224,7 +224,7 @@ test(
       if (Array.isArray(rows)) for (const r of rows as Invoice[]) if (r && r.id != null && r.type === "invoice") copies.push({ where, inv: r });
     };
     take("screen list", LIST.items);
-    for (const [key, c] of LISTMEM) if (key.startsWith("invoice")) take("list " + key, c.items);
+    for (const [key, c] of LIST_MEMORY) if (key.startsWith("invoice")) take("list " + key, c.items);
     take("detail", Object.values(appState.invoiceDetails));
     take("home", (appState as unknown as { home?: { recent?: unknown } }).home?.recent);
     take("stored home", (JSON.parse(localStorage.getItem("soc_c_home") || "null") as { recent?: unknown } | null)?.recent);

@@ -5,7 +5,7 @@ import { appState } from "../../app/shell/state";
 import { LIST } from "../../app/invoices/list";
 import { MSG_PARTIAL, MSG_SAVED } from "../../app/invoices/screen";
 import type { Invoice } from "../../app/records/invoice";
-import { fetchInvoice, findInvoice, fullInvoice, knownInvoice, LISTMEM } from "../../app/invoices/store";
+import { fetchInvoice, findInvoice, fullInvoice, knownInvoice, LIST_MEMORY } from "../../app/invoices/store";
 import { forgetInvoiceCopies } from "../support/invoice-copies";
 import { view, toastLine } from "../support/dom";
 import { settle, until } from "../support/wait";
@@ -400,9 +400,9 @@ describe("look-ups", () => {
     const home = appState as unknown as { home: { recent: Invoice[] } | null };
     expect(findInvoice(77)).toBeNull();
 
-    LISTMEM.set("offer_", { items: [row({ number: "offer" })], total: 1, page: 2, done: true });
-    LISTMEM.set("invoice_paid", { items: [row({ number: "mem-undated", issue_date: "" })], total: 1, page: 2, done: true });
-    LISTMEM.set("invoice_", { items: [row({ number: "mem" })], total: 1, page: 2, done: true });
+    LIST_MEMORY.set("offer_", { items: [row({ number: "offer" })], total: 1, page: 2, done: true });
+    LIST_MEMORY.set("invoice_paid", { items: [row({ number: "mem-undated", issue_date: "" })], total: 1, page: 2, done: true });
+    LIST_MEMORY.set("invoice_", { items: [row({ number: "mem" })], total: 1, page: 2, done: true });
     expect(findInvoice(77)?.number).toBe("mem");
     localStorage.setItem("soc_c_home", JSON.stringify({ recent: [row({ number: "stored-home" })] }));
     expect(findInvoice(77)?.number).toBe("stored-home");

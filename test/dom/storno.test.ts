@@ -5,7 +5,7 @@ import { appState } from "../../app/shell/state";
 import { HOOK } from "../../app/shell/hooks";
 import { wheelItems } from "../../app/composer/wheel";
 import type { Invoice } from "../../app/records/invoice";
-import { LISTMEM } from "../../app/invoices/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 import { forgetInvoiceCopies } from "../support/invoice-copies";
 import { view, toastLine, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
@@ -68,7 +68,7 @@ describe("from the invoice screen", () => {
     const inv = openInvoiceRow();
     // a list seen earlier and Home's copy of the invoice
     location.hash = "#/facturi";
-    await until(() => LISTMEM.size > 0);
+    await until(() => LIST_MEMORY.size > 0);
     localStorage.setItem("soc_c_il_invoice_", JSON.stringify({ items: [], total: 0 }));
     await openScreen(inv.id);
     const before = view().innerHTML;
@@ -99,7 +99,7 @@ describe("from the invoice screen", () => {
     expect(toastLine().classList.contains("bad")).toBe(false);
     expect(headBadges()).toEqual(["Storno", "Document de stornare"]);
     expect(shell.of("haptic").map((a) => a.kind)).toContain("ok");
-    expect(LISTMEM.size).toBe(0);
+    expect(LIST_MEMORY.size).toBe(0);
     expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
     await until(() => t.net.count((p, m) => m === "GET" && p === "/m/api/home") > homeAsks);
     // the cancelled invoice is read again: its copy says nothing is left to collect
