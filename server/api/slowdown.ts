@@ -12,6 +12,9 @@ export const MAX_WAIT_MS = 15 * 60_000;
 export const FAILURE_MEMORY_MS = 60 * 60_000;
 /** Above this many counters the forgotten ones are swept out, so guessed names cannot fill memory. */
 const SWEEP_ABOVE = 10_000;
+const SWEEP_EVERY_MS = 60_000;
+/** Never more counters than this: under a flood of new names the oldest go first. */
+export const MAX_COUNTERS = 200_000;
 
 interface Counter {
   attempts: number;
@@ -28,6 +31,7 @@ export interface Count {
 
 export class Slowdown {
   private counters = new Map<string, Counter>();
+  private nextSweep = 0;
 
   /**
    * The wait still to run for this attempt (the longest of the counters that hold it up); when
@@ -38,16 +42,18 @@ export class Slowdown {
     for (const c of counts) {
       const k = this.fresh(c.key, now);
       if (c.holds && k.until > now) wait = Math.max(wait, k.until - now);
-    }
-    if (wait > 0) return wait;
-    for (const c of counts) {
-      const k = this.fresh(c.key, now);
-      k.attempts += 1;
-      k.last = now;
-      if (k.attempts >= c.free) k.until = now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (k.attempts - c.free));
+      // set anew, so the Map's order is the order of last use and the cap drops the idlest
+      this.counters.delete(c.key);
       this.counters.set(c.key, k);
     }
     this.sweep(now);
+    if (wait > 0) return wait;
+    for (const c of counts) {
+      const k = this.counters.get(c.key)!;
+      k.attempts += 1;
+      k.last = now;
+      if (k.attempts >= c.free) k.until = now + Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** (k.attempts - c.free));
+    }
     return 0;
   }
 
@@ -73,9 +79,22 @@ export class Slowdown {
     return k && now - k.last <= FAILURE_MEMORY_MS ? k : { attempts: 0, last: now, until: 0 };
   }
 
+  /** How many counters are kept. */
+  get size(): number {
+    return this.counters.size;
+  }
+
   private sweep(now: number): void {
-    if (this.counters.size <= SWEEP_ABOVE) return;
-    for (const [key, k] of this.counters) if (now - k.last > FAILURE_MEMORY_MS && k.until <= now) this.counters.delete(key);
+    // a whole pass at most once a minute, so a flood of attempts does not pay for one each
+    if (this.counters.size > SWEEP_ABOVE && now >= this.nextSweep) {
+      this.nextSweep = now + SWEEP_EVERY_MS;
+      for (const [key, k] of this.counters) if (now - k.last > FAILURE_MEMORY_MS && k.until <= now) this.counters.delete(key);
+    }
+    // the first keys are the longest unused
+    for (const key of this.counters.keys()) {
+      if (this.counters.size <= MAX_COUNTERS) break;
+      this.counters.delete(key);
+    }
   }
 }
 
