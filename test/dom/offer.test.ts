@@ -8,6 +8,7 @@ import { clientCard, eventsContent, linesContent, type OfferRecord } from "../..
 import { LIST_MEMORY } from "../../app/invoices/store";
 import { view, toastLine, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { fakeClipboard, type FakeClipboard } from "../support/clipboard";
 
 let t: TestApp;
 
@@ -60,24 +61,13 @@ function tap(sel: string): void {
   view().querySelector<HTMLElement>(sel)!.click();
 }
 
-let clip: string[];
-let refuseClip: boolean;
+let clipboard: FakeClipboard;
 
 beforeEach(() => {
   appState.salesDocs = {};
   LIST_MEMORY.clear();
   appState.paintedHash = "";
-  clip = [];
-  refuseClip = false;
-  Object.defineProperty(navigator, "clipboard", {
-    configurable: true,
-    value: {
-      writeText: async (s: string) => {
-        if (refuseClip) throw new Error("NotAllowedError");
-        clip.push(s);
-      },
-    },
-  });
+  clipboard = fakeClipboard();
 });
 
 afterEach(() => {
@@ -296,7 +286,7 @@ describe("sending", () => {
     await tapRow("Copiază linkul");
     expect(appState.layers).toHaveLength(0);
     await until(() => badges()[0][0] === "Trimisă");
-    expect(clip).toEqual([o.url]);
+    expect(clipboard.written).toEqual([o.url]);
     expect(o.url).toMatch(/\/oferta\/[^/]+$/);
     expect(toastLine().textContent).toBe("Linkul a fost copiat.");
     expect(sent(`/offers/${o.id}/sent`)).toEqual([{}]);
@@ -309,7 +299,7 @@ describe("sending", () => {
     t = await startTestApp({ signedIn: true });
     const [o] = await offersIn("sent");
     await open(o.id);
-    refuseClip = true;
+    clipboard.refuse = true;
     tap('[data-act="offersend"]');
     await until(() => !!topSheet());
     // outside the shell "Trimite linkul" copies too

@@ -7,6 +7,7 @@ import type { Invoice } from "../../app/records/invoice";
 import { forgetInvoiceCopies } from "../support/invoice-copies";
 import { toastLine, topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
+import { fakeClipboard, type FakeClipboard } from "../support/clipboard";
 
 let t: TestApp;
 
@@ -41,12 +42,11 @@ async function openRemind(id: number): Promise<void> {
   await until(() => topSheet()?.querySelector(".sheet-title")?.textContent === "Reamintește plata");
 }
 
-let clip: string[];
+let clipboard: FakeClipboard;
 
 beforeEach(() => {
   forgetInvoiceCopies();
-  clip = [];
-  Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: async (s: string) => void clip.push(s) } });
+  clipboard = fakeClipboard();
 });
 
 afterEach(() => {
@@ -155,7 +155,7 @@ describe("reminder sheet", () => {
     await openRemind(a.id);
     channel("Altă aplicație").click();
     await until(() => toastLine().textContent === "Mesajul a fost copiat.");
-    expect(clip[0]).toMatch(/^Bună ziua! /);
+    expect(clipboard.written[0]).toMatch(/^Bună ziua! /);
   });
 
   test("the switch: a link made at the tap goes in; turned off, the link stays out even when the invoice has one", async () => {
@@ -263,7 +263,7 @@ describe("QR sheet", () => {
     expect([share.textContent!.trim(), close.textContent!.trim()]).toEqual(["Trimite linkul", "Închide"]);
     share.click();
     await until(() => toastLine().textContent === "Linkul a fost copiat.");
-    expect(clip).toEqual([link]);
+    expect(clipboard.written).toEqual([link]);
     expect(appState.layers).toHaveLength(1);
     close.click();
     expect(appState.layers).toHaveLength(0);

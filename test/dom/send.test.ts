@@ -11,6 +11,7 @@ import { forgetInvoiceCopies } from "../support/invoice-copies";
 import { toastLine, topSheet } from "../support/dom";
 import { until } from "../support/wait";
 import { MemCaches } from "../support/mem-cache";
+import { fakeClipboard, type FakeClipboard } from "../support/clipboard";
 
 let t: TestApp;
 
@@ -46,24 +47,13 @@ const PAID = "type = 'invoice' AND total > 0 AND total - paid - credited <= 0.00
 
 let mem: MemCaches;
 
-let clip: string[];
-let refuseClip = false;
+let clipboard: FakeClipboard;
 
 beforeEach(() => {
   forgetInvoiceCopies();
   mem = new MemCaches();
-  clip = [];
-  refuseClip = false;
+  clipboard = fakeClipboard();
   vi.stubGlobal("caches", mem);
-  Object.defineProperty(navigator, "clipboard", {
-    configurable: true,
-    value: {
-      writeText: async (s: string) => {
-        if (refuseClip) throw new Error("NotAllowedError");
-        clip.push(s);
-      },
-    },
-  });
 });
 
 afterEach(() => {
@@ -196,16 +186,16 @@ describe("payment link", () => {
   test("outside the shell it is copied: said, or shown itself when copying is refused", async () => {
     const a = await linkRow();
     await until(() => toastLine().textContent === "Linkul a fost copiat.");
-    expect(clip).toHaveLength(1);
-    expect(clip[0]).toContain(made(a.id)!);
+    expect(clipboard.written).toHaveLength(1);
+    expect(clipboard.written[0]).toContain(made(a.id)!);
     const i = t.net.log.indexOf(`POST /m/api/invoices/${a.id}/link`);
     expect(t.net.bodies[i]).toBe("{}");
 
-    refuseClip = true;
+    clipboard.refuse = true;
     tap("sendinv", a.id);
     await until(() => !!topSheet());
     rowOf("Link de plată").click();
-    await until(() => toastLine().textContent === clip[0]);
+    await until(() => toastLine().textContent === clipboard.written[0]);
   });
 
   test("inside the shell it goes to the share sheet with its sentence", async () => {
@@ -224,7 +214,7 @@ describe("payment link", () => {
     rowOf("Link de plată").click();
     await until(() => toastLine().classList.contains("bad"));
     expect(toastLine().textContent).toBe("Factura este încasată integral.");
-    expect(clip).toEqual([]);
+    expect(clipboard.written).toEqual([]);
   });
 });
 
