@@ -4,7 +4,8 @@ import { ApiError } from "../../app/shell/errors";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
 import { signOut } from "../../app/session/session";
-import { settle, startTestApp, type TestApp } from "../support/app";
+import { startTestApp, type TestApp } from "../support/app";
+import { settle } from "../support/wait";
 
 const errText = () => (document.getElementById("signin-err")?.textContent || "").trim();
 const signinShown = () => !!document.getElementById("signin-form");

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DET_MAX, PDF_MAX, detLoad, detSave, offlineWipe, pdfCacheGet, pdfCachePut } from "../../app/offline/copies";
-import { startTestApp, settle } from "../support/app";
+import { startTestApp } from "../support/app";
+import { settle } from "../support/wait";
 import { MemCaches } from "../support/mem-cache";
 import { PDF_CACHE } from "../../app/shell/keys";
 

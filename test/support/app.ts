@@ -22,9 +22,6 @@ import { mountPage, resetShell } from "./page";
 import { makeService, type TestService } from "./service";
 import { settle, until } from "./wait";
 
-// kept here too: many tests take it with the app
-export { settle };
-
 export interface TestAppOpts {
   signedIn?: boolean;
   shell?: FakeShell;
