@@ -13,6 +13,10 @@ const MARK = "soc-first-paint";
 /** The CPU slowdown of the start-up figures; BENCH_CPU=1 shows them at full speed. */
 export const CPU_RATE = Math.max(1, Number(process.env.BENCH_CPU) || 4);
 
+// The service sends a page's own policy as its header, and a page without one gets nothing at all
+// to run: the bench's pages say what they need.
+const policy = (text: string) => `<meta http-equiv="Content-Security-Policy" content="${text}">`;
+
 export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }
@@ -78,7 +82,7 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
   const blank = writePage(
     s,
     "bench-blank.html",
-    `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title></head><body><script>performance.mark(${JSON.stringify(MARK)})</script></body></html>`,
+    `<!doctype html><html lang="ro"><head><meta charset="utf-8">${policy("script-src 'unsafe-inline'")}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title></head><body><script>performance.mark(${JSON.stringify(MARK)})</script></body></html>`,
   );
   const home = await signedInContext(browser, s);
   const isHome = async (p: Page) => {
@@ -134,7 +138,7 @@ async function labPage(s: BenchServer, root: string): Promise<string> {
   });
   writePage(s, "bench-lab.js", out.outputFiles[0].contents);
   const html = readFileSync(join(root, "index.html"), "utf8")
-    .replace("<!--CSP-->", "")
+    .replace("<!--CSP-->", policy("default-src 'self' data: blob:; style-src 'self' 'unsafe-inline'"))
     .replace(/<script>window\.SOC_BAKED[\s\S]*?<\/script>\s*<script>\/\*LOADER\*\/<\/script>/, '<link rel="stylesheet" href="app.css">')
     .replace("<script>__socStart()</script>", '<script src="bench-lab.js"></script>');
   return writePage(s, "bench-lab.html", html);
