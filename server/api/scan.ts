@@ -79,15 +79,14 @@ export function register(api: Hono<Env>, deps: Deps): void {
         return { kind: "image" as const, bytes, width: size.width, height: size.height };
       }),
     );
+    // the pages of one document are queued together, so two readers share them
     const pages: Line[][] = [];
-    for (const job of jobs) {
-      try {
-        for (const p of await readers.read(job)) pages.push(pageLines(p));
-      } catch (e) {
-        if (!(e instanceof ReadFailure)) throw e;
-        const [status, message] = FAULTS[e.fault];
-        refuse(status, "file", message);
-      }
+    try {
+      for (const read of await Promise.all(jobs.map((j) => readers.read(j)))) for (const p of read) pages.push(pageLines(p));
+    } catch (e) {
+      if (!(e instanceof ReadFailure)) throw e;
+      const [status, message] = FAULTS[e.fault];
+      refuse(status, "file", message);
     }
     const letters = pages.flat().reduce((n, l) => n + l.text.replace(/[^\p{L}\p{N}]/gu, "").length, 0);
     if (letters < 10) refuse(422, "file", T_NOTHING);
