@@ -127,6 +127,8 @@ function pricesWithVat(items: Items, total: number): boolean | null {
   const slack = 0.02 * items.lines.length + 0.01;
   const asGross = Math.abs(net - total) <= slack;
   const asNet = Math.abs(gross - total) <= slack;
+  // no VAT on any line: both readings are the same, and the prices are simply the prices
+  if (asGross && asNet) return false;
   if (asGross && !asNet) return true;
   if (asNet && !asGross) return false;
   return null;
@@ -206,6 +208,8 @@ export function parseDocument(pages: Line[][], book: OwnBook): ScanReading {
     confidence -= 0.4;
   }
 
+  // a supplier who pays no VAT says so once, for every line
+  if (/\b(nu este platitor de tva|neplatitor de tva|scutit de tva)\b/.test(folded.join("\n"))) for (const l of items) l.vat_rate ??= 0;
   fillRates(items, found.flatMap((f) => f.values), totals.by_rate);
   // one rate on the whole document stands for every line that shows none
   const rates = new Set(items.map((l) => l.vat_rate).filter((r): r is number => r !== null));

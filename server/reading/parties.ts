@@ -65,7 +65,7 @@ export function partyOf(texts: string[]): ScanParty | null {
     }
     if (!p.name) p.name = t.trim().replace(/^(?:denumire|nume|firma)\s*[:.]\s*/i, "");
     else if (inAddress) p.address += (/[,;]$/.test(p.address) ? " " : ", ") + t.trim();
-    else if (!p.address && /^(str\.|strada|bd\.|bulevardul|calea|aleea|sos\.|soseaua|piata)\b/.test(f)) {
+    else if (!p.address && /^(str\.|strada\b|bd\.|b-dul\b|bulevardul\b|calea\b|aleea\b|sos\.|soseaua\b|piata\b|splaiul\b)/.test(f)) {
       p.address = t.trim();
       inAddress = true;
     }

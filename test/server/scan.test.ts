@@ -172,3 +172,22 @@ test("the service's own invoice PDF reads back exactly: every line, the totals, 
   expect(d.unread).toEqual([]);
   expect(d.confidence).toBe(1);
 });
+
+test("the own PDF of a company that pays no VAT: the lines at rate 0, the total, the supplier's address", async () => {
+  const a = await signedIn();
+  expect((await a.post("/switch-firm", { company_id: a.s.seed.firms.novat })).status).toBe(200);
+  const firm = a.s.db.prepare("SELECT name, cif, address FROM firms WHERE id = ?").get(a.s.seed.firms.novat) as { name: string; cif: string; address: string };
+  const lines = [
+    { name: "Design logo", unit: "buc", quantity: 1, unit_price: 1500, vat_rate: 0 },
+    { name: "Ore de consultanță", unit: "ore", quantity: 2.5, unit_price: 200, vat_rate: 0 },
+  ];
+  const made = await a.post("/invoices/new", issueBody({ lines }));
+  expect(made.status).toBe(200);
+  const pdf = new Uint8Array(await (await a.raw(`/invoices/${made.body.invoice.id}/pdf`)).arrayBuffer());
+  const r = await scan(a, [{ bytes: pdf, type: "application/pdf" }]);
+  expect(r.status).toBe(200);
+  expect(r.body.draft.lines).toEqual(lines);
+  expect(r.body.draft).toMatchObject({ role: "issued", total_doc: made.body.invoice.total, prices_include_vat: false, unread: [] });
+  expect(r.body.draft.parties.supplier).toMatchObject({ name: firm.name, cif: firm.cif });
+  expect(r.body.draft.parties.supplier.address).toContain(firm.address);
+});
