@@ -26,7 +26,7 @@ export function head(title: string, back?: string): Html {
   return html`<header class="pk-head">
     ${back
       ? html`<button type="button" class="icon-btn flat" data-act="${back}" aria-label="Înapoi"><i class="bi bi-arrow-left" aria-hidden="true"></i></button>`
-      : html`<button type="button" class="icon-btn flat" data-act="pickerclose" aria-label="Închide"><i class="bi bi-x-lg" aria-hidden="true"></i></button>`}
+      : html`<button type="button" class="icon-btn flat" data-act="sheetclose" aria-label="Închide"><i class="bi bi-x-lg" aria-hidden="true"></i></button>`}
     <h2 class="pk-title">${title}</h2>
   </header>`;
 }
@@ -35,9 +35,6 @@ export function head(title: string, back?: string): Html {
 export const row = (data: Html, icon: string, title: string, sub: string, cls = "") =>
   html`<button type="button" class="row pk-row${cls}" ${data}><span class="row-icon" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span></button>`;
 
-/** The open sheet an element is in, or null. */
-export const sheetOf = (el: Element): SheetHandle | null => appState.layers.find((l) => l.el.contains(el)) || null;
-
 // The search of each picker on screen, by its root; a picker turned into the form has none.
 const searches = new WeakMap<Element, () => void>();
 
@@ -45,8 +42,6 @@ const searches = new WeakMap<Element, () => void>();
 export function onPickerSearch(root: Element, search: () => void): void {
   searches.set(root, search);
 }
-
-act("pickerclose", (el) => sheetOf(el)?.close());
 
 act("pickersearch", (el) => {
   const root = el.closest(".pk");

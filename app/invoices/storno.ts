@@ -73,26 +73,29 @@ interface Picked {
 function pickRow(inv: Invoice, i: number): Html {
   const who = inv.client?.name && String(inv.client.name).trim() ? String(inv.client.name) : "";
   const sub = [inv.number, dshort(inv.issue_date)].filter((x) => x).join(" · ");
-  return html`<button type="button" class="row drow sp-row" data-sp="${i}"><span class="row-icon mono" aria-hidden="true">${who ? initials(who) : "?"}</span><span class="row-main"><span class="row-title">${who || "Fără client"}</span><span class="row-sub">${sub}</span></span><span class="row-end"><span class="row-amt">${money(inv.total, inv.currency)}</span></span></button>`;
+  return html`<button type="button" class="row drow sp-row" data-act="stornopick" data-i="${i}"><span class="row-icon mono" aria-hidden="true">${who ? initials(who) : "?"}</span><span class="row-main"><span class="row-title">${who || "Fără client"}</span><span class="row-sub">${sub}</span></span><span class="row-end"><span class="row-amt">${money(inv.total, inv.currency)}</span></span></button>`;
 }
+
+// The picker on screen: its rows, and its search waiting for the typing to pause.
+let picking: { h: SheetHandle; rows: Picked[]; closed: boolean; search: () => void } | null = null;
+
+const openPicker = (el: Element) => (picking && !picking.closed && picking.h.el.contains(el) ? picking : null);
 
 /** The full-screen picker of the invoice to cancel. */
 export function stornoPick(): SheetHandle {
-  let closed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const h = sheet(
-    html`<div class="sp"><div class="sp-top"><header class="sp-head"><button type="button" class="icon-btn flat" data-sp="close" aria-label="Închide"><i class="bi bi-x-lg" aria-hidden="true"></i></button><h2 class="sp-title">${PICK_TITLE}</h2></header><label class="sp-search"><i class="bi bi-search" aria-hidden="true"></i><input class="input" type="text" enterkeyhint="search" autocomplete="off" placeholder="${PICK_HINT}" aria-label="${PICK_HINT}"></label></div><div class="sp-res">${skelRows(PICK_SKEL)}</div></div>`,
+    html`<div class="sp"><div class="sp-top"><header class="sp-head"><button type="button" class="icon-btn flat" data-act="sheetclose" aria-label="Închide"><i class="bi bi-x-lg" aria-hidden="true"></i></button><h2 class="sp-title">${PICK_TITLE}</h2></header><label class="sp-search"><i class="bi bi-search" aria-hidden="true"></i><input class="input" type="text" data-input="stornosearch" data-enter="blur" enterkeyhint="search" autocomplete="off" placeholder="${PICK_HINT}" aria-label="${PICK_HINT}"></label></div><div class="sp-res">${skelRows(PICK_SKEL)}</div></div>`,
     {
       full: true,
       onclose: () => {
-        closed = true;
+        open.closed = true;
         clearTimeout(timer);
       },
     },
   );
   const field = h.el.querySelector<HTMLInputElement>(".sp-search input")!;
   const res = h.el.querySelector<HTMLElement>(".sp-res")!;
-  let rows: Picked[] = [];
   let asked = 0;
 
   const load = async () => {
@@ -105,40 +108,40 @@ export function stornoPick(): SheetHandle {
       found = data.filter((x) => x && typeof x === "object" && x.type === "invoice" && x.id != null);
     } catch (e) {
       // an answer to an earlier search is of no use once a later one was asked
-      if (closed || req !== asked || (isApiError(e) && e.status === 401)) return;
-      rows = [];
+      if (open.closed || req !== asked || (isApiError(e) && e.status === 401)) return;
+      open.rows = [];
       const msg = e instanceof Error && e.message ? e.message : MSG_NO_ANSWER;
       res.innerHTML = String(emptyState("bi-wifi-off", "Nu pot încărca facturile", msg));
       return;
     }
-    if (closed || req !== asked) return;
-    rows = found.map((x) => ({ id: Number(x.id), number: String(x.number ?? "") }));
+    if (open.closed || req !== asked) return;
+    open.rows = found.map((x) => ({ id: Number(x.id), number: String(x.number ?? "") }));
     res.innerHTML = String(found.length ? html`<div class="list sp-list">${found.map(pickRow)}</div>` : emptyState("bi-receipt", "Nicio factură găsită", "Schimbă căutarea."));
   };
 
-  field.addEventListener("input", () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => void load(), PICK_SEARCH_MS);
-  });
-  field.addEventListener("keydown", (ev) => {
-    if (ev.key === "Enter") field.blur();
-  });
-  h.el.addEventListener("click", (ev) => {
-    const b = (ev.target as Element | null)?.closest?.("[data-sp]") as HTMLElement | null;
-    if (!b || closed) return;
-    const k = b.dataset.sp || "";
-    if (k === "close") {
-      h.close();
-      return;
-    }
-    const pick = rows[Number(k)];
-    if (!pick) return;
-    h.close();
-    setTimeout(() => void stornoRun(pick.id, pick.number), PICK_RUN_MS);
-  });
+  const open = {
+    h,
+    rows: [] as Picked[],
+    closed: false,
+    search: () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void load(), PICK_SEARCH_MS);
+    },
+  };
+  picking = open;
   void load();
   return h;
 }
+
+act("stornosearch", (el) => openPicker(el)?.search());
+
+act("stornopick", (el) => {
+  const p = openPicker(el);
+  const pick = p?.rows[Number(el.dataset.i)];
+  if (!p || !pick) return;
+  p.h.close();
+  setTimeout(() => void stornoRun(pick.id, pick.number), PICK_RUN_MS);
+});
 
 act("storno", (el) => {
   const id = Number(el.dataset.id);

@@ -92,6 +92,9 @@ act("eye", (el) => {
 // The keyboard's own key on a search field only closes the keyboard.
 act("blur", (el) => el.blur());
 
+// The close button of a sheet closes the sheet it stands in.
+act("sheetclose", (el) => appState.layers.find((l) => l.el.contains(el))?.close());
+
 if (typeof document !== "undefined") {
   document.addEventListener("click", dispatch);
   document.addEventListener("input", dispatchField);

@@ -116,7 +116,7 @@ describe("Scanează CUI", () => {
     let answer!: (v: unknown) => void;
     shell!.on("capture", () => new Promise((res) => (answer = res)));
     scan();
-    tap($('[data-act="pickerclose"]', topSheet()!));
+    tap($('[data-act="sheetclose"]', topSheet()!));
     answer({ text: "CUI 1234565" });
     await settle(10);
     expect(appState.layers).toHaveLength(0);

@@ -62,7 +62,7 @@ describe("the line picker", () => {
     const sh = topSheet()!;
     expect(sh.classList.contains("full")).toBe(true);
     expect(clean($(".pk-title", sh)!.textContent)).toBe("Adaugă linie");
-    expect($('[data-act="pickerclose"]', sh)!.getAttribute("aria-label")).toBe("Închide");
+    expect($('[data-act="sheetclose"]', sh)!.getAttribute("aria-label")).toBe("Închide");
     expect(search().placeholder).toBe("Caută sau scrie o denumire");
     expect(search().getAttribute("enterkeyhint")).toBe("done");
     expect($$(".pk-res .skel-card", sh)).toHaveLength(3);
@@ -168,11 +168,11 @@ describe("the line picker", () => {
     await linePicker();
     expect(clean($(".empty-title", topSheet()!)?.textContent)).toBe("Nimic salvat încă");
     expect(clean($(".empty-text", topSheet()!)?.textContent)).toBe("Scrie o denumire mai sus ca să adaugi o linie.");
-    tap($('[data-act="pickerclose"]', topSheet()!));
+    tap($('[data-act="sheetclose"]', topSheet()!));
     await linePicker();
     expect(clean($(".empty-title", topSheet()!)?.textContent)).toBe("Nimic salvat încă");
     expect(requests("/products")).toBe(1);
-    tap($('[data-act="pickerclose"]', topSheet()!));
+    tap($('[data-act="sheetclose"]', topSheet()!));
     chooseClient({ name: "Ana Pop" });
     await linePicker();
     expect(requests("/products")).toBe(2);

@@ -177,7 +177,7 @@ describe("the picker", () => {
     const sh = topSheet()!;
     expect(sh.classList.contains("full")).toBe(true);
     expect(sh.querySelector(".sp-title")!.textContent).toBe("Ce factură stornezi?");
-    expect(sh.querySelector('[data-sp="close"]')!.getAttribute("aria-label")).toBe("Închide");
+    expect(sh.querySelector('[data-act="sheetclose"]')!.getAttribute("aria-label")).toBe("Închide");
     expect(field().placeholder).toBe("Caută client sau număr");
     expect(sh.querySelectorAll(".skel-row")).toHaveLength(4);
     await until(() => !!sh.querySelector(".sp-row"));
@@ -248,7 +248,7 @@ describe("the picker", () => {
     for (const how of ["button", "back"]) {
       HOOK.stornoPicker!();
       await until(() => !!topSheet()!.querySelector(".sp-row"));
-      if (how === "button") topSheet()!.querySelector<HTMLElement>('[data-sp="close"]')!.click();
+      if (how === "button") topSheet()!.querySelector<HTMLElement>('[data-act="sheetclose"]')!.click();
       else expect(window.__socBack!()).toBe("handled");
       expect(appState.layers).toHaveLength(0);
       await settle(400);
