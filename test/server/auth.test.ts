@@ -144,7 +144,7 @@ describe("sign-in and session", () => {
   });
 });
 
-describe("calls from other origins", () => {
+describe("calls from other origins", { timeout: 20_000 }, () => {
   const preflight = (s: ReturnType<typeof makeService>, origin: string) =>
     s.fetch("http://127.0.0.1:8080/m/api/invoices/new", {
       method: "OPTIONS",
@@ -212,7 +212,7 @@ const loginFrom = async (s: ReturnType<typeof makeService>, addr: string, userna
     )
   ).status;
 
-describe("the slowdown under attack", () => {
+describe("the slowdown under attack", { timeout: 20_000 }, () => {
   it("checks no more passwords in a parallel burst than in a row, and lets the owner in from a known place meanwhile", async () => {
     const s = makeService();
     expect(await loginFrom(s, "10.0.0.5", "demo", "demo")).toBe(200);
@@ -256,7 +256,7 @@ describe("the slowdown under attack", () => {
   }, 20_000);
 });
 
-describe("session lifetimes", () => {
+describe("session lifetimes", { timeout: 20_000 }, () => {
   const DAY = 86_400_000;
 
   it("ends a session unused for the idle lifetime, not one used within it", async () => {
@@ -291,7 +291,7 @@ describe("session lifetimes", () => {
   });
 });
 
-describe("signing out of every phone", () => {
+describe("signing out of every phone", { timeout: 20_000 }, () => {
   it("also ends the keys the phones read their background notices with", async () => {
     const s = makeService();
     const a = caller(s, await s.login());

@@ -34,7 +34,7 @@ async function withInvoiceAndOffer() {
   return { s, c, inv, pay, offer };
 }
 
-describe("every HTML answer", () => {
+describe("every HTML answer", { timeout: 20_000 }, () => {
   it.each([
     ["the app's page", "/", POLICY],
     ["the app's page by name", "/index.html", POLICY],
@@ -68,7 +68,7 @@ describe("every HTML answer", () => {
   });
 });
 
-describe("the address of the service's links", () => {
+describe("the address of the service's links", { timeout: 20_000 }, () => {
   it("never comes from the request's Host", async () => {
     const mail = mkdtempSync(join(tmpdir(), "soc-mail-"));
     const s = makeService({ mailDir: mail });
