@@ -190,3 +190,19 @@ test("a version that checks out but never starts is dropped after 5 s and the pa
   expect(await kept(page)).toEqual({ ver: null, bad: "13", js: false, sig: false });
   await expect(page.getByText("Bun venit înapoi")).toBeVisible();
 });
+
+test("publishing again takes the next number; a private key of another pair publishes nothing", async () => {
+  // two builds of the screens
+  test.setTimeout(90_000);
+  const before = readFileSync(join(folder, "manifest.json"), "utf8");
+  const other = join(work, "other-keys");
+  npm("ota:keys", "--", other);
+  const stranger = { ...env, SOC_OTA_PRIVATE_KEY: join(other, "ota-private.pem") };
+  expect(() => execFileSync("npm", ["run", "--silent", "ota:publish", "--", folder], { cwd: ROOT, env: stranger, stdio: "pipe" })).toThrow(
+    /does not belong to SOC_OTA_KEY/,
+  );
+  expect(readFileSync(join(folder, "manifest.json"), "utf8")).toBe(before);
+
+  expect(npm("ota:publish", "--", folder)).toContain("version 13");
+  expect(JSON.parse(readFileSync(join(folder, "manifest.json"), "utf8")).v).toBe(13);
+});
