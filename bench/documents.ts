@@ -4,9 +4,13 @@
 import { makeService } from "../test/support/service";
 import { corpus, fileOf, KINDS, score, type DocFileKind } from "../test/support/corpus";
 import { median } from "./stats";
+import { limitsOf } from "../server/api/scan";
+import { readersFor } from "../server/reading/readers";
 
 export async function documentFigures(): Promise<string[]> {
   const s = makeService();
+  // as the service does when it starts: both readers up, their engines loaded
+  readersFor(limitsOf(s.settings)).warm();
   const token = await s.login();
   s.db.prepare("UPDATE firms SET credits = 100000").run();
   const read = async (f: { bytes: Uint8Array; type: string }) => {
@@ -16,9 +20,8 @@ export async function documentFigures(): Promise<string[]> {
     return (await r.json()) as { draft?: unknown };
   };
   const docs = corpus();
-  // the first reading of each kind starts the engines; it is not what a reading takes
-  await read(fileOf(docs[0], "pdf"));
-  await read(fileOf(docs[0], "photo"));
+  // the first reading of each kind waits for the engines; it is not what a reading takes
+  for (let i = 0; i < 2; i++) await Promise.all([read(fileOf(docs[0], "pdf")), read(fileOf(docs[1], "photo"))]);
   const out: string[] = [];
   for (const kind of Object.keys(KINDS) as DocFileKind[]) {
     const sets = { seen: [0, 0, 0, 0], unseen: [0, 0, 0, 0] };
