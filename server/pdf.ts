@@ -1,10 +1,16 @@
-// PDF documents (invoices, and any document with parties, lines and totals) drawn with an
-// embedded TrueType font, so that ș ț ă î â print as themselves.
+// PDF documents (invoices, credit notes, offers, orders) drawn with an embedded TrueType font, so
+// that ș ț ă î â print as themselves. The lines are a plain table: one header row, one text run per
+// cell, every cell measured with the font so that no two cells ever meet.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import fontkit from "@pdf-lib/fontkit";
+import { amountText, currencyLabel, ibanPrinted, quantityText, r2, unitFor, type Party } from "./domain";
+
+/** What a document prints of a party: everything but the VAT flag, which its tax ID already shows. */
+export type PdfParty = Omit<Party, "vat_payer">;
 
 const require = createRequire(import.meta.url);
 let fonts: { regular: Uint8Array; bold: Uint8Array } | null = null;
@@ -14,12 +20,6 @@ function fontBytes() {
     fonts = { regular: readFileSync(join(dir, "DejaVuSans.ttf")), bold: readFileSync(join(dir, "DejaVuSans-Bold.ttf")) };
   }
   return fonts;
-}
-
-export interface PdfParty {
-  title: string;
-  name: string;
-  rows: string[];
 }
 
 export interface PdfLine {
@@ -36,7 +36,11 @@ export interface PdfDoc {
   title: string;
   number: string;
   meta: [string, string][];
+  /** under the number, in bold: what a credit note cancels */
+  reference: string;
   supplier: PdfParty;
+  /** the supplier's bank account, printed only when it passes its check */
+  account: { iban: string; bank: string } | null;
   client: PdfParty;
   lines: PdfLine[];
   currency: string;
@@ -49,86 +53,198 @@ export interface PdfDoc {
   footer: string;
 }
 
-/** Romanian number format with two decimals: 1.234,50 */
-export function ro2(n: number): string {
-  const s = Math.abs(n).toFixed(2);
-  const [i, d] = s.split(".");
-  return (n < 0 ? "-" : "") + i.replace(/\B(?=(\d{3})+(?!\d))/g, ".") + "," + d;
+/** The base and the VAT of each rate of a document, highest rate first. */
+export function vatByRate(lines: PdfLine[]): { rate: number; base: number; vat: number }[] {
+  const by = new Map<number, { rate: number; base: number; vat: number }>();
+  for (const l of lines) {
+    const e = by.get(l.vat_rate) ?? { rate: l.vat_rate, base: 0, vat: 0 };
+    e.base += l.value;
+    e.vat += l.vat;
+    by.set(l.vat_rate, e);
+  }
+  return [...by.values()].map((e) => ({ rate: e.rate, base: r2(e.base), vat: r2(e.vat) })).sort((a, b) => b.rate - a.rate);
 }
 
-/** A quantity without needless decimals: 2, 1,5, 0,25 */
-export function roQty(n: number): string {
-  return String(Math.round(n * 1000) / 1000).replace(".", ",");
+/** The supplier of a document, with its bank account when that passes its check. */
+export function supplierOf(firm: PdfParty & { iban: string; bank: string }): Pick<PdfDoc, "supplier" | "account"> {
+  const { name, cif, reg_com, address, city, county, email, phone } = firm;
+  const iban = ibanPrinted(firm.iban);
+  return { supplier: { name, cif, reg_com, address, city, county, email, phone }, account: iban ? { iban, bank: firm.bank } : null };
 }
 
-export function curLabel(c: string): string {
-  return !c || c === "RON" ? "lei" : c;
+const rateText = (rate: number) => `${String(rate).replace(".", ",")}%`;
+
+/** A party's rows under its name: tax ID, trade register, address, contact. */
+function partyRows(p: PdfParty): string[] {
+  const place = [p.address, p.city, p.county].filter(Boolean).join(", ");
+  const contact = [p.email, p.phone].filter(Boolean).join(" · ");
+  return [p.cif ? `CUI: ${p.cif}` : "", p.reg_com ? `Reg. Com.: ${p.reg_com}` : "", place, contact].filter(Boolean);
 }
 
 const INK = rgb(0.1, 0.12, 0.16);
 const MUTED = rgb(0.42, 0.45, 0.5);
 const RULE = rgb(0.85, 0.87, 0.9);
 const ACCENT = rgb(0.13, 0.35, 0.85);
+const HEAD_FILL = rgb(0.95, 0.96, 0.98);
 
-/** Cuts a text into lines that fit a width. */
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+const W = 595.28;
+const H = 841.89;
+const M = 40;
+/** Between two columns: wide enough that a reader of the text never joins two cells. */
+const GAP = 12;
+/** The name keeps at least this much of the row; the figures shrink before it does. */
+const NAME_MIN = 150;
+/** A unit wider than this wraps in its column. */
+const UNIT_MAX = 64;
+const SIZES = [9, 8.5, 8, 7.5, 7, 6.5, 6];
+const HEAD_SIZE = 7.5;
+/** Space above and below the text of a row, inside its dividers. */
+const ROW_PAD = 5;
+/** Where the table and the totals stop, above the footer. */
+const BOTTOM = M + 24;
+
+/** Cuts a text into lines that fit a width; a word wider than the width is cut between letters. */
+export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
   const out: string[] = [];
   for (const para of text.split(/\r?\n/)) {
     let line = "";
-    for (const word of para.split(/\s+/)) {
-      const next = line ? line + " " + word : word;
-      if (font.widthOfTextAtSize(next, size) <= width || !line) line = next;
-      else {
-        out.push(line);
-        line = word;
+    for (const word of para.split(/\s+/).filter(Boolean)) {
+      const next = line ? `${line} ${word}` : word;
+      if (fits(next)) {
+        line = next;
+        continue;
       }
+      if (line) out.push(line);
+      line = "";
+      let rest = word;
+      while (!fits(rest)) {
+        const chars = Array.from(rest);
+        let n = chars.length - 1;
+        while (n > 1 && !fits(chars.slice(0, n).join(""))) n--;
+        out.push(chars.slice(0, n).join(""));
+        rest = chars.slice(n).join("");
+      }
+      line = rest;
     }
     out.push(line);
   }
   return out;
 }
 
+interface Column {
+  head: string;
+  /** the cell of each line */
+  cell: (l: PdfLine, i: number) => string;
+  right: boolean;
+  /** figures never wrap: their column is as wide as the widest */
+  wraps: boolean;
+}
+
+function columns(payer: boolean): Column[] {
+  const cols: Column[] = [
+    { head: "Nr.", cell: (_, i) => String(i + 1), right: false, wraps: false },
+    { head: "Denumire produs sau serviciu", cell: (l) => l.name, right: false, wraps: true },
+    { head: "U.M.", cell: (l) => unitFor(l.unit || "buc", l.quantity), right: false, wraps: true },
+    { head: "Cant.", cell: (l) => quantityText(l.quantity), right: true, wraps: false },
+    { head: "Preț unitar", cell: (l) => amountText(l.unit_price), right: true, wraps: false },
+  ];
+  if (payer) cols.push({ head: "Cota", cell: (l) => rateText(l.vat_rate), right: true, wraps: false });
+  cols.push({ head: "Valoare", cell: (l) => amountText(l.value), right: true, wraps: false });
+  if (payer) cols.push({ head: "TVA", cell: (l) => amountText(l.vat), right: true, wraps: false });
+  return cols;
+}
+
+interface Layout {
+  size: number;
+  /** left edge and width of each column */
+  x: number[];
+  w: number[];
+}
+
+/** The widths of the columns: figures as wide as their widest cell, the name the rest; all shrink together when the name would get too little. */
+function layout(cols: Column[], lines: PdfLine[], reg: PDFFont, bold: PDFFont): Layout {
+  const usable = W - 2 * M;
+  let best: Layout | null = null;
+  for (const size of SIZES) {
+    const w = cols.map((c, k) => {
+      if (k === 1) return 0;
+      const head = bold.widthOfTextAtSize(c.head, HEAD_SIZE);
+      const cells = lines.map((l, i) => reg.widthOfTextAtSize(c.cell(l, i), size));
+      const widest = Math.max(head, ...cells);
+      return c.wraps ? Math.min(widest, UNIT_MAX) : widest;
+    });
+    w[1] = usable - w.reduce((s, x) => s + x, 0) - GAP * (cols.length - 1);
+    const x: number[] = [];
+    let at = M;
+    for (const cw of w) {
+      x.push(at);
+      at += cw + GAP;
+    }
+    best = { size, x, w };
+    if (w[1] >= NAME_MIN) break;
+  }
+  return best!;
+}
+
+/** Six capital letters naming a font subset, the same for the same document. */
+function subsetTag(doc: PdfDoc, which: string): string {
+  const h = createHash("sha256").update(which).update(JSON.stringify(doc)).digest();
+  return Array.from(h.subarray(0, 6), (b) => String.fromCharCode(65 + (b % 26))).join("");
+}
+
 export async function documentPdf(doc: PdfDoc): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   const f = fontBytes();
-  const reg = await pdf.embedFont(f.regular, { subset: true });
-  const bold = await pdf.embedFont(f.bold, { subset: true });
+  const reg = await pdf.embedFont(f.regular, { subset: true, customName: `${subsetTag(doc, "regular")}+DejaVuSans` });
+  const bold = await pdf.embedFont(f.bold, { subset: true, customName: `${subsetTag(doc, "bold")}+DejaVuSans-Bold` });
   pdf.setTitle(`${doc.title} ${doc.number}`);
   pdf.setProducer("Socotel");
   pdf.setCreator("Socotel");
 
-  const W = 595.28;
-  const H = 841.89;
-  const M = 40;
   let page: PDFPage = pdf.addPage([W, H]);
   let y = H - M;
-  const text = (s: string, x: number, yy: number, size = 9, font = reg, color = INK) =>
-    page.drawText(s, { x, y: yy, size, font, color });
+  const text = (s: string, x: number, yy: number, size = 9, font = reg, color = INK) => page.drawText(s, { x, y: yy, size, font, color });
   const right = (s: string, xr: number, yy: number, size = 9, font = reg, color = INK) =>
     text(s, xr - font.widthOfTextAtSize(s, size), yy, size, font, color);
+  const ascent = (font: PDFFont, size: number) => font.heightAtSize(size, { descender: false });
+  const descent = (font: PDFFont, size: number) => font.heightAtSize(size) - ascent(font, size);
+  const newPage = () => {
+    page = pdf.addPage([W, H]);
+    y = H - M;
+  };
 
   // head: title and number on the left, meta on the right
-  text(doc.title, M, y - 18, 20, bold, ACCENT);
+  const metaTexts = doc.meta.map(([k, v]) => `${k}: ${v}`);
+  const metaW = Math.max(0, ...metaTexts.map((s) => reg.widthOfTextAtSize(s, 9)));
+  const titleRoom = W - 2 * M - metaW - 20;
+  const titleSize = Math.max(12, Math.min(20, (20 * titleRoom) / bold.widthOfTextAtSize(doc.title, 20)));
+  text(doc.title, M, y - 18, titleSize, bold, ACCENT);
   text(doc.number, M, y - 36, 12, bold);
+  let ly = y - 36;
+  for (const l of doc.reference ? wrap(doc.reference, bold, 9, titleRoom) : []) {
+    ly -= 14;
+    text(l, M, ly, 9, bold);
+  }
   let my = y - 10;
-  for (const [k, v] of doc.meta) {
-    right(`${k}: ${v}`, W - M, my, 9, reg, MUTED);
+  for (const m of metaTexts) {
+    right(m, W - M, my, 9, reg, MUTED);
     my -= 13;
   }
-  y = Math.min(y - 56, my - 6);
+  y = Math.min(ly - 20, my - 6);
 
   // the two parties side by side
   const colW = (W - 2 * M - 20) / 2;
-  const party = (p: PdfParty, x: number) => {
+  const party = (title: string, p: PdfParty, extra: string[], x: number) => {
     let py = y;
-    text(p.title.toUpperCase(), x, py, 8, bold, MUTED);
+    text(title.toUpperCase(), x, py, 8, bold, MUTED);
     py -= 14;
-    for (const l of wrap(p.name, bold, 11, colW)) {
+    for (const l of wrap(p.name || "Fără client", bold, 11, colW)) {
       text(l, x, py, 11, bold);
       py -= 14;
     }
-    for (const row of p.rows.filter(Boolean)) {
+    for (const row of [...partyRows(p), ...extra]) {
       for (const l of wrap(row, reg, 9, colW)) {
         text(l, x, py, 9, reg);
         py -= 12;
@@ -136,76 +252,79 @@ export async function documentPdf(doc: PdfDoc): Promise<Uint8Array> {
     }
     return py;
   };
-  y = Math.min(party(doc.supplier, M), party(doc.client, M + colW + 20)) - 16;
+  const account = doc.account ? [`IBAN: ${doc.account.iban}`, doc.account.bank ? `Banca: ${doc.account.bank}` : ""].filter(Boolean) : [];
+  y = Math.min(party("Furnizor", doc.supplier, account, M), party("Client", doc.client, [], M + colW + 20)) - 14;
 
   // the lines
-  const cols = doc.payer
-    ? { nr: M, name: M + 22, unit: 318, qty: 372, price: 440, value: 500, vat: W - M }
-    : { nr: M, name: M + 22, unit: 360, qty: 420, price: 490, value: W - M, vat: 0 };
+  const cols = columns(doc.payer);
+  const lay = layout(cols, doc.lines, reg, bold);
+  const size = lay.size;
+  const lineH = size * 1.25;
+  const cellAt = (k: number, s: string, yy: number, font: PDFFont, sz: number, color = INK) =>
+    cols[k].right ? right(s, lay.x[k] + lay.w[k], yy, sz, font, color) : text(s, lay.x[k], yy, sz, font, color);
+  const headH = ascent(bold, HEAD_SIZE) + descent(bold, HEAD_SIZE) + 2 * ROW_PAD;
   const head = () => {
-    page.drawRectangle({ x: M, y: y - 5, width: W - 2 * M, height: 18, color: rgb(0.95, 0.96, 0.98) });
-    text("Nr.", cols.nr + 2, y, 8, bold, MUTED);
-    text("Denumire produs sau serviciu", cols.name, y, 8, bold, MUTED);
-    text("U.M.", cols.unit, y, 8, bold, MUTED);
-    right("Cant.", cols.qty + 20, y, 8, bold, MUTED);
-    right("Preț unitar", cols.price + 20, y, 8, bold, MUTED);
-    right(doc.payer ? "Valoare" : "Valoare", cols.value + (doc.payer ? 12 : 0), y, 8, bold, MUTED);
-    if (doc.payer) right("TVA", cols.vat, y, 8, bold, MUTED);
-    y -= 20;
+    page.drawRectangle({ x: M, y: y - headH, width: W - 2 * M, height: headH, color: HEAD_FILL });
+    const base = y - ROW_PAD - ascent(bold, HEAD_SIZE);
+    cols.forEach((c, k) => cellAt(k, c.head, base, bold, HEAD_SIZE, MUTED));
+    y -= headH;
   };
   head();
   doc.lines.forEach((l, i) => {
-    const nameLines = wrap(l.name, reg, 9, cols.unit - cols.name - 8);
-    const need = nameLines.length * 12 + (doc.payer && l.vat_rate ? 11 : 0) + 6;
-    if (y - need < M + 60) {
-      page = pdf.addPage([W, H]);
-      y = H - M;
+    const cells = cols.map((c, k) => (c.wraps ? wrap(c.cell(l, i), reg, size, lay.w[k]) : [c.cell(l, i)]));
+    const rows = Math.max(...cells.map((c) => c.length));
+    const need = 2 * ROW_PAD + ascent(reg, size) + (rows - 1) * lineH + descent(reg, size);
+    if (y - need < BOTTOM) {
+      newPage();
       head();
     }
-    text(String(i + 1), cols.nr + 2, y, 9, reg, MUTED);
-    nameLines.forEach((nl, k) => text(nl, cols.name, y - k * 12, 9));
-    text(l.unit || "buc", cols.unit, y, 9);
-    right(roQty(l.quantity), cols.qty + 20, y, 9);
-    right(ro2(l.unit_price), cols.price + 20, y, 9);
-    right(ro2(l.value), cols.value + (doc.payer ? 12 : 0), y, 9);
-    if (doc.payer) {
-      right(ro2(l.vat), cols.vat, y, 9);
-      text(`cota ${String(l.vat_rate).replace(".", ",")}%`, cols.name, y - nameLines.length * 12 + 1, 7, reg, MUTED);
-    }
+    const base = y - ROW_PAD - ascent(reg, size);
+    cells.forEach((c, k) => c.forEach((s, n) => cellAt(k, s, base - n * lineH, reg, size, k === 0 ? MUTED : INK)));
     y -= need;
-    page.drawLine({ start: { x: M, y: y + 6 }, end: { x: W - M, y: y + 6 }, thickness: 0.5, color: RULE });
+    // the divider lies in the row's own padding, below the descenders of its last line
+    page.drawLine({ start: { x: M, y }, end: { x: W - M, y }, thickness: 0.5, color: RULE });
   });
 
-  // totals
-  if (y < M + 120) {
-    page = pdf.addPage([W, H]);
-    y = H - M;
-  }
-  y -= 10;
-  const cur = curLabel(doc.currency);
-  const tot = (k: string, v: string, big = false) => {
-    right(k, W - M - 120, y, big ? 11 : 9, big ? bold : reg, big ? INK : MUTED);
-    right(v, W - M, y, big ? 13 : 9, big ? bold : reg);
-    y -= big ? 20 : 14;
-  };
+  // totals: per VAT rate its base and its VAT, then the sums
+  const cur = currencyLabel(doc.currency);
+  const money = (n: number) => `${amountText(n)} ${cur}`;
+  type Row = { label: string; middle?: string; value: string; big?: boolean };
+  const totals: Row[] = [];
   if (doc.payer) {
-    tot("Total fără TVA", `${ro2(doc.net)} ${cur}`);
-    tot("TVA", `${ro2(doc.vat)} ${cur}`);
+    for (const r of vatByRate(doc.lines)) totals.push({ label: `TVA ${rateText(r.rate)}`, middle: `bază ${money(r.base)}`, value: money(r.vat) });
+    totals.push({ label: "Total fără TVA", value: money(doc.net) });
+    totals.push({ label: "Total TVA", value: money(doc.vat) });
   }
-  tot(doc.payer ? "Total de plată" : "Total", `${ro2(doc.total)} ${cur}`, true);
-  y -= 6;
+  totals.push({ label: doc.payer ? "Total de plată" : "Total", value: money(doc.total), big: true });
+  const valueW = Math.max(...totals.map((t) => (t.big ? bold : reg).widthOfTextAtSize(t.value, t.big ? 12 : 9)));
+  const middleW = Math.max(0, ...totals.map((t) => (t.middle ? reg.widthOfTextAtSize(t.middle, 9) : 0)));
+  const valueRight = W - M;
+  const middleRight = valueRight - valueW - GAP;
+  const labelRight = middleW ? middleRight - middleW - GAP : middleRight;
+  const totalsH = totals.reduce((s, t) => s + (t.big ? 22 : 14), 0) + 16;
+  if (y - totalsH < BOTTOM) newPage();
+  y -= 18;
+  for (const t of totals) {
+    const font = t.big ? bold : reg;
+    right(t.label, labelRight, y, t.big ? 11 : 9, font, t.big ? INK : MUTED);
+    if (t.middle) right(t.middle, middleRight, y, 9, reg, MUTED);
+    right(t.value, valueRight, y, t.big ? 12 : 9, font);
+    y -= t.big ? 22 : 14;
+  }
+  y -= 4;
   for (const n of doc.notes.filter(Boolean)) {
     for (const l of wrap(n, reg, 9, W - 2 * M)) {
-      if (y < M + 20) {
-        page = pdf.addPage([W, H]);
-        y = H - M;
-      }
+      if (y < BOTTOM) newPage();
       text(l, M, y, 9);
       y -= 12;
     }
   }
-  for (const p of pdf.getPages()) {
-    p.drawText(doc.footer, { x: M, y: M - 18, size: 7, font: reg, color: MUTED });
-  }
+  const pages = pdf.getPages();
+  pages.forEach((p, i) => {
+    const mark = `Pagina ${i + 1} din ${pages.length}`;
+    const room = W - 2 * M - reg.widthOfTextAtSize(mark, 7) - GAP;
+    p.drawText(wrap(doc.footer, reg, 7, room)[0], { x: M, y: M - 18, size: 7, font: reg, color: MUTED });
+    p.drawText(mark, { x: W - M - reg.widthOfTextAtSize(mark, 7), y: M - 18, size: 7, font: reg, color: MUTED });
+  });
   return pdf.save();
 }

@@ -9,6 +9,9 @@ import { intParam, likeText, pdfAnswer, pdfName, readBody } from "./http";
 import {
   EPS,
   INVOICE_LINES,
+  amountText,
+  currencyLabel,
+  roDate,
   INVOICE_PARTY,
   INVOICE_SELECT,
   METHODS,
@@ -41,7 +44,7 @@ import {
   type InvoiceTrail,
   type IssueRequest,
 } from "../domain";
-import { curLabel, documentPdf, ro2, type PdfDoc } from "../pdf";
+import { documentPdf, supplierOf, type PdfDoc } from "../pdf";
 import { sendMail } from "../mail";
 
 /** The invoice row every list carries. */
@@ -157,40 +160,37 @@ const TITLES: Record<DocType, string> = {
   storno: "FACTURĂ DE STORNARE",
 };
 
+/** What a credit note cancels, as its PDF and e-mail say it: "Stornează factura FCT 0007 din 20.12.2026". */
+function cancelled(db: Db, r: InvoiceRow): string {
+  if (r.type !== "storno" || !r.storno_of) return "";
+  const o = prepared(db, "SELECT number, issue_date FROM invoices WHERE id = ?").get(r.storno_of) as { number: string; issue_date: string } | undefined;
+  return o ? `Stornează factura ${o.number} din ${roDate(o.issue_date)}` : "";
+}
+
 export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: string, base: string): Promise<Uint8Array> {
   const lines = prepared(db, "SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM invoice_lines WHERE invoice_id = ? ORDER BY pos")
     .all(r.id) as PdfDoc["lines"];
-  const ro = (d: string) => d.split("-").reverse().join(".");
-  const meta: [string, string][] = [["Data emiterii", ro(r.issue_date)]];
-  if (r.due_date && r.type !== "storno") meta.push(["Scadența", ro(r.due_date)]);
+  const meta: [string, string][] = [["Data emiterii", roDate(r.issue_date)]];
+  if (r.due_date && r.type !== "storno") meta.push(["Scadența", roDate(r.due_date)]);
   if (r.order_number) meta.push(["Comanda", r.order_number]);
-  if (r.storno_of) {
-    const o = prepared(db, "SELECT number FROM invoices WHERE id = ?").get(r.storno_of) as { number: string } | undefined;
-    if (o) meta.push(["Stornează factura", o.number]);
-  }
-  const cur = curLabel(r.currency);
+  const reference = cancelled(db, r);
+  const cur = currencyLabel(r.currency);
+  const { supplier, account } = supplierOf(firm);
   const notes: string[] = [];
-  if (r.type === "invoice" && r.paid > EPS) notes.push(`Încasat: ${ro2(r.paid)} ${cur} · Rest de plată: ${ro2(rest(r))} ${cur}`);
-  if (r.type !== "storno" && r.type !== "aviz" && firm.iban) notes.push(`Plata în contul ${firm.iban}${firm.bank ? `, ${firm.bank}` : ""}.`);
+  if (r.type === "invoice" && r.paid > EPS) notes.push(`Încasat: ${amountText(r.paid)} ${cur} · Rest de plată: ${amountText(rest(r))} ${cur}`);
+  if (r.type !== "storno" && r.type !== "aviz" && account) notes.push(`Plata în contul ${account.iban}${account.bank ? `, ${account.bank}` : ""}.`);
   if (r.pay_token && r.type === "invoice" && rest(r) > EPS) notes.push(`Plătește online: ${paymentUrl(base, r.pay_token)}`);
   if (!firm.vat_payer) notes.push("Furnizorul nu este plătitor de TVA.");
-  if (r.notes) notes.push(r.notes);
-  const party = (cif: string, reg: string, addr: string[], contact: string[]) =>
-    [cif ? `CUI: ${cif}` : "", reg ? `Reg. Com.: ${reg}` : "", addr.filter(Boolean).join(", "), contact.filter(Boolean).join(" · ")];
+  // the service's own note of a credit note says what the reference above already says
+  if (r.notes && !(reference && r.notes.startsWith("Stornează factura "))) notes.push(r.notes);
   return documentPdf({
     title: TITLES[r.type],
     number: r.number,
     meta,
-    supplier: {
-      title: "Furnizor",
-      name: firm.name,
-      rows: [...party(firm.cif, firm.reg_com, [firm.address, firm.city, firm.county], [firm.email, firm.phone]), firm.iban ? `IBAN: ${firm.iban}` : ""],
-    },
-    client: {
-      title: "Client",
-      name: r.client_name || "Fără client",
-      rows: party(r.client_cif, r.client_reg_com, [r.client_address, r.client_city, r.client_county], [r.client_email, r.client_phone]),
-    },
+    reference,
+    supplier,
+    account,
+    client: { ...partyOf(r), name: r.client_name || "Fără client" },
     lines,
     currency: r.currency,
     payer: !!firm.vat_payer,
@@ -198,7 +198,7 @@ export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: st
     vat: r.vat,
     total: r.total,
     notes,
-    footer: `${firm.name} · ${TITLES[r.type].toLowerCase()} ${r.number} · emisă cu Socotel · ${today}`,
+    footer: `${firm.name} · ${TITLES[r.type].toLowerCase()} ${r.number} · emisă cu Socotel · ${roDate(today)}`,
   });
 }
 
@@ -209,15 +209,15 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};
 
 function payPage(firm: FirmRow, r: InvoiceRow, today: string): string {
   const left = rest(r);
-  const cur = curLabel(r.currency);
+  const cur = currencyLabel(r.currency);
   const paid = left <= EPS;
   const rows: [string, string][] = [
     ["Factura", r.number],
     ["Client", r.client_name],
     ["Emisă la", r.issue_date],
     ...(r.due_date ? ([["Scadentă la", r.due_date]] as [string, string][]) : []),
-    ["Total", `${ro2(r.total)} ${cur}`],
-    ["Rest de plată", `${ro2(paid ? 0 : left)} ${cur}`],
+    ["Total", `${amountText(r.total)} ${cur}`],
+    ["Rest de plată", `${amountText(paid ? 0 : left)} ${cur}`],
   ];
   return `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Plată factura ${esc(r.number)}</title><meta name="robots" content="noindex">
@@ -226,7 +226,7 @@ function payPage(firm: FirmRow, r: InvoiceRow, today: string): string {
 .muted{color:#6b7280;font-size:14px}dl{display:grid;grid-template-columns:auto 1fr;gap:6px 14px;margin:14px 0 0}dt{color:#6b7280}dd{margin:0;text-align:right;font-weight:600}
 .big{font-size:30px;font-weight:700;margin:10px 0 0}.ok{color:#15803d;font-weight:600}code{background:#eef2f7;padding:2px 6px;border-radius:6px;word-break:break-all}</style></head>
 <body><main><div class="card"><h1>${esc(firm.name)}</h1><div class="muted">${firm.cif ? `CUI ${esc(firm.cif)}` : ""}</div>
-<div class="big">${esc(ro2(paid ? 0 : left))} ${esc(cur)}</div>${paid ? `<p class="ok">Factura este achitată integral. Mulțumim!</p>` : `<div class="muted">de plată${r.due_date ? ` până la ${esc(r.due_date)}` : ""}</div>`}
+<div class="big">${esc(amountText(paid ? 0 : left))} ${esc(cur)}</div>${paid ? `<p class="ok">Factura este achitată integral. Mulțumim!</p>` : `<div class="muted">de plată${r.due_date ? ` până la ${esc(r.due_date)}` : ""}</div>`}
 <dl>${rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join("")}</dl></div>
 ${paid ? "" : `<div class="card"><h1>Cum plătești</h1><p>Prin transfer bancar în contul:</p><p><code>${esc(firm.iban || "—")}</code></p>
 ${firm.bank ? `<p class="muted">${esc(firm.bank)}</p>` : ""}<p>La detaliile plății scrie: <code>Factura ${esc(r.number)}</code></p>
@@ -332,7 +332,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const today = isoDate(deps.now());
     const date = readPaymentDate(b.date, "date", today);
     const now = deps.now();
-    const shown = (n: number) => `${ro2(n)} ${curLabel(r.currency)}`;
+    const shown = (n: number) => `${amountText(n)} ${currencyLabel(r.currency)}`;
     recordPayment(db, r, { amount: r2(amount), method, date }, c.get("ctx").user.id, now, shown, trailOf(db, c, now));
     return c.json({ invoice: full(c, r.id) });
   });
@@ -348,11 +348,11 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const today = isoDate(deps.now());
     const bytes = await invoicePdf(db, x.firm, r, today, publicOrigin(deps.settings));
     const kind = r.type === "proforma" ? "Proforma" : r.type === "aviz" ? "Avizul" : "Factura";
-    const cur = curLabel(r.currency);
+    const cur = currencyLabel(r.currency);
     const body = [
       "Bună ziua,",
       "",
-      `${kind} ${r.number} din ${r.issue_date}, în valoare de ${ro2(r.total)} ${cur}, este atașată acestui email.`,
+      `${kind} ${r.number} din ${r.issue_date}, în valoare de ${amountText(r.total)} ${cur}, este atașată acestui email.`,
       r.type === "invoice" && r.due_date ? `Termenul de plată: ${r.due_date}.` : "",
       r.pay_token && r.type === "invoice" && rest(r) > EPS ? `O poți plăti online aici: ${paymentUrl(publicOrigin(deps.settings), r.pay_token)}` : "",
       "",

@@ -6,8 +6,10 @@ import { bestEffort, type Db } from "../db/schema";
 import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
+  amountText,
   answerOffer,
   answerOfferOnline,
+  currencyLabel,
   atText,
   bad,
   createOffer,
@@ -23,13 +25,13 @@ import {
   orderFromOffer,
   partyOf,
   refuse,
+  roDate,
   prepared,
   type OfferRow,
   type StoredLine,
 } from "../domain";
 import { docLine, optText, paging, readDays, readDoc, salesPdf, searchText } from "./sales";
 import { orderRecordById } from "./orders";
-import { curLabel, ro2 } from "../pdf";
 
 export const OFFER_LABEL: Record<string, string> = {
   draft: "Ciornă",
@@ -134,9 +136,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.get("/offers/:id/pdf", async (c) => {
     const o = find(c);
     const bytes = await salesPdf(db, c.get("ctx").firm, "offer", o, [
-      ["Data", o.issue_date],
-      ["Valabilă până la", o.valid_until],
-    ], [o.intro, o.terms], `valabilă până la ${o.valid_until}`);
+      ["Data", roDate(o.issue_date)],
+      ["Valabilă până la", roDate(o.valid_until)],
+    ], [o.intro, o.terms], `valabilă până la ${roDate(o.valid_until)}`);
     return pdfAnswer(c, bytes, o.number, "document");
   });
 
@@ -167,7 +169,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
 // ---- the public page of an offer, where the client reads it and answers
 
 const esc = (v: unknown) => String(v ?? "").replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-const cur = curLabel;
+const cur = currencyLabel;
 
 function offerPage(firm: FirmRow, o: OfferRow, lines: StoredLine[], state: string, path: string): string {
   const answer =
@@ -180,7 +182,7 @@ function offerPage(firm: FirmRow, o: OfferRow, lines: StoredLine[], state: strin
           : `<form method="post" action="${esc(path)}/raspuns"><button name="action" value="accept">Accept oferta</button>
 <button name="action" value="reject" class="alt">Refuz oferta</button></form>`;
   const rows = lines
-    .map((l) => `<tr><td>${esc(l.name)}<div class="muted">${esc(String(l.quantity).replace(".", ","))} ${esc(l.unit)} x ${esc(ro2(l.unit_price))}${l.vat_rate ? ` · TVA ${esc(l.vat_rate)}%` : ""}</div></td><td class="r">${esc(ro2(l.value))}</td></tr>`)
+    .map((l) => `<tr><td>${esc(l.name)}<div class="muted">${esc(String(l.quantity).replace(".", ","))} ${esc(l.unit)} x ${esc(amountText(l.unit_price))}${l.vat_rate ? ` · TVA ${esc(l.vat_rate)}%` : ""}</div></td><td class="r">${esc(amountText(l.value))}</td></tr>`)
     .join("");
   return `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Oferta ${esc(o.number)}</title><meta name="robots" content="noindex">
@@ -192,8 +194,8 @@ button{font:inherit;font-weight:600;border:0;border-radius:12px;padding:12px 18p
 <body><main><div class="card"><h1>${esc(firm.name)}</h1><div class="muted">Oferta ${esc(o.number)} pentru ${esc(o.client_name)} · ${esc(o.issue_date)}${o.valid_until ? ` · valabilă până la ${esc(o.valid_until)}` : ""}</div>
 ${o.intro ? `<p class="pre">${esc(o.intro)}</p>` : ""}</div>
 <div class="card"><table>${rows}</table>
-<p class="muted">Fără TVA ${esc(ro2(o.net))} ${esc(cur(o.currency))} · TVA ${esc(ro2(o.vat))} ${esc(cur(o.currency))}</p>
-<div class="big">${esc(ro2(o.total))} ${esc(cur(o.currency))}</div>${o.terms ? `<p class="pre muted">${esc(o.terms)}</p>` : ""}</div>
+<p class="muted">Fără TVA ${esc(amountText(o.net))} ${esc(cur(o.currency))} · TVA ${esc(amountText(o.vat))} ${esc(cur(o.currency))}</p>
+<div class="big">${esc(amountText(o.total))} ${esc(cur(o.currency))}</div>${o.terms ? `<p class="pre muted">${esc(o.terms)}</p>` : ""}</div>
 <div class="card">${answer}</div></main></body></html>`;
 }
 

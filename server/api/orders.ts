@@ -6,6 +6,7 @@ import { need, type Deps, type Env } from "./auth";
 import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
   atText,
+  roDate,
   cancelOrder,
   createOrder,
   deliverOrder,
@@ -138,8 +139,8 @@ export function register(api: Hono<Env>, deps: Deps): void {
   api.get("/orders/:id/pdf", async (c) => {
     const o = find(c);
     const meta: [string, string][] = [
-      ["Data", o.order_date],
-      ["Livrare", o.delivery_date],
+      ["Data", roDate(o.order_date)],
+      ["Livrare", roDate(o.delivery_date)],
       ["Comanda clientului", o.client_ref],
       ["Livrare la", o.delivery_address],
     ];

@@ -10,6 +10,7 @@ import {
   bad,
   checkTotals,
   computeTotals,
+  partyOf,
   pricedLines,
   readCurrency,
   readLines,
@@ -21,7 +22,7 @@ import {
   type PartyColumns,
   type StoredLine,
 } from "../domain";
-import { documentPdf } from "../pdf";
+import { documentPdf, supplierOf } from "../pdf";
 
 const TEXT_MAX = 4000;
 
@@ -104,22 +105,14 @@ export async function salesPdf(
   const table = kind === "offer" ? "offer_lines" : "order_lines";
   const key = kind === "offer" ? "offer_id" : "order_id";
   const lines = prepared(db, `SELECT name, unit, quantity, unit_price, vat_rate, value, vat FROM ${table} WHERE ${key} = ? ORDER BY pos`).all(d.id) as StoredLine[];
-  const place = (xs: string[]) => xs.filter(Boolean).join(", ");
   const title = kind === "offer" ? "Ofertă" : "Comandă";
   return documentPdf({
     title,
     number: d.number,
     meta: meta.filter(([, v]) => v),
-    supplier: {
-      title: "Furnizor",
-      name: firm.name,
-      rows: [firm.cif && `CUI: ${firm.cif}`, firm.reg_com, place([firm.address, firm.city, firm.county]), place([firm.email, firm.phone])].filter(Boolean),
-    },
-    client: {
-      title: "Client",
-      name: d.client_name || "Fără client",
-      rows: [d.client_cif && `CUI: ${d.client_cif}`, d.client_reg_com, place([d.client_address, d.client_city, d.client_county]), place([d.client_email, d.client_phone])].filter(Boolean),
-    },
+    reference: "",
+    ...supplierOf(firm),
+    client: { ...partyOf(d), name: d.client_name || "Fără client" },
     lines: lines.map((l) => ({ ...l, unit: l.unit || "buc" })),
     currency: d.currency,
     payer: !!firm.vat_payer,

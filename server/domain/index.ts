@@ -9,6 +9,7 @@ export * from "./statements";
 export * from "./taxid";
 export * from "./iban";
 export * from "./money";
+export * from "./units";
 export * from "./dates";
 export * from "./party";
 export * from "./lines";

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { bad, refuse } from "./refusal";
 import { EPS, r2 } from "./money";
-import { addDays, daysBetween, isoDate } from "./dates";
+import { addDays, daysBetween, isoDate, roDate } from "./dates";
 import { cuiDigits, cuiValid } from "./taxid";
 import { PARTY_COLUMNS, findOrMakeClient, partyValues, type Party, type PartyColumns } from "./party";
 import { checkTotals, computeTotals, insertLines, pricedLines, type LineRequest } from "./lines";
@@ -240,7 +240,7 @@ export function stornoInvoice(db: Database, r: InvoiceRow, userId: number, now: 
             credited, prices_include_vat, notes, source, storno_of, created_by, created_at)
            SELECT firm_id, 'storno', series_id, ${PARTY_COLUMNS}, ?, '', currency, -net, -vat, -total, 0, -total,
             prices_include_vat, ?, 'android', id, ?, ? FROM invoices WHERE id = ?`,
-        ).run(isoDate(now), `Stornează factura ${r.number} din ${r.issue_date}.`, userId, now, r.id).lastInsertRowid,
+        ).run(isoDate(now), `Stornează factura ${r.number} din ${roDate(r.issue_date)}.`, userId, now, r.id).lastInsertRowid,
       );
       // a credit note is numbered in its invoice's series (an imported one may have none here)
       const series = r.series_id ?? findSeries(db, r.firm_id, "invoice");

@@ -33,3 +33,24 @@ export function readCurrency(v: unknown, own: string): string {
   if (typeof c !== "string" || !CURRENCIES.includes(c)) bad("currency", "Moneda nu este acceptată.");
   return c;
 }
+
+const thousands = (digits: string) => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+
+/** An amount as Romanians write it, rounded to cents as every amount is (r2): 1.234,50 */
+export function amountText(n: number): string {
+  const s = Math.abs(r2(n)).toFixed(2);
+  const [whole, cents] = s.split(".");
+  return (r2(n) < 0 ? "-" : "") + thousands(whole) + "," + cents;
+}
+
+/** A quantity without needless decimals, grouped like amounts: 2, 1,5, 1.234,5 */
+export function quantityText(n: number): string {
+  const v = Math.round(Math.abs(n) * 1000) / 1000;
+  const [whole, part] = String(v).split(".");
+  return (n < 0 && v !== 0 ? "-" : "") + thousands(whole) + (part ? "," + part : "");
+}
+
+/** The currency as a document prints it after an amount: lei for RON, the code for the others. */
+export function currencyLabel(c: string): string {
+  return !c || c === "RON" ? "lei" : c;
+}
