@@ -12,8 +12,9 @@ export interface ScanParty extends Party {
   id: number | null;
 }
 
-const SUPPLIER = /^(furnizor(ul)?|vanzator(ul)?|prestator(ul)?|emitent(ul)?|expeditor(ul)?)\b\s*[:.-]?\s*/;
-const BUYER = /^(cumparator(ul)?|client(ul)?|beneficiar(ul)?|destinatar(ul)?)\b\s*[:.-]?\s*/;
+// "Date furnizor", "Datele clientului": the same headings with a word before them
+const SUPPLIER = /^(?:date(?:le)?\s+)?(furnizor(ul|ului)?|vanzator(ul|ului)?|prestator(ul|ului)?|emitent(ul|ului)?|expeditor(ul|ului)?)\b\s*[:.-]?\s*/;
+const BUYER = /^(?:date(?:le)?\s+)?(cumparator(ul|ului)?|client(ul|ului)?|beneficiar(ul|ului)?|destinatar(ul|ului)?)\b\s*[:.-]?\s*/;
 const CIF = /(?:c\.?\s?u\.?\s?[il1]\.?|c\.?\s?[il1]\.?\s?f\.?|cod\s*fiscal|cod\s+unic(?:\s+de\s+inregistrare)?|cod\s+de\s+inregistrare(?:\s+fiscala)?|cui\s*\/\s*cif|vat(?:\s+id)?)\s*[:.]?\s*((?:ro)?\s?\d[\d ]{1,12})/;
 // OCR reads the J of a register number as a bracket or a bar now and then
 const REGCOM = /(?:^|[\s:])([jfc[\]|])\s?(\d{1,2})\s?\/\s?(\d{1,8})\s?\/\s?(\d{4})\b/;

@@ -32,6 +32,13 @@ describe("parties", () => {
     expect(r.parties?.buyer?.name).toBe("Brădet Impex SRL");
   });
 
+  test("headings with a word before them: Date furnizor, Datele clientului", () => {
+    const row = (a: string, b: string) => a.padEnd(26) + b;
+    const r = read([row("Date furnizor", "Datele clientului"), row("Alfa Construct SRL", "Brădet Impex SRL"), row("CUI: RO18547290", "CUI: 1234565")].join("\n"));
+    expect(r.parties?.supplier?.name).toBe("Alfa Construct SRL");
+    expect(r.parties?.buyer?.name).toBe("Brădet Impex SRL");
+  });
+
   test("a check digit that fails is not taken for a tax ID, and is said to be unread", () => {
     const r = read("Furnizor: Alfa SRL\nCUI: RO18547291\n\n\nCumpărător: Beta SRL\nCUI: 1234565");
     expect(r.parties?.supplier?.cif).toBe("");
