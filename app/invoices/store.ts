@@ -2,8 +2,9 @@
 // memory of this run (full invoices and their detail requests), the kept details on the phone, the
 // lists kept for the run and their first pages on the phone, and the rows that the list on screen
 // and Home hold (they lend them through `holdRows`). Every writer goes through here: the loader,
-// `applyInvoice` for a changed invoice, `invoicesIssued` after the service made documents. A view
-// that shows an invoice registers its repaint with `onInvoiceChange`.
+// `applyInvoice` for a changed invoice, `invoicesIssued` after the service made documents, the
+// list keeping its pages, the start's warm-up through its slot. A view that shows an invoice
+// registers its repaint with `onInvoiceChange`.
 import { api } from "../shell/api";
 import { ApiError } from "../shell/errors";
 import { onForget } from "../shell/forget";
@@ -290,10 +291,13 @@ export async function fullInvoice(id: number | string): Promise<Invoice> {
   }
 }
 
-// The outbox sits below this room and tells it through this slot; the start's warm-up leaves a
-// list of this run alone, since it keeps itself fresh.
+// The outbox sits below this room and tells it through this slot.
 HOOK.invoicesIssued = invoicesIssued;
-HOOK.listHeld = (key) => LIST_MEMORY.has(key);
+// The start's warm-up hands its first pages here; a list of this run keeps itself fresh and is
+// not overwritten by them.
+HOOK.keepListPage = (key, rows, total) => {
+  if (!LIST_MEMORY.has(key)) ls.set(LIST_PREFIX + key, { data: rows, total });
+};
 // another run must not find this one's invoices; the stored pages and kept details go with the
 // company's cached answers
 onForget("run", () => {

@@ -3,7 +3,7 @@
 // so a room that is not there leaves its step out and the order stays the same.
 import { api } from "./api";
 import { HOOK } from "./hooks";
-import { CLIENTS_KEY, LIST_PREFIX } from "./keys";
+import { CLIENTS_KEY } from "./keys";
 import { route_current } from "./router";
 import { appState } from "./state";
 import { ls } from "./store";
@@ -23,8 +23,8 @@ declare module "./state" {
 
 declare module "./hooks" {
   interface Hooks {
-    /** the list memory holds a list under this list key, e.g. "invoice_unpaid" (document list) */
-    listHeld?: (lk: string) => boolean;
+    /** keeps a first page the warm-up fetched, under its list key, e.g. "invoice_unpaid" (invoice store) */
+    keepListPage?: (listKey: string, rows: unknown[], total: unknown) => void;
   }
 }
 
@@ -125,9 +125,8 @@ export function warmCaches(): void {
       api<{ data?: unknown; total?: unknown }>(`/invoices?per_page=25&page=1&status=${f}&q=`).then(
         (r) => {
           const lk = "invoice_" + f;
-          // an open or opened list keeps itself fresh; the warm-up must not overwrite it
-          if (!same() || !r || !Array.isArray(r.data) || HOOK.listHeld?.(lk)) return;
-          ls.set(LIST_PREFIX + lk, { data: r.data, total: r.total });
+          if (!same() || !r || !Array.isArray(r.data)) return;
+          HOOK.keepListPage?.(lk, r.data, r.total);
         },
         () => undefined,
       );

@@ -8,6 +8,7 @@ import { html } from "../../app/shell/html";
 import { goTab, route, setView } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
 import { ls } from "../../app/shell/store";
+import { LIST_MEMORY } from "../../app/invoices/store";
 import { backgroundTasks, addBackgroundTask, type BackgroundTaskTable } from "../../app/shell/tasks";
 import { saveWebToken, setKeyVault, type KeyVault } from "../../app/session/token";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
@@ -219,7 +220,6 @@ describe("returns to the foreground", () => {
     for (const k of Object.keys(backgroundTasks) as (keyof BackgroundTaskTable)[]) delete backgroundTasks[k];
     Object.assign(backgroundTasks, saved);
     delete HOOK.takeShared;
-    delete HOOK.listHeld;
   });
 
   it("runs its steps in order: re-lock, insets, background tasks, then the shared file after 400 ms", async () => {
@@ -348,12 +348,13 @@ describe("returns to the foreground", () => {
 
   it("the warm-up leaves alone a list the list memory holds, and stores nothing after a sign-out", async () => {
     ls.set("soc_c_il_invoice_unpaid", { data: [{ id: -1 }], total: 1 });
-    HOOK.listHeld = (lk) => lk === "invoice_unpaid";
+    LIST_MEMORY.set("invoice_unpaid", { items: [{ id: -1 }], total: 1, page: 1, done: true });
     trip(1000);
     await vi.advanceTimersByTimeAsync(700);
     await drain();
     expect(ls.get("soc_c_il_invoice_unpaid", null)).toEqual({ data: [{ id: -1 }], total: 1 });
     expect(ls.get<{ data: unknown[] } | null>("soc_c_il_invoice_", null)!.data.length).toBeGreaterThan(0);
+    LIST_MEMORY.delete("invoice_unpaid");
 
     ls.delPrefix("soc_c_");
     app.net.delay("/m/api/invoices", 500);
