@@ -47,6 +47,8 @@ function onError(err: Error, c: Context): Response {
   // a full disk or a read-only file: nothing was saved (each change is one transaction), say so
   if (isWriteFailure(err)) {
     console.error(`Nu pot scrie în baza de date: ${(err as { code?: string }).code}`);
+    // a client answering an offer is on a page of ours, not in the app
+    if (!c.req.path.startsWith("/m/api/")) return c.html(`<!doctype html><meta charset="utf-8"><title>Încearcă mai târziu</title><p>${CANNOT_SAVE}</p>`, 503);
     return c.json(errorBody(undefined, CANNOT_SAVE), 503);
   }
   // only the kind of fault: a message may hold data of the request

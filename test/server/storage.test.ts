@@ -75,6 +75,12 @@ describe("a database that has become read-only", { timeout: 20_000 }, () => {
       expect(r.status).toBe(200);
       expect(await r.text()).toContain("Lumen Grafic SRL");
     }
+    // the client's answer cannot be kept: they are told so on a page, not in the API's JSON
+    const answer = await c.s.fetch(`${offer.url}/raspuns`, { method: "POST", body: new URLSearchParams({ action: "accept" }), redirect: "manual" });
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(answer.headers.get("x-frame-options")).toBe("DENY");
+    expect(await answer.text()).toContain(CANNOT_SAVE);
   });
 });
 
