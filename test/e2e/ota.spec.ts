@@ -1,6 +1,6 @@
 // Signed screens over the air, the road of the README: a key pair made with `ota:keys`, the app built
 // with its public key, a version published with `ota:publish` into the folder the service hands
-// out. The spec runs a service of its own (the keyed build and that folder) beside the shared one.
+// out. These tests run a service of their own (the keyed build and that folder) beside the shared one.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
