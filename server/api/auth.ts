@@ -1,9 +1,9 @@
 // Sessions: sign-in with the slowdown, the bearer-token check every protected route goes through,
 // the account record, sign-out. Tokens and passwords never reach the database or a log in the clear.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import type { Hono, MiddlewareHandler, Context } from "hono";
 import { bestEffort, type Db } from "../db/schema";
 import { audit } from "../db/audit";
+import { hashPassword, newSecret, sha256, verifyPassword } from "../domain/secrets";
 import type { Settings } from "../settings";
 import { readBody, refuse } from "./http";
 import { FREE_FAILURES, FREE_FAILURES_PER_ADDRESS, Slowdown, waitText, type Count } from "./slowdown";
@@ -65,36 +65,6 @@ const PERM_MESSAGES: Record<Perm, string> = {
 /** Refuses with 403 unless the user holds the permission in the current company. */
 export function need(c: Context<Env>, perm: Perm): void {
   if (!c.get("ctx").can[perm]) refuse(403, undefined, PERM_MESSAGES[perm]);
-}
-
-// ---- secrets
-
-const SCRYPT = { N: 16384, r: 8, p: 1 };
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${hash.toString("base64")}`;
-}
-
-export function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split("$");
-  if (kind !== "scrypt" || !salt || !hash) return Promise.resolve(false);
-  const want = Buffer.from(hash, "base64");
-  return new Promise((done) => {
-    scrypt(password, Buffer.from(salt, "base64"), want.length, { N: +n, r: +r, p: +p }, (err, got) => {
-      done(!err && got.length === want.length && timingSafeEqual(got, want));
-    });
-  });
-}
-
-export function sha256(text: string): string {
-  return createHash("sha256").update(text).digest("hex");
-}
-
-/** A new opaque secret: 32 random bytes, URL-safe. */
-export function newSecret(): string {
-  return randomBytes(32).toString("base64url");
 }
 
 // ---- the account record

@@ -2,7 +2,8 @@
 // phone's shell fetches notice titles in the background.
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
-import { newSecret, sha256, type Deps, type Env } from "./auth";
+import type { Deps, Env } from "./auth";
+import { newSecret, sha256 } from "../domain/secrets";
 import { readBody } from "./http";
 import { prepared, refuse } from "../domain";
 

@@ -3,7 +3,8 @@
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import { bestEffort, type Db } from "../db/schema";
-import { need, newSecret, type Deps, type Env, type FirmRow } from "./auth";
+import { need, type Deps, type Env, type FirmRow } from "./auth";
+import { newSecret } from "../domain/secrets";
 import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
   amountText,

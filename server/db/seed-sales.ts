@@ -15,7 +15,7 @@ import {
   type ClientEntry,
   type SeriesKind,
 } from "../domain";
-import { newSecret } from "../api/auth";
+import { newSecret } from "../domain/secrets";
 
 const DAY = 86400000;
 const REGISTER_SIZE = 110;

@@ -2,7 +2,7 @@
 // documents. Deterministic (a seeded generator) and laid out relative to the day it is seeded.
 import type { Db } from "./schema";
 import type { Settings } from "../settings";
-import { hashPassword } from "../api/auth";
+import { hashPassword } from "../domain/secrets";
 import { TO_RON, addDays, computeTotals, cuiMake, documentNumber, isoDate, r2, type ClientEntry } from "../domain";
 import { PLACES, STREETS, pick, prng, type SeedContext } from "./seed-shared";
 import { seedSales } from "./seed-sales";

@@ -1,9 +1,10 @@
 // The rules of the service, each written once: the party of a document and its client, tax IDs,
 // numbering, lines and totals, money, dates, and what happens to invoices, offers and orders
-// (issuing, payments, credit notes, their states). A broken rule answers with a Refusal. The routes
+// (issuing, payments, credit notes, their states), password and token hashes. A broken rule answers with a Refusal. The routes
 // (api/), the readers (reading/) and the demo data (db/) import from here; this room imports none
 // of them: what it must tell them (the audit trail) it hands to a function they pass in.
 export * from "./refusal";
+export * from "./secrets";
 export * from "./fields";
 export * from "./statements";
 export * from "./taxid";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { makeService } from "../support/service";
 import { readSettings } from "../../server/settings";
 import { caller, signedIn } from "./helpers";
-import { sha256 } from "../../server/api/auth";
+import { sha256 } from "../../server/domain/secrets";
 import { FIRST_WAIT_MS, FREE_FAILURES, FREE_FAILURES_PER_ADDRESS } from "../../server/api/slowdown";
 
 const login = (s: ReturnType<typeof makeService>, username: string, password: string) =>
