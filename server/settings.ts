@@ -5,8 +5,12 @@ export interface Settings {
   db: string;
   demoPassword: string;
   dist: string;
-  /** smtp://host:port; empty writes each message as an .eml file under mailDir */
+  /** smtp://user:pass@host:587 (STARTTLS when offered; ?starttls=required insists), smtps://user:pass@host:465; empty writes each message as an .eml file under mailDir */
   smtp: string;
+  /** a PEM file of the authority that signed the mail server's certificate, when it is not a public one */
+  smtpCa: string;
+  /** how long one exchange with the mail server may take (connecting, its greeting, each reply), in ms */
+  smtpTimeoutMs: number;
   mailDir: string;
   /** the sender of the e-mails the service sends */
   mailFrom: string;
@@ -45,6 +49,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.SOC_DEMO_PASSWORD || "demo",
     dist: env.SOC_DIST || "dist",
     smtp: env.SOC_SMTP || "",
+    smtpCa: env.SOC_SMTP_CA || "",
+    smtpTimeoutMs: count(env.SOC_SMTP_TIMEOUT_MS, 15000),
     mailDir: env.SOC_MAIL_DIR || "data/mail",
     mailFrom: env.SOC_MAIL_FROM || "facturi@socotel.local",
     publicUrl: (env.SOC_PUBLIC_URL || "").replace(/\/+$/, ""),

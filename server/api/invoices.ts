@@ -45,7 +45,19 @@ import {
   type IssueRequest,
 } from "../domain";
 import { documentPdf, supplierOf, type PdfDoc } from "../pdf";
-import { sendMail } from "../mail";
+import { MailFailure, sendMail } from "../mail";
+
+export const MAIL_REFUSED = "Adresa a fost refuzată de serverul de email.";
+export const MAIL_REJECTED = "Serverul de email a refuzat mesajul.";
+export const MAIL_LATER = "Emailul nu a putut fi trimis. Încearcă din nou.";
+
+/** How an e-mail names each kind of document, and the agreement of "atașat" with it. */
+const MAIL_KINDS: Record<DocType, { name: string; attached: string }> = {
+  invoice: { name: "Factura", attached: "atașată" },
+  proforma: { name: "Proforma", attached: "atașată" },
+  aviz: { name: "Avizul", attached: "atașat" },
+  storno: { name: "Factura de stornare", attached: "atașată" },
+};
 
 /** The invoice row every list carries. */
 export function invoiceRow(r: InvoiceRow, today: string) {
@@ -347,13 +359,15 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const x = c.get("ctx");
     const today = isoDate(deps.now());
     const bytes = await invoicePdf(db, x.firm, r, today, publicOrigin(deps.settings));
-    const kind = r.type === "proforma" ? "Proforma" : r.type === "aviz" ? "Avizul" : "Factura";
+    const kind = MAIL_KINDS[r.type];
     const cur = currencyLabel(r.currency);
+    const reference = cancelled(db, r);
     const body = [
       "Bună ziua,",
       "",
-      `${kind} ${r.number} din ${r.issue_date}, în valoare de ${amountText(r.total)} ${cur}, este atașată acestui email.`,
-      r.type === "invoice" && r.due_date ? `Termenul de plată: ${r.due_date}.` : "",
+      `${kind.name} ${r.number} din ${roDate(r.issue_date)}, în valoare de ${amountText(r.total)} ${cur}, este ${kind.attached} acestui email.`,
+      reference ? `${reference}.` : "",
+      r.type === "invoice" && r.due_date ? `Termenul de plată: ${roDate(r.due_date)}.` : "",
       r.pay_token && r.type === "invoice" && rest(r) > EPS ? `O poți plăti online aici: ${paymentUrl(publicOrigin(deps.settings), r.pay_token)}` : "",
       "",
       "Mulțumim,",
@@ -367,14 +381,16 @@ export function register(api: Hono<Env>, deps: Deps): void {
           fromName: x.firm.name,
           replyTo: x.firm.email,
           to,
-          subject: `${kind} ${r.number} de la ${x.firm.name}`,
+          subject: `${kind.name} ${r.number} de la ${x.firm.name}`,
           text: body.join("\n"),
           attachment: { filename: pdfName(r.number, "factura"), mime: "application/pdf", bytes },
         },
         deps.now(),
       );
-    } catch {
-      refuse(422, undefined, "Emailul nu a putut fi trimis. Încearcă din nou.");
+    } catch (e) {
+      const kind = e instanceof MailFailure ? e.kind : "later";
+      if (kind === "refused") refuse(422, "to", MAIL_REFUSED);
+      refuse(422, undefined, kind === "rejected" ? MAIL_REJECTED : MAIL_LATER);
     }
     // sent is sent: a full disk must not turn it into a failure the user would repeat
     bestEffort(() => audit(db, { at: deps.now(), action: "email", by: x, subject: r.number, detail: to }));

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { count, issueBody, signedIn, type Caller } from "./helpers";
+import { simpleParser } from "mailparser";
 import { pdfText } from "./pdf-text";
 
 const ROW_KEYS = ["client", "currency", "due_date", "id", "issue_date", "number", "paid", "rest", "sent_to_spv", "status", "total", "type"];
@@ -278,12 +279,10 @@ describe("payment link and e-mail", () => {
     expect(r.status).toBe(200);
     const files = readdirSync(dir);
     expect(files).toHaveLength(1);
-    const eml = readFileSync(join(dir, files[0]), "utf8");
-    expect(eml).toContain("To: <client@exemplu.ro>");
-    expect(eml).toContain("Content-Type: application/pdf");
-    expect(eml).toContain(`filename="${inv.number.replace(" ", "_")}.pdf"`);
-    const subject = /Subject: =\?UTF-8\?B\?([^?]+)\?=/.exec(eml)![1];
-    expect(Buffer.from(subject, "base64").toString("utf8")).toBe(`Factura ${inv.number} de la Lumen Grafic SRL`);
+    const mail = await simpleParser(readFileSync(join(dir, files[0])));
+    expect(mail.to).toMatchObject({ value: [{ address: "client@exemplu.ro" }] });
+    expect(mail.subject).toBe(`Factura ${inv.number} de la Lumen Grafic SRL`);
+    expect(mail.attachments.map((a) => [a.contentType, a.filename])).toEqual([["application/pdf", `${inv.number.replace(" ", "_")}.pdf`]]);
   });
 
   it.each(["", "fara-arond.ro", "a@b", "a b@c.ro", "a@.ro", "a@b.", "a@b.ro\r\nBcc: x@y.ro"])("refuses the address %j", async (to) => {
