@@ -1,7 +1,7 @@
 // Answer times of the service over keep-alive connections on loopback: Home, the first list page
 // and a search, beside a path the API does not know (token check and a JSON answer, nothing else).
 import { performance } from "node:perf_hooks";
-import { signIn, type BenchServer } from "./server";
+import { growInvoices, signIn, startServer, type BenchServer } from "./server";
 import { median, percentile, type Figure } from "./stats";
 
 interface Target {
@@ -16,11 +16,11 @@ const TARGETS: Target[] = [
 ];
 const BASE: Target = { name: "unknown path (JSON 404)", path: "/m/api/bench-nothing" };
 
-export async function serviceTimes(s: BenchServer, opts: { runs: number; requests: number; warm: number }): Promise<Figure[]> {
+/** The time of one request, one after the other: each answer's time is the service's, not a queue's. */
+async function timer(s: BenchServer): Promise<(path: string) => Promise<number>> {
   const token = await signIn(s);
   const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
-  // one request after the other: each answer's time is the service's, not a queue's
-  const once = async (path: string): Promise<number> => {
+  return async (path) => {
     const t = performance.now();
     const r = await fetch(s.url + path, { headers });
     await r.arrayBuffer();
@@ -28,6 +28,12 @@ export async function serviceTimes(s: BenchServer, opts: { runs: number; request
     if (r.status !== 200 && path !== BASE.path) throw new Error(`${path}: ${r.status}`);
     return ms;
   };
+}
+
+export async function serviceTimes(s: BenchServer, opts: { runs: number; requests: number; warm: number }): Promise<Figure[]> {
+  const token = await signIn(s);
+  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  const once = await timer(s);
   // the answers hold what they are timed for: a Home, a full page, a search that finds rows
   const json = async (path: string) => (await (await fetch(s.url + path, { headers })).json()) as { recent?: unknown[]; data?: unknown[]; total?: number };
   if (!(await json(TARGETS[0].path)).recent?.length) throw new Error("/home has no recent invoices");
@@ -54,4 +60,40 @@ export async function serviceTimes(s: BenchServer, opts: { runs: number; request
     out.push({ name: `${t.name} p95`, runs: p95.get(t)!, unit: "ms", base: p95.get(BASE)!, baseName: "404" });
   }
   return out;
+}
+
+/**
+ * `/home` computed anew on every request (the firm's count of writes bumped before each, outside
+ * the time), on one firm grown from the smallest size to the largest, beside the 404 at each size.
+ */
+export async function homeGrowth(dist: string, sizes: number[], runs: number): Promise<Figure[]> {
+  const s = await startServer(dist, sizes[0]);
+  try {
+    const demo = s.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number };
+    const bump = s.db.prepare("INSERT INTO writes (firm_id, n) VALUES (?, 1) ON CONFLICT(firm_id) DO UPDATE SET n = n + 1");
+    const once = await timer(s);
+    const out: Figure[] = [];
+    for (const size of sizes) {
+      const have = growInvoices(s.db, s.firmId, demo.id, size, Date.now());
+      const home: number[] = [];
+      const base: number[] = [];
+      const REQUESTS = 15;
+      for (let i = 0; i < 5; i++) (bump.run(s.firmId), await once(TARGETS[0].path));
+      for (let run = 0; run < runs; run++) {
+        const xs: number[] = [];
+        const ys: number[] = [];
+        for (let i = 0; i < REQUESTS; i++) {
+          bump.run(s.firmId);
+          xs.push(await once(TARGETS[0].path));
+          ys.push(await once(BASE.path));
+        }
+        home.push(median(xs));
+        base.push(median(ys));
+      }
+      out.push({ name: `/home uncached, ${have} invoices, median`, runs: home, unit: "ms", base, baseName: "404" });
+    }
+    return out;
+  } finally {
+    await s.close();
+  }
 }

@@ -39,6 +39,7 @@ import {
   statusOf,
   stornoInvoice,
   prepared,
+  keptAnswers,
   type DocType,
   type InvoiceRow,
   type InvoiceTrail,
@@ -58,6 +59,8 @@ const MAIL_KINDS: Record<DocType, { name: string; attached: string }> = {
   aviz: { name: "Avizul", attached: "atașat" },
   storno: { name: "Factura de stornare", attached: "atașată" },
 };
+
+const counted = keptAnswers<number>(2000);
 
 /** The invoice row every list carries. */
 export function invoiceRow(r: InvoiceRow, today: string) {
@@ -305,7 +308,11 @@ export function register(api: Hono<Env>, deps: Deps): void {
       args.push(cid);
     }
     const w = where.join(" AND ");
-    const total = (prepared(db, `SELECT COUNT(*) AS n FROM invoices i WHERE ${w}`).get(...args) as { n: number }).n;
+    // the count is answered from the list's covering index and kept until the firm's next write,
+    // so paging on counts the rows once
+    const total = counted(db, x.firm.id, `${w}\u0000${JSON.stringify(args)}`, () =>
+      (prepared(db, `SELECT COUNT(*) AS n FROM invoices i INDEXED BY invoices_list WHERE ${w}`).get(...args) as { n: number }).n,
+    );
     const rows = prepared(db, `${INVOICE_SELECT} WHERE ${w} ORDER BY i.issue_date DESC, i.id DESC LIMIT ? OFFSET ?`)
       .all(...args, Math.min(perPage, 100), (page - 1) * Math.min(perPage, 100)) as InvoiceRow[];
     return c.json({ data: rows.map((r) => invoiceRow(r, today)), total });

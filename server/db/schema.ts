@@ -21,6 +21,7 @@
 // - company_register: the register of Romanian companies that the look-up by CUI answers from.
 // - expenses (version 2): what a firm spent, month by month in the reports.
 // - audit (version 3): who did what and when; append-only (triggers refuse UPDATE and DELETE).
+// - writes (version 4): a count per firm that triggers bump on every change Home shows.
 // Money is REAL rounded to cents; dates are ISO text (YYYY-MM-DD); times are ms since the epoch.
 import Database from "better-sqlite3";
 
@@ -368,8 +369,37 @@ CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit BEGIN SELECT RAISE(ABORT, 
 CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit BEGIN SELECT RAISE(ABORT, 'audit is append-only'); END;
 `;
 
+// Home and the list at tens of thousands of invoices: what is still owed read from a small index
+// of the open invoices alone, payments found by date, the list's counts answered from an index.
+// writes: a count per firm bumped by triggers on everything Home shows, so an answer computed
+// once can be kept until the firm's data changes.
+const V4 = `
+-- the condition is Home's own text for "money left" (0.004 is money's EPS), so the index serves it
+CREATE INDEX invoices_open ON invoices(firm_id, due_date, currency, total, paid, credited)
+  WHERE type = 'invoice' AND (total - paid - credited) > 0.004;
+CREATE INDEX payments_date ON payments(date, invoice_id, amount);
+CREATE INDEX invoices_list ON invoices(firm_id, type, issue_date, currency, total, paid, credited, due_date, client_id, client_name, number);
+CREATE TABLE writes (firm_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+${["INSERT", "UPDATE", "DELETE"]
+  .flatMap((op) => {
+    const row = op === "DELETE" ? "OLD" : "NEW";
+    const bump = (name: string, firm: string) =>
+      `CREATE TRIGGER writes_${name}_${op.toLowerCase()} AFTER ${op} ON ${name} BEGIN
+  INSERT INTO writes (firm_id, n) VALUES (${firm}, 1) ON CONFLICT(firm_id) DO UPDATE SET n = n + 1;
+END;`;
+    return [
+      bump("invoices", `${row}.firm_id`),
+      bump("payments", `(SELECT firm_id FROM invoices WHERE id = ${row}.invoice_id)`),
+      bump("efactura", `(SELECT firm_id FROM invoices WHERE id = ${row}.invoice_id)`),
+      bump("notifications", `${row}.firm_id`),
+      bump("firms", `${row}.id`),
+    ];
+  })
+  .join("\n")}
+`;
+
 /** Each entry is one version; a new change is a new entry at the end, never an edit of an old one. */
-export const MIGRATIONS: string[] = [V1, V2, V3];
+export const MIGRATIONS: string[] = [V1, V2, V3, V4];
 
 export type Db = Database.Database;
 

@@ -75,4 +75,32 @@ describe("GET /home", () => {
     expect(home.chart.labels).toEqual(labels);
     expect((await c.get("/reports?range=6")).body.labels).toEqual(labels);
   });
+
+  // the answer is kept until a write: each kind of write Home shows must reach the next answer,
+  // also one made straight in the database (a restore, a script)
+  it.each([
+    ["an invoice's total", "UPDATE invoices SET total = total + 1000 WHERE id = (SELECT MAX(id) FROM invoices WHERE firm_id = 1 AND type = 'invoice')", (b: any, a: any) => expect(a.unpaid).toBeCloseTo(b.unpaid + 1000, 2)],
+    ["a payment taken back", "DELETE FROM payments WHERE id = (SELECT MAX(p.id) FROM payments p JOIN invoices i ON i.id = p.invoice_id WHERE i.firm_id = 1 AND p.date >= date('now', '-20 days'))", (b: any, a: any) => expect(a.chart.paid.reduce((x: number, y: number) => x + y)).toBeLessThan(b.chart.paid.reduce((x: number, y: number) => x + y))],
+    ["an invoice sent to e-Factura", "INSERT INTO efactura (invoice_id, sent_at, answer_at) SELECT id, 1, 2 FROM invoices WHERE firm_id = 1 AND id NOT IN (SELECT invoice_id FROM efactura) ORDER BY issue_date DESC, id DESC LIMIT 1", (b: any, a: any) => expect(a.recent.filter((r: any) => r.sent_to_spv).length).toBe(b.recent.filter((r: any) => r.sent_to_spv).length + 1)],
+    ["a notice read", "UPDATE notifications SET read_at = 1 WHERE user_id = 1 AND firm_id = 1 AND read_at IS NULL", (b: any, a: any) => (expect(b.unread).toBeGreaterThan(0), expect(a.unread).toBe(0))],
+    ["credits spent", "UPDATE firms SET credits = credits - 1 WHERE id = 1", (b: any, a: any) => expect(a.credits).toBe(b.credits - 1)],
+  ])("keeps its answer only until a write: %s", async (_, sql, moved) => {
+    const c = await signedIn();
+    const before = (await c.get("/home")).body;
+    expect((await c.get("/home")).body).toEqual(before);
+    expect(c.s.db.prepare(sql).run().changes).toBeGreaterThan(0);
+    moved(before, (await c.get("/home")).body);
+  });
+
+  it("keeps one firm's answer apart from another's and a write in one from the other", async () => {
+    const c = await signedIn();
+    const first = (await c.get("/home")).body;
+    await c.post("/switch-firm", { company_id: 2 });
+    const second = (await c.get("/home")).body;
+    expect(second.credits).not.toBe(first.credits);
+    c.s.db.prepare("UPDATE firms SET credits = credits + 3 WHERE id = 2").run();
+    expect((await c.get("/home")).body.credits).toBe(second.credits + 3);
+    await c.post("/switch-firm", { company_id: 1 });
+    expect((await c.get("/home")).body).toEqual(first);
+  });
 });
