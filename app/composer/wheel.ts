@@ -138,9 +138,6 @@ export function wheelBuild(): HTMLElement {
   const { r, at } = wheelGeometry(window.innerWidth, n);
   wheelState.at = at;
   const top = Math.max(TITLE_MIN, wheelState.cy - r - TITLE_GAP);
-  // the close button covers the "Nou" icon exactly, so the plus seems to turn into the cross
-  const cw = box && box.width ? box.width : 48;
-  const ch = box && box.height ? box.height : 40;
   const el = document.createElement("div");
   el.className = "wheel";
   el.setAttribute("role", "dialog");
@@ -157,7 +154,7 @@ export function wheelBuild(): HTMLElement {
         style="left:${wheelState.cx}px;top:${wheelState.cy}px;--i:${i};--dx:${at[i][0]}px;--dy:${at[i][1]}px;--c:${o.color}"><span class="wh-dot"><i class="bi ${o.icon}" aria-hidden="true"></i></span><span class="wh-label">${o.label}</span></button>`,
     )}
     <button type="button" class="wh-x" data-wh="close" aria-label="Închide"
-      style="left:${wheelState.cx}px;top:${wheelState.cy}px;width:${cw}px;height:${ch}px"><i class="bi bi-plus-lg" aria-hidden="true"></i></button>`);
+      style="left:${wheelState.cx}px;top:${wheelState.cy}px"><i class="bi bi-plus-lg" aria-hidden="true"></i></button>`);
   el.addEventListener("click", onLayerClick);
   document.body.appendChild(el);
   return el;
@@ -269,6 +266,18 @@ export function wheelKey(ev: KeyboardEvent): void {
 
 // ---- the press on "Nou" ----
 
+/**
+ * The click that ends the press which opened the wheel does nothing. A finger's click lands where the
+ * finger lifts, which is by then the wheel's close button over "Nou", so it is caught before anything sees it.
+ */
+function onClick(ev: MouseEvent): void {
+  if (!wheelState.downOpened) return;
+  wheelState.downOpened = false;
+  clearTimeout(markTimer);
+  ev.preventDefault();
+  ev.stopPropagation();
+}
+
 function onDown(ev: PointerEvent): void {
   // a new press: the mark of an earlier one can never swallow its click
   wheelState.downOpened = false;
@@ -360,12 +369,6 @@ export function plusSheet(): void {
 
 act("plus", () => {
   if (wheelState.skipClick) return;
-  if (wheelState.downOpened) {
-    // the click that ends the press which opened the wheel
-    wheelState.downOpened = false;
-    clearTimeout(markTimer);
-    return;
-  }
   if (wheelState.open) wheelClose();
   else if (tabBarHidden()) plusSheet();
   else wheelOpen();
@@ -395,6 +398,7 @@ if (typeof document !== "undefined") {
   document.addEventListener("pointermove", onMove, true);
   document.addEventListener("pointerup", onUp, true);
   document.addEventListener("pointercancel", onCancel, true);
+  document.addEventListener("click", onClick, true);
   // leaving the screen takes the wheel along; the phone's Back key closes it first
   window.addEventListener("hashchange", () => wheelClose());
   const prevBack = window.__socBack;

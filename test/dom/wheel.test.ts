@@ -90,6 +90,16 @@ describe("a tap on Nou", () => {
     expect(wheel()).toBeNull();
   });
 
+  test("a finger's click, which lands on the close button now over Nou, leaves the wheel open; the next tap on it closes", async () => {
+    pointer("pointerdown");
+    pointer("pointerup");
+    $('.wheel [aria-label="Închide"]')!.click();
+    expect(wheelState.open).toBe(true);
+    expect($(".wheel.shut")).toBeNull();
+    $('.wheel [aria-label="Închide"]')!.click();
+    expect(wheelState.open).toBe(false);
+  });
+
   test.each([
     ["the cross", () => $('.wheel [aria-label="Închide"]')!],
     ["the scrim", () => $(".wheel .wh-scrim")!],

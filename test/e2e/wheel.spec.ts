@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { shot, signIn } from "../support/browser";
+import { finger } from "../support/finger";
 
 test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new proforma", async ({ page }) => {
   await signIn(page, { shows: "#tabbar:not(.away)" });
@@ -68,4 +69,47 @@ test("with reduced motion the options stand in their places at once", async ({ p
   expect(Math.round(aviz.x + aviz.width / 2)).toBe(Math.round(nou.x + nou.width / 2 - 40));
   expect(Math.round(aviz.y + aviz.height / 2)).toBe(Math.round(nou.y + nou.height / 2 - 124));
   expect(await page.locator(".wheel .wh-scrim").evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+});
+
+test.describe("with a finger", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("a tap on Nou opens the wheel and it stays open after the tap's click; a tap on Factură starts an invoice", async ({ page }) => {
+    await signIn(page, { shows: "#tabbar:not(.away)" });
+    // every click the page gets, in order, so the test waits for the tap's own click before judging
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      document.addEventListener("click", () => (w.clicks += 1), true);
+    });
+    const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
+    const f = await finger(page);
+    await f.tap(page.locator("#tabbar .tabnew i"));
+    await expect.poll(clicks).toBe(1);
+    await expect(page.locator(".wheel.on:not(.shut)")).toHaveCount(1);
+    // the close button is the size of the "Nou" icon it covers
+    const x = (await page.locator(".wheel .wh-x").boundingBox())!;
+    expect([Math.round(x.width), Math.round(x.height)]).toEqual([48, 40]);
+    const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
+    expect([Math.round(nou.width), Math.round(nou.height)]).toEqual([48, 40]);
+    await f.tap(page.locator(".wheel .wh-opt", { hasText: "Factură" }).locator(".wh-dot"));
+    await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
+  });
+
+  test("a finger held on Nou that slides onto Aviz and lifts starts an aviz", async ({ page }) => {
+    await signIn(page, { shows: "#tabbar:not(.away)" });
+    const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
+    const cx = nou.x + nou.width / 2;
+    const cy = nou.y + nou.height / 2;
+    const f = await finger(page);
+    await f.down({ x: cx, y: cy });
+    await expect(page.locator(".wheel.on")).toHaveCount(1);
+    // the slide counts as held once 120 ms have passed since the wheel opened
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 150)));
+    // "Aviz", the third of six options: 40 px left of "Nou" and 124 px above it
+    await f.move({ x: cx - 40, y: cy - 124 }, { steps: 8 });
+    await expect(page.locator(".wheel .wh-opt.hot")).toHaveText("Aviz");
+    await f.up();
+    await expect(page.locator("#view .bar-title")).toHaveText("Aviz nou");
+  });
 });
