@@ -14,7 +14,7 @@ import { MSG_FAIL, fail } from "../shell/toast";
 import { bar, emptyState, skelRows } from "../shell/ui";
 import { badgeHtml, docRow, invoiceRow, type Tone } from "./record";
 import type { Invoice } from "../records/invoice";
-import { holdRows, listKeep, listKept, listStored, onInvoiceChange, patchRows } from "./store";
+import { holdRows, listKeep, listKept, listStored, onInvoiceChange, onListDrop, patchRows } from "./store";
 
 declare module "../shell/hooks" {
   interface Hooks {
@@ -202,18 +202,19 @@ export function restoreScroll(): void {
   }
 }
 
-/** Loads the first page again (`reset`) or the next one. */
-export async function listLoad(reset: boolean): Promise<void> {
+/** Loads the first page again (`reset`) or the next one; `shown` keeps the rows on screen while it loads. */
+export async function listLoad(reset: boolean, shown = false): Promise<void> {
   if (!area()) return;
   let warm = false;
   if (reset) {
+    const onScreen = shown && LIST.items.length ? { items: LIST.items, total: LIST.total, page: LIST.page, done: LIST.done } : null;
     gen++;
     lastPaint = "";
     LIST.items = [];
     LIST.total = 0;
     LIST.page = 1;
     LIST.done = false;
-    const copy = LIST.q ? null : kept();
+    const copy = onScreen || (LIST.q ? null : kept());
     if (copy) {
       warm = true;
       LIST.items = copy.items.slice();
@@ -265,6 +266,8 @@ export async function listLoad(reset: boolean): Promise<void> {
     if (sig !== listSignature() || myGen !== gen || !area()) return;
     if (reset && !warm) {
       lastPaint = "";
+      // the empty state says it once: its marker, now in reach, must not ask for a next page that fails again
+      LIST.done = true;
       area()!.innerHTML = String(emptyState("bi-wifi-off", "Nu pot încărca facturile", e instanceof ApiError ? e.message : MSG_FAIL));
     } else if (!(reset && e instanceof ApiError && e.offline)) fail(e);
   } finally {
@@ -406,6 +409,10 @@ holdRows({
   patch: (inv) => {
     if (!isSales(LIST.t)) patchRows(LIST.items, inv);
   },
+});
+// documents were added or removed (the outbox sent, a credit note): the open list asks again
+onListDrop(() => {
+  if (area()) void listLoad(true, true);
 });
 onInvoiceChange("list", () => {
   if (!area()) return false;

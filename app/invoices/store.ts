@@ -115,10 +115,18 @@ export function listStored(key: string): { items: ListItem[]; total: number } | 
   return { items, total: Number(v.total) || 0 };
 }
 
-/** Forgets every list, in memory and on the phone; the rows on screen stay until the next load. */
+let reloadShown: (() => void) | null = null;
+
+/** The list screen registers how the list on screen loads again once every list is dropped. */
+export function onListDrop(fn: () => void): void {
+  reloadShown = fn;
+}
+
+/** Forgets every list, in memory and on the phone; a list on screen keeps its rows while it loads again. */
 export function listDrop(): void {
   LIST_MEMORY.clear();
   ls.delPrefix(LIST_PREFIX);
+  reloadShown?.();
 }
 
 function patchLists(inv: Invoice, memory: boolean): void {

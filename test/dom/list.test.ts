@@ -318,14 +318,18 @@ describe("failures", () => {
   it.each([
     ["without a connection", null, "Nu ai conexiune la internet."],
     ["refused by the service", 500, "Eroare 500"],
-  ])("a cold list %s shows the empty state with the error", async (_n, status, message) => {
+  ])("a cold list %s shows the empty state with the error, once: the marker now in reach asks for no next page", async (_n, status, message) => {
     if (status) app.net.answer("/invoices", status, "<html>down</html>");
     else app.net.offline(true);
     await open();
     expect(view().querySelector("#larea .empty-title")!.textContent).toBe("Nu pot încărca facturile");
     expect(view().querySelector("#larea .empty-text")!.textContent).toBe(message);
     expect(view().querySelector("#larea .bi-wifi-off")).not.toBeNull();
+    // the empty state is short, so the end-of-list marker comes into reach right under it
+    await reach();
+    expect(lists()).toEqual(["/invoices?per_page=25&page=1&status=&q="]);
     expect(shownToast()).toBe("");
+    expect(view().querySelector("#larea .empty-title")!.textContent).toBe("Nu pot încărca facturile");
   });
 
   it("a warm list that the service refuses keeps its rows and says why in a red toast", async () => {

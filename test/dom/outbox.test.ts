@@ -7,6 +7,7 @@ import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queue
 import { api, setFetch } from "../../app/shell/api";
 import { uuid } from "../../app/shell/format";
 import { HOOK } from "../../app/shell/hooks";
+import { goTab } from "../../app/shell/router";
 import { appState, type Me } from "../../app/shell/state";
 import { $, $$, clean, toastText, tap } from "../support/dom";
 import { settle, until } from "../support/wait";
@@ -97,6 +98,19 @@ describe("sending runs", () => {
     expect(Object.keys(appState.invoiceDetails)).toEqual([String(made[0].id)]);
     expect(detLoad<Invoice>(made[0].id)?.number).toBe(made[0].number);
     expect(appState.invoiceLoads).toEqual({});
+  });
+
+  test("the invoice list on screen loads again after a run and shows the invoice just issued, its rows kept meanwhile", async () => {
+    goTab("#/facturi");
+    await vi.waitFor(() => expect($$("#larea .drow").length).toBeGreaterThan(0));
+    const before = $$("#larea .drow").length;
+    const ext = queue("Zeta Nou SRL");
+    expect(await queueFlush(true)).toBe(1);
+    const made = rowsAt(ext)[0];
+    // the old rows stay on screen while the list asks again: no skeleton in between
+    expect($$("#larea .drow").length).toBe(before);
+    await vi.waitFor(() => expect(clean($$("#larea .drow")[0]?.querySelector(".row-sub")?.textContent)).toContain(made.number));
+    expect(clean($$("#larea .drow")[0].querySelector(".row-title")!.textContent)).toBe("Zeta Nou SRL");
   });
 
   test("coming back to the foreground sends what waits, as the start does", async () => {
