@@ -2,13 +2,13 @@
 // that is open, without leaving it. The kind never changes and nothing is issued here.
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
-import { DOCS } from "../shell/format";
+import { DOCS, kindOf } from "../shell/format";
 import { html } from "../shell/html";
 import { nativeCall } from "../shell/native";
 import { sheet } from "../shell/sheets";
 import { appState } from "../shell/state";
 import { fail, toast } from "../shell/toast";
-import { currentDraft, kindOf, saveDraft, type Draft } from "../composer/draft";
+import { currentDraft, hasTerm, saveDraft, type Draft } from "../composer/draft";
 import { ROUTE, rerenderKeep } from "../composer/compose";
 import { partyClient, readingDraft, type Reading } from "./reading";
 import { FOCUS_MS, MIN_CHARS, T_TOO_SHORT_HEARD, T_UNDERSTANDING } from "./voice";
@@ -54,7 +54,7 @@ function fillDraft(d: Draft, r: Reading): void {
   d.include_vat = r.prices_include_vat === true;
   const due = r.due_days;
   // offers, orders and avize have no payment term
-  if (due !== null && due !== undefined && str(due).trim() !== "" && Number.isFinite(Number(due)) && (!d.type || d.type === "invoice" || d.type === "proforma")) {
+  if (due !== null && due !== undefined && str(due).trim() !== "" && Number.isFinite(Number(due)) && (!d.type || hasTerm(d.type))) {
     d.due_days = Number(due);
     d.dueTouched = true;
   }

@@ -11,7 +11,7 @@ import { toast } from "../shell/toast";
 import { emptyState, skeletonCards } from "../shell/ui";
 import type { Client, Party } from "../records/party";
 import { ROUTE, rerenderKeep } from "./compose";
-import { clientDraft, currentDraft, saveDraft } from "./draft";
+import { clientDraft, currentDraft, hasTerm, saveDraft } from "./draft";
 import { clientForm } from "./clientform";
 import { lineSources, prodClear } from "./lines";
 import { given, hasRo, head, isOpen, onCompose, onPickerSearch, searchBox, text } from "./picker";
@@ -49,7 +49,7 @@ export function chooseClient(entry: Party | null | undefined): void {
     const on = new Set(d.lines.map((l) => low(l.name)));
     d.hints = src.frequent.filter((f) => !on.has(low(f.name))).slice(0, HINTS_MAX);
     let term = false;
-    if (src.due_days !== null && !d.dueTouched && src.due_days !== d.due_days) {
+    if (hasTerm(d.type) && src.due_days !== null && !d.dueTouched && src.due_days !== d.due_days) {
       d.due_days = src.due_days;
       term = true;
       toast(`Scadență ${src.due_days === 0 ? "azi" : src.due_days + " zile"}, ca la ultimele facturi ale clientului.`);

@@ -1,7 +1,7 @@
 // The compose screen, #/noua: paints currentDraft, writes every edit back into it at once, keeps the totals
 // current while the user types and stores the draft after each change.
 import { act, can, haptic } from "../shell/act";
-import { DOCS, mnum, r2, num, type DocKind } from "../shell/format";
+import { DOCS, kindOf, mnum, r2, num, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { route, setView } from "../shell/router";
 import { confirmSheet } from "../shell/sheets";
@@ -18,7 +18,7 @@ import {
   dropDraft,
   ensureDraft,
   freshDraft,
-  kindOf,
+  hasTerm,
   lineNew,
   saveDraft,
   setDraft,
@@ -99,7 +99,7 @@ const field = (label: string, control: Html) => html`<label class="field"><span 
 export function detailsContent(kind: DocKind, series: Series[], payer: boolean): Html {
   const d = currentDraft!;
   const parts: Html[] = [];
-  if (kind === "invoice" || kind === "proforma") {
+  if (hasTerm(kind)) {
     const terms: number[] = [...DUE];
     if (!terms.includes(d.due_days)) terms.push(d.due_days);
     parts.push(field("Scadență", chips("due", terms.map((n) => chip("due", String(n), days(n), n === d.due_days)))));

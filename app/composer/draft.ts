@@ -2,7 +2,7 @@
 // It lives in memory and, 350 ms after each change, under soc_draft (without banner and hints).
 import { DRAFT_KEY } from "../shell/keys";
 import { fail, toast } from "../shell/toast";
-import { DOC_ART, DOC_KINDS, issuedKind, mnum, money, uuid, type DocKind } from "../shell/format";
+import { DOC_ART, issuedKind, kindOf, mnum, money, uuid, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
@@ -96,9 +96,8 @@ export function setDraft(d: Draft | null): void {
   currentDraft = d;
 }
 
-export function kindOf(t: unknown): DocKind {
-  return DOC_KINDS.includes(t as DocKind) ? (t as DocKind) : "invoice";
-}
+/** Invoices and proformas carry a payment term; the other kinds have none to take over. */
+export const hasTerm = (kind: DocKind | null | undefined): boolean => kind === "invoice" || kind === "proforma";
 
 /** The company charges VAT; otherwise every rate counts as 0. */
 export function vatPayer(): boolean {

@@ -4,7 +4,7 @@
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError, isApiError } from "../shell/errors";
-import { DOCS, num, today, type DocKind } from "../shell/format";
+import { DOCS, kindOf, num, today, type DocKind } from "../shell/format";
 import { DRAFT_KEY } from "../shell/keys";
 import { ls } from "../shell/store";
 import { MSG_FAIL, fail, toast } from "../shell/toast";
@@ -13,7 +13,7 @@ import type { PartyForm } from "../records/party";
 import { docsDrop } from "../sales/shared";
 import { queueAdd } from "../offline/outbox";
 import { invoicesIssued } from "../invoices/store";
-import { currentDraft, draftTotals, dropDraft, kindOf, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
+import { currentDraft, draftTotals, dropDraft, vatPayer, type Draft, type DraftLine, type PayKey } from "./draft";
 import { prodClear } from "./lines";
 import { otherSuccess, queuedView, successView, type SalesRecord } from "./result";
 

@@ -3,7 +3,7 @@
 // answer reads differently, so an unchanged visit never flickers.
 import { can } from "../shell/act";
 import { apiCached } from "../shell/api";
-import { curName, dshort, mnum, money, num, r2 } from "../shell/format";
+import { curName, dshort, kindOf, mnum, money, num, r2, type DocKind } from "../shell/format";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
@@ -141,7 +141,7 @@ function head(unread: unknown): Html {
   const company = appState.me?.company?.name || "";
   return html`<header class="hhead">
     ${mark()}
-    <div class="hhead-text"><h1 class="htitle">${greet()}${name ? ", " + name : ""}</h1><p class="hsub">${company}</p></div>
+    <div class="hhead-text"><h1 class="htitle">${greet()}${name ? html`, <span class="nowrap">${name}</span>` : null}</h1><p class="hsub">${company}</p></div>
     <button type="button" class="icon-btn hbell" data-act="go" data-to="#/notificari" aria-label="Notificări"><i class="bi bi-bell" aria-hidden="true"></i>${n > 0 ? html`<span class="hdot">${n > UNREAD_MAX ? UNREAD_MAX + "+" : String(n)}</span>` : null}</button>
     <button type="button" class="icon-btn" data-act="go" data-to="#/mai-mult" aria-label="Setări"><i class="bi bi-gear" aria-hidden="true"></i></button>
   </header>`;
@@ -207,7 +207,15 @@ function amountCard(r: HomeRecord, cur: string): Html {
 }
 
 type StoredLine = { name?: unknown; quantity?: unknown; unit_price?: unknown };
-type StoredDraft = { client?: { name?: unknown } | null; lines?: unknown };
+type StoredDraft = { type?: unknown; client?: { name?: unknown } | null; lines?: unknown };
+
+const STARTED: Record<DocKind, string> = {
+  invoice: "Factură începută",
+  proforma: "Proformă începută",
+  aviz: "Aviz început",
+  offer: "Ofertă începută",
+  order: "Comandă începută",
+};
 
 const filled = (v: unknown) => (typeof v === "number" ? v !== 0 : v !== null && v !== undefined && String(v) !== "");
 
@@ -220,7 +228,7 @@ function draftCard(): Html {
   const sum = r2(lines.reduce((s, l) => s + num(l.quantity) * num(l.unit_price), 0));
   return html`<section class="card hdraft">
     <span class="hdraft-icon tone-warn" aria-hidden="true"><i class="bi bi-pencil-fill"></i></span>
-    <span class="hdraft-text"><b>Factură începută</b><span>${client || "Fără client"}${sum !== 0 ? html`<span class="num"> · ${mnum(sum)}</span>` : null}</span></span>
+    <span class="hdraft-text"><b>${STARTED[kindOf(d.type)]}</b><span>${client || "Fără client"}${sum !== 0 ? html`<span class="num"> · ${mnum(sum)}</span>` : null}</span></span>
     <button type="button" class="btn btn-sm btn-soft" data-act="go" data-to="#/noua">Continuă</button>
   </section>`;
 }

@@ -111,6 +111,7 @@ export function docRow(to: string, name: string | null | undefined, sub: Html | 
 
 /** The invoice row: opens the invoice. */
 export function invoiceRow(inv: Invoice): Html {
-  const sub = [inv.number, dshort(inv.issue_date)].filter((x) => x).join(" · ");
+  const parts = [inv.number, dshort(inv.issue_date)].filter((x) => x);
+  const sub = html`${parts.map((p, i) => html`${i ? " · " : ""}<span class="nowrap">${p}</span>`)}`;
   return docRow(invoiceTo(inv.id), inv.client?.name, sub, money(inv.total, inv.currency), badgeHtml(statusBadge(inv)));
 }

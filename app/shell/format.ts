@@ -198,6 +198,11 @@ export function issuedKind(type: unknown): IssuedKind {
   return type === "proforma" || type === "aviz" ? type : "invoice";
 }
 
+/** A stored kind as one of the document kinds; an invoice for anything else. */
+export function kindOf(t: unknown): DocKind {
+  return DOC_KINDS.includes(t as DocKind) ? (t as DocKind) : "invoice";
+}
+
 /** Article forms for sentences: [indefinite ("Ai o factură începută"), definite ("Continuă factura")]. */
 export const DOC_ART: Record<DocKind, readonly [string, string]> = {
   invoice: ["o factură", "factura"],

@@ -45,7 +45,15 @@ function matchWhole(pattern: RegExp, frag: string): (string | undefined)[] | nul
   return m.slice(1);
 }
 
-function hash(): string {
+const leaves: ((to: string) => void)[] = [];
+
+/** Runs `fn` whenever another screen's fragment is about to be painted. */
+export function onLeave(fn: (to: string) => void): void {
+  leaves.push(fn);
+}
+
+/** The fragment of the address: the screen shown, or the one about to be. */
+export function hash(): string {
   const h = location.hash;
   return !h || h === "#" ? HOME : h;
 }
@@ -57,6 +65,7 @@ export function isTabRoute(): boolean {
 /** Paints the screen of the current fragment. */
 export function render(): void {
   const frag = hash();
+  if (frag !== appState.route) for (const fn of leaves) fn(frag);
   appState.route = frag;
   if (appState.historyStack[appState.historyStack.length - 1] !== frag) {
     appState.historyStack.push(frag);

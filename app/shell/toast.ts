@@ -1,6 +1,6 @@
 // One short line near the bottom; a new toast replaces the one on screen at once.
 import { isApiError } from "./errors";
-import { isTabRoute } from "./router";
+import { hash, isTabRoute, onLeave } from "./router";
 
 export type ToastKind = "" | "bad";
 
@@ -9,6 +9,9 @@ export const TOAST_BAD_MS = 4200;
 export const MSG_FAIL = "Ceva nu a mers. Încearcă din nou.";
 
 let timer: ReturnType<typeof setTimeout> | undefined;
+/** The screen the toast on display speaks of; null while that is not known yet. */
+let owner: string | null = null;
+let shown = 0;
 
 function line(): HTMLElement {
   let el = document.getElementById("toast");
@@ -30,11 +33,25 @@ export function toast(msg: string, kind: ToastKind = ""): void {
   // restart the entrance so a replacing toast is seen as new
   void el.offsetWidth;
   el.classList.add("show");
-  timer = setTimeout(() => {
-    el.classList.remove("show");
-    timer = undefined;
-  }, kind === "bad" ? TOAST_BAD_MS : TOAST_MS);
+  timer = setTimeout(hide, kind === "bad" ? TOAST_BAD_MS : TOAST_MS);
+  // a toast said just before a move speaks of where the move goes: its screen is known once this turn ends
+  const mine = ++shown;
+  owner = null;
+  setTimeout(() => {
+    if (mine === shown) owner = hash();
+  }, 0);
 }
+
+function hide(): void {
+  clearTimeout(timer);
+  timer = undefined;
+  document.getElementById("toast")?.classList.remove("show");
+}
+
+// a toast does not outlive its screen
+onLeave((to) => {
+  if (owner !== null && owner !== to) hide();
+});
 
 // Runtime faults carry English programmer text; the user gets the general sentence instead.
 const INTERNAL = ["TypeError", "ReferenceError", "RangeError", "SyntaxError", "EvalError", "URIError"];

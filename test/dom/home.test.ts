@@ -111,6 +111,10 @@ describe("the screen's parts", () => {
     { draft: { client: { name: "Alfa SRL" }, lines: [{ name: "", quantity: 1, unit_price: "" }] }, card: "Factură începută Alfa SRL Continuă" },
     { draft: { client: null, lines: [{ name: "Cafea", quantity: "2.5", unit_price: "4,10" }, { name: "x", quantity: 1, unit_price: 0 }] }, card: "Factură începută Fără client · 10,25 Continuă" },
     { draft: { client: { name: "" }, lines: [{ name: "", quantity: 1, unit_price: 0 }] }, card: "" },
+    { draft: { type: "offer", client: { name: "Alfa SRL" }, lines: [] }, card: "Ofertă începută Alfa SRL Continuă" },
+    { draft: { type: "order", client: { name: "Alfa SRL" }, lines: [] }, card: "Comandă începută Alfa SRL Continuă" },
+    { draft: { type: "proforma", client: { name: "Alfa SRL" }, lines: [] }, card: "Proformă începută Alfa SRL Continuă" },
+    { draft: { type: "aviz", client: { name: "Alfa SRL" }, lines: [] }, card: "Aviz început Alfa SRL Continuă" },
   ])("the document in progress: '$card'", async ({ draft, card }) => {
     ls.set("soc_draft", draft);
     await showHome(base);

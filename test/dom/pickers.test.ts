@@ -229,21 +229,25 @@ describe("choosing a client", () => {
   });
 
   test.each([
-    ["45 days", { due_days: 45 }, false, 45, "Scadență 45 zile, ca la ultimele facturi ale clientului."],
-    ["0 days", { due_days: 0 }, false, 0, "Scadență azi, ca la ultimele facturi ale clientului."],
-    ["a term the user chose", { due_days: 45 }, true, 7, ""],
-    ["the term the draft has", { due_days: 7 }, false, 7, ""],
-  ])("the client's usual term, %s", async (_what, answer, touched, want, said) => {
+    ["45 days", "proforma", { due_days: 45 }, false, 45, "Scadență 45 zile, ca la ultimele facturi ale clientului."],
+    ["0 days", "invoice", { due_days: 0 }, false, 0, "Scadență azi, ca la ultimele facturi ale clientului."],
+    ["a term the user chose", "proforma", { due_days: 45 }, true, 7, ""],
+    ["the term the draft has", "proforma", { due_days: 7 }, false, 7, ""],
+    // the kinds without a payment term neither take one over nor speak of it
+    ["on an offer", "offer", { due_days: 45 }, false, 7, ""],
+    ["on an order", "order", { due_days: 45 }, false, 7, ""],
+    ["on an aviz", "aviz", { due_days: 45 }, false, 7, ""],
+  ] as const)("the client's usual term, %s", async (_what, type, answer, touched, want, said) => {
     const c = client(1);
     app.net.answer(`/frequent?client_id=${c.id}`, 200, { data: [], ...answer });
-    await open({ type: "proforma", due_days: 7, dueTouched: touched, lines: [lineNew()] });
+    await open({ type, due_days: 7, dueTouched: touched, lines: [lineNew()] });
     toastHide();
     chooseClient({ id: c.id, name: c.name });
     await vi.waitFor(() => expect(appState.prod["p" + c.id]).toBeDefined());
     await settle();
     expect(currentDraft!.due_days).toBe(want);
     expect(toastText()).toBe(said);
-    expect(texts('#view [data-act="due"].on')).toEqual([want === 0 ? "Azi" : `${want} zile`]);
+    expect(texts('#view [data-act="due"].on')).toEqual(type === "invoice" || type === "proforma" ? [want === 0 ? "Azi" : `${want} zile`] : []);
   });
 
   test("a second client picked before the first one's sources arrive: the first answer is dropped", async () => {

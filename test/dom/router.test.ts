@@ -3,6 +3,8 @@ import { html } from "../../app/shell/html";
 import { ROUTES, back, go, goTab, render, route, route_current, setView } from "../../app/shell/router";
 import { sheet } from "../../app/shell/sheets";
 import { appState } from "../../app/shell/state";
+import { toast } from "../../app/shell/toast";
+import { shownToast } from "../support/dom";
 import "../../app/shell/index";
 import { mountPage, resetShell } from "../support/page";
 import { settle } from "../support/wait";
@@ -230,5 +232,33 @@ describe("painting a screen", () => {
     goTab("#/facturi");
     await settle(5);
     expect(seen.at(-1)).toMatchObject({ frag: "#/facturi", sheetsOpen: 0 });
+  });
+});
+
+describe("a toast and its screen", () => {
+  it.each([
+    ["said on a screen, gone once another screen paints", async () => {
+      toast("Scadență 30 zile, ca la ultimele facturi ale clientului.");
+      await settle(5);
+      back();
+      await settle(5);
+    }, "Acasă", ""],
+    ["said just before a move, shown on the screen moved to", async () => {
+      toast("Factura F 1 a fost emisă.");
+      go("#/factura/1");
+      await settle(5);
+    }, "Factura 1", "Factura F 1 a fost emisă."],
+    ["said just before a tab switch, shown on that tab", async () => {
+      toast("Ai trecut la Beta SRL.");
+      goTab("#/");
+      await settle(5);
+    }, "Acasă", "Ai trecut la Beta SRL."],
+  ])("%s", async (_what, steps, screenTitle, shown) => {
+    await start();
+    go("#/noua");
+    await settle(5);
+    await steps();
+    expect(title()).toBe(screenTitle);
+    expect(shownToast()).toBe(shown);
   });
 });

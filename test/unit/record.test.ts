@@ -127,7 +127,8 @@ describe("invoice row", () => {
     expect(s).toContain('data-act="go"');
     expect(s).toContain(">IP<");
     expect(s).toContain(">ion popescu<");
-    expect(s).toContain(">SOC 0042 · 5 mar. 2026<");
+    // number and date each stay whole when the line wraps beside a wide amount
+    expect(s).toContain('<span class="row-sub"><span class="nowrap">SOC 0042</span> · <span class="nowrap">5 mar. 2026</span></span>');
     expect(s).toContain(">1.000,50 lei<");
     expect(s).toMatch(/class="badge tone-warn">Parțial</);
   });
