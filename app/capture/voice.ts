@@ -3,7 +3,7 @@
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { ApiError, isApiError } from "../shell/errors";
-import { initials, mint, mnum, money, num, r2, uuid, type DocKind } from "../shell/format";
+import { initials, mint, mnum, money, num, r2, r6, uuid, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { VOICE_KEY } from "../shell/keys";
@@ -111,7 +111,7 @@ export function voiceTotals(reading: Reading): { net: number; vat: number; total
     const rate = payer ? num(l.vat_rate) : 0;
     let price = num(l.unit_price);
     if (reading.prices_include_vat && payer && rate !== 0) price = price / (1 + rate / 100);
-    price = Math.round(price * 1e6) / 1e6;
+    price = r6(price);
     const value = r2(num(l.quantity) * price);
     const lv = r2((value * rate) / 100);
     l._t = r2(value + lv);

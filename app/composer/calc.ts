@@ -1,6 +1,6 @@
 // Totals of a draft, step for step as the service computes them, so the figure shown before
 // issuing is the figure of the issued document. Pure and DOM-free: the service imports it too.
-import { num, r2 } from "../shell/format";
+import { num, r2, r6 } from "../shell/format";
 
 /** What the totals read of a line, and the three values they write back onto it. */
 export interface CalcLine {
@@ -33,8 +33,7 @@ export function calc(draft: { lines: CalcLine[]; include_vat?: boolean }, payer:
     const rate = payer ? num(l.vat_rate) : 0;
     let price = num(l.unit_price);
     if (draft.include_vat && payer && rate !== 0) price = price / (1 + rate / 100);
-    // Math.round goes half toward positive infinity, as the service does
-    price = Math.round(price * 1e6) / 1e6;
+    price = r6(price);
     const value = r2(num(l.quantity) * price);
     const lv = r2((value * rate) / 100);
     l._net = value;

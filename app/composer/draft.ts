@@ -2,7 +2,7 @@
 // It lives in memory and, 350 ms after each change, under soc_draft (without banner and hints).
 import { DRAFT_KEY } from "../shell/keys";
 import { fail, toast } from "../shell/toast";
-import { DOC_ART, issuedKind, kindOf, mnum, money, uuid, type DocKind } from "../shell/format";
+import { DOC_ART, issuedKind, kindOf, mnum, money, num, r6, uuid, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
@@ -352,10 +352,19 @@ export interface DocLine {
   /** what is still to invoice of an order's line */
   q?: number;
   pret?: number;
+  /** percent off the price */
+  discount?: number;
   tva?: number;
 }
 
-/** A draft from the lines of an offer or order (the order passes its number in `extra`). */
+/** The line's price after its discount, rounded as the totals round prices, so the invoice totals what the offer did. */
+export function priceAfterDiscount(l: DocLine): number | "" {
+  if (l.pret === undefined || l.pret === null) return "";
+  const off = num(l.discount);
+  return off ? r6(num(l.pret) * (1 - off / 100)) : l.pret;
+}
+
+/** A draft from the lines of an offer or order (the order passes its number in `extra`); discounts go into the prices. */
 export function draftFromLines(
   lines: DocLine[] | null | undefined,
   client: Party | null | undefined,
@@ -372,7 +381,7 @@ export function draftFromLines(
       name: text(l?.nume),
       unit: l?.um || "buc",
       quantity: l?.q ?? l?.cantitate ?? 1,
-      unit_price: l?.pret ?? "",
+      unit_price: l ? priceAfterDiscount(l) : "",
       vat_rate: payer ? Number(l?.tva) || 0 : 0,
     }),
   );

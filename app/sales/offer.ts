@@ -218,7 +218,7 @@ function answerSheet(id: number): void {
   });
 }
 
-/** Starts an invoice from the offer's lines and client; line discounts stay behind. */
+/** Starts an invoice from the offer's lines and client, each line's discount taken into its price. */
 export function offerInvoice(o: OfferRecord): void {
   const lines = Array.isArray(o.lines) ? o.lines : [];
   if (!lines.length) {

@@ -61,7 +61,7 @@ export function linesLeft(o: OrderRecord): (SalesLine & { q: number })[] {
   const out: (SalesLine & { q: number })[] = [];
   for (const l of Array.isArray(o.lines) ? o.lines : []) {
     const q = leftOf(l);
-    if (q > LEFT_MIN) out.push({ nume: l.nume, um: l.um, pret: l.pret, tva: l.tva, q });
+    if (q > LEFT_MIN) out.push({ nume: l.nume, um: l.um, pret: l.pret, discount: l.discount, tva: l.tva, q });
   }
   return out;
 }

@@ -80,6 +80,11 @@ export function r2(amount: number): number {
   return v === 0 ? 0 : v;
 }
 
+/** A unit price to 6 decimals, halves toward positive infinity, as the service rounds it. */
+export function r6(price: number): number {
+  return Math.round(price * 1e6) / 1e6;
+}
+
 const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 /** Escapes the five characters that could turn text into markup; a missing value is "". */

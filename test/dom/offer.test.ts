@@ -4,6 +4,7 @@ import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fa
 import { MOTION_MS } from "../../app/shell/motion";
 import { appState } from "../../app/shell/state";
 import { currentDraft } from "../../app/composer/draft";
+import { calc } from "../../app/composer/calc";
 import { clientCard, eventsContent, linesContent, type OfferRecord } from "../../app/sales/shared";
 import { LIST_MEMORY } from "../../app/invoices/store";
 import { view, toastLine, topSheet } from "../support/dom";
@@ -475,5 +476,21 @@ describe("answer, order, invoice", () => {
     expect(box.textContent).toBe(`Pornit de la oferta ${o.numar}. Verifică prețurile și apasă Emite.`);
     expect(box.querySelector("b")!.textContent).toBe(o.numar);
     expect(currentDraft!.banner!.icon).toBe("bi-arrow-repeat");
+  });
+
+  test("Fă factură on discounted lines: each discount goes into the line's price, and the invoice totals what the offer did", async () => {
+    t = await startTestApp({ signedIn: true });
+    const [o] = await offersIn("sent");
+    const lines = [
+      { nume: "Ore", cantitate: 3, um: "ore", pret: 100, discount: 10, tva: 21, net: 270 },
+      { nume: "Vopsea", cantitate: 7, um: "l", pret: 33.33, discount: 15, tva: 21, net: 198.31 },
+      { nume: "Transport", cantitate: 1, um: "buc", pret: 50, discount: 0, tva: 21, net: 50 },
+    ];
+    t.net.answer("/m/api/offers/" + o.id, 200, { offer: { ...o, lines, net: 518.31, vat: 108.85, total: 627.16 } });
+    await open(o.id);
+    tap('[data-act="offerinvoice"]');
+    await until(() => location.hash === "#/noua" && !!currentDraft);
+    expect(currentDraft!.lines.map((l) => l.unit_price)).toEqual([90, 28.3305, 50]);
+    expect(calc(currentDraft!, true)).toEqual({ net: 518.31, vat: 108.85, total: 627.16 });
   });
 });

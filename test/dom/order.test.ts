@@ -209,6 +209,18 @@ describe("actions", () => {
     expect(btns()[1]).toEqual(["Facturată", "orderinvoice", true]);
   });
 
+  test("Fă factură on a discounted line: the rest to invoice at the price after the discount", async () => {
+    t = await startTestApp({ signedIn: true });
+    const o = orderIn("working", "offer_id IS NULL");
+    const rec = await fetchOrder(o.id);
+    const lines = [{ nume: "Tricou", cantitate: 10, um: "buc", pret: 38, discount: 12.5, tva: 21, net: 332.5, livrat: 0, facturat: 4 }];
+    t.net.answer("/m/api/orders/" + o.id, 200, { order: { ...rec, lines } });
+    await open(o.id);
+    tap("orderinvoice");
+    await until(() => location.hash === "#/noua" && !!currentDraft);
+    expect(currentDraft!.lines.map((l) => [l.name, l.quantity, l.unit_price])).toEqual([["Tricou", 6, 33.25]]);
+  });
+
   test("Fă factură on an older screen of a fully invoiced order says so; an order not in the store starts nothing", async () => {
     t = await startTestApp({ signedIn: true });
     const o = orderIn("new");
