@@ -2,7 +2,7 @@
 // page, and the composer's totals and the list's rows per call, from a bundle of the app's modules.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build } from "esbuild";
 import { chromiumPath } from "../test/support/chromium";
 import { signIn, writePage, type BenchServer } from "./server";
@@ -39,6 +39,25 @@ interface Load {
   drawn: number;
 }
 
+/** Waits until an expression of the page is true, asking through the DevTools protocol: nothing is put into the page. */
+export async function until(cdp: CDPSession, expression: string, what: string, ms = 120_000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const r = (await cdp.send("Runtime.evaluate", { expression: `!!(${expression})`, returnByValue: true }).catch(() => null)) as {
+      result?: { value?: unknown };
+    } | null;
+    if (r?.result?.value === true) return;
+    if (Date.now() > end) throw new Error(`${what}: not seen in ${ms / 1000} s`);
+    await new Promise((res) => setTimeout(res, 15));
+  }
+}
+
+/** A value of the page read through the DevTools protocol. */
+async function read<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = (await cdp.send("Runtime.evaluate", { expression, returnByValue: true })) as { result: { value: T } };
+  return r.result.value;
+}
+
 /** One start in a fresh page of the context: API calls fail, CPU slowed, nothing from the cache. */
 export async function loadOnce(ctx: BrowserContext, base: string, url: string, check?: (p: Page) => Promise<void>): Promise<Load> {
   const page = await ctx.newPage();
@@ -52,13 +71,13 @@ export async function loadOnce(ctx: BrowserContext, base: string, url: string, c
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => typeof (window as unknown as { __socDrawn?: number }).__socDrawn === "number", undefined, { timeout: 30_000 });
-    const r = await page.evaluate((name) => {
-      const m = performance.getEntriesByName(name, "mark")[0];
-      return { mark: m ? m.startTime : NaN, drawn: (window as unknown as { __socDrawn: number }).__socDrawn };
-    }, MARK);
-    if (check) await check(page);
+    await until(cdp, "typeof window.__socDrawn === 'number'", `${url}: the first screen`);
+    const r = await read<Load>(
+      cdp,
+      `(() => { const m = performance.getEntriesByName(${JSON.stringify(MARK)}, "mark")[0]; return { mark: m ? m.startTime : NaN, drawn: window.__socDrawn }; })()`,
+    );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    if (check) await check(page);
     return r;
   } finally {
     await page.close();
@@ -73,9 +92,37 @@ export async function signedInContext(browser: Browser, s: BenchServer): Promise
   await page.fill("#signin-user", "demo");
   await page.fill("#signin-pass", s.password);
   await page.click("#signin-go");
-  await page.waitForFunction(() => !!localStorage.getItem("soc_c_home") && !!localStorage.getItem("soc_me"), undefined, { timeout: 30_000 });
+  const cdp = await ctx.newCDPSession(page);
+  await until(cdp, `localStorage.getItem("soc_c_home") && localStorage.getItem("soc_me")`, "the sign-in");
   await page.close();
   return ctx;
+}
+
+/**
+ * Home as a plain page: the markup the app painted from its stored copy and the app's style sheet,
+ * no script but the mark. What painting that content costs at the least.
+ */
+async function staticHome(ctx: BrowserContext, s: BenchServer): Promise<string> {
+  const page = await ctx.newPage();
+  try {
+    await page.route("**/m/api/**", (r) => r.abort("connectionrefused"));
+    await page.goto(s.url + "/");
+    const cdp = await ctx.newCDPSession(page);
+    await until(cdp, `document.querySelector("#view .hero .hero-amt")`, "Home for its static copy");
+    const page0 = await read<{ cls: string; theme: string; body: string }>(
+      cdp,
+      `(() => { const b = document.body.cloneNode(true); b.querySelectorAll("script").forEach((x) => x.remove());
+        return { cls: document.documentElement.className, theme: document.documentElement.dataset.theme || "", body: b.innerHTML }; })()`,
+    );
+    const head = `<meta charset="utf-8">${policy("script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:")}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title><link rel="stylesheet" href="app.css">`;
+    return writePage(
+      s,
+      "bench-home.html",
+      `<!doctype html><html lang="ro" class="${page0.cls}"${page0.theme ? ` data-theme="${page0.theme}"` : ""}><head>${head}</head><body>${page0.body}<script>performance.mark(${JSON.stringify(MARK)})</script></body></html>`,
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 export async function startup(browser: Browser, s: BenchServer, runs: number): Promise<Figure[]> {
@@ -85,6 +132,7 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
     `<!doctype html><html lang="ro"><head><meta charset="utf-8">${policy("script-src 'unsafe-inline'")}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title></head><body><script>performance.mark(${JSON.stringify(MARK)})</script></body></html>`,
   );
   const home = await signedInContext(browser, s);
+  const still = await staticHome(home, s);
   const isHome = async (p: Page) => {
     // the stored copy, not an error screen: Home's own figures are up
     if (!(await p.locator("#view .hero .hero-amt").count())) throw new Error("Home was not painted from its stored copy");
@@ -102,10 +150,11 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
   };
   const cases = {
     blank: () => fresh(blank),
+    still: () => fresh(still),
     home: () => loadOnce(home, s.url, s.url + "/", isHome),
     signin: () => fresh(s.url + "/", isSignIn),
   };
-  const got: Record<keyof typeof cases, Load[]> = { blank: [], home: [], signin: [] };
+  const got: Record<keyof typeof cases, Load[]> = { blank: [], still: [], home: [], signin: [] };
   try {
     // a first round that is not counted: the browser's own start-up costs fall on it
     for (const c of Object.values(cases)) await c();
@@ -117,6 +166,8 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
   const marked = (xs: Load[]) => xs.map((x) => x.mark);
   return [
     { name: "Home from its stored copy, service unreachable", runs: drawn(got.home), unit: "ms", base: drawn(got.blank), baseName: "blank" },
+    { name: "  the same, against Home's static copy", runs: drawn(got.home), unit: "ms", base: drawn(got.still), baseName: "static" },
+    { name: "  Home's static copy (markup and CSS, no app)", runs: drawn(got.still), unit: "ms", base: drawn(got.blank), baseName: "blank" },
     { name: "sign-in screen", runs: drawn(got.signin), unit: "ms", base: drawn(got.blank), baseName: "blank" },
     { name: "  of which: until the mark, Home", runs: marked(got.home), unit: "ms", base: marked(got.blank), baseName: "blank" },
     { name: "  of which: until the mark, sign-in", runs: marked(got.signin), unit: "ms", base: marked(got.blank), baseName: "blank" },
@@ -144,7 +195,7 @@ async function labPage(s: BenchServer, root: string): Promise<string> {
   return writePage(s, "bench-lab.html", html);
 }
 
-export async function lab(browser: Browser, s: BenchServer, root: string, runs: number): Promise<{ typing: Figure[]; lists: Figure[]; crop: Figure[] }> {
+export async function lab(browser: Browser, s: BenchServer, root: string, runs: number): Promise<{ typing: Figure[]; lists: Figure[]; crop: Figure[]; base64: Figure[] }> {
   const url = await labPage(s, root);
   const token = await signIn(s);
   const me = ((await (await fetch(`${s.url}/m/api/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { me: unknown }).me;
@@ -153,7 +204,7 @@ export async function lab(browser: Browser, s: BenchServer, root: string, runs: 
   try {
     await page.route("**/m/api/**", (r) => r.abort("connectionrefused"));
     await page.goto(url);
-    await page.waitForFunction(() => !!window.__lab);
+    await until(await ctx.newCDPSession(page), "window.__lab", "the lab page");
     await page.evaluate((m) => window.__lab!.setMe(m as never), me);
     const MIN_MS = 40;
     const typing: Figure[] = [];
@@ -174,7 +225,7 @@ export async function lab(browser: Browser, s: BenchServer, root: string, runs: 
       typing.push({ name: `calcPaint (calc + painting the totals), ${n} lines`, runs: us(paint), unit: "us", base: us(empty), baseName: "empty call" });
     }
     const lists: Figure[] = [];
-    for (const n of [25, 500]) {
+    for (const n of [25, 100, 500, 2000]) {
       const rows: number[] = [];
       const divs: number[] = [];
       for (let i = 0; i < runs; i++) {
@@ -194,9 +245,22 @@ export async function lab(browser: Browser, s: BenchServer, root: string, runs: 
       if (!r.cropped) throw new Error("the photo's sheet was not found");
       crops.push(r.ms);
     }
+    const b64 = { app: [] as number[], table: [] as number[], native: [] as number[] };
+    for (const m of ["native", "app", "table"] as const) await page.evaluate((m) => window.__lab!.base64(m), m);
+    for (let i = 0; i < runs; i++) {
+      for (const m of ["native", "app", "table"] as const) {
+        const r = await page.evaluate((m) => window.__lab!.base64(m), m);
+        if (!r.same) throw new Error(`Base64 (${m}) differs from the browser's own`);
+        b64[m].push(r.ms);
+      }
+    }
+    const base64: Figure[] = [
+      { name: "bufB64, 10 MB", runs: b64.app, unit: "ms", base: b64.native, baseName: "toBase64" },
+      { name: "  its table encoder (where toBase64 is missing), 10 MB", runs: b64.table, unit: "ms", base: b64.native, baseName: "toBase64" },
+    ];
     const mb = (bytes / 1e6).toFixed(1);
     const crop: Figure[] = [{ name: `autoCrop, 4000x3000 photo (${mb} MB JPEG)`, runs: crops, unit: "ms", base: decodes, baseName: "decode + draw" }];
-    return { typing, lists, crop };
+    return { typing, lists, crop, base64 };
   } finally {
     await ctx.close();
   }

@@ -5,6 +5,7 @@ import { calc } from "../app/composer/calc";
 import { paintCompose } from "../app/composer/compose";
 import { currentDraft, calcPaint, setDraft, wholeDraft, type DraftLine } from "../app/composer/draft";
 import { LIST, listPaint } from "../app/invoices/list";
+import { bufB64, tableB64 } from "../app/invoices/send";
 import type { Invoice } from "../app/records/invoice";
 import { html } from "../app/shell/html";
 import { setView } from "../app/shell/router";
@@ -59,6 +60,8 @@ function invoices(n: number, shift: number): Invoice[] {
 const noop: Record<string, (d: unknown, p: boolean) => unknown> = { f: () => undefined };
 let composed = 0;
 let photo: Blob | null = null;
+let b64Bytes: Uint8Array | null = null;
+let b64Text: string | undefined;
 
 const lab = {
   setMe(me: Me) {
@@ -138,6 +141,23 @@ const lab = {
     c.getContext("2d")!.drawImage(bmp, 0, 0);
     bmp.close();
     return { ms: performance.now() - t0, cropped: false };
+  },
+
+  /** Base64 of 10 MB: the app's bufB64, its table encoder, or (baseline) the browser's own; ms and a check. */
+  base64(mode: "app" | "table" | "native"): { ms: number; same: boolean } {
+    if (!b64Bytes) {
+      b64Bytes = new Uint8Array(10 * 1024 * 1024);
+      for (let i = 0; i < b64Bytes.length; i += 65536) crypto.getRandomValues(b64Bytes.subarray(i, i + 65536));
+    }
+    const b = b64Bytes;
+    const native = (b as Uint8Array & { toBase64?: () => string }).toBase64;
+    if (typeof native !== "function") throw new Error("this Chromium has no Uint8Array#toBase64");
+    const encode = mode === "app" ? () => bufB64(b) : mode === "table" ? () => tableB64(b) : () => native.call(b);
+    const t0 = performance.now();
+    const text = encode();
+    const ms = performance.now() - t0;
+    b64Text ??= native.call(b);
+    return { ms, same: text === b64Text };
   },
 
   /** Rows on screen after a paint: the bench checks it painted what it timed. */

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
         if (both.r) {
           sections.push({ title: "4. Lists, Chromium, per paint", figures: both.r.lists });
           sections.push({ title: "4b. Photo cropping, Chromium, per photo", figures: both.r.crop });
+          sections.push({ title: "5b. Base64, Chromium", figures: both.r.base64 });
         } else notes.push("4. Lists and 4b. photo cropping: not measured (the page of parts 3 and 4 did not run)");
       }
       await b.close();

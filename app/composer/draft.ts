@@ -263,17 +263,27 @@ export function draftTotals(): Totals {
 export function calcPaint(): Totals {
   const t = draftTotals();
   if (!currentDraft || typeof document === "undefined") return t;
-  const view = document.getElementById("view");
-  if (view) {
-    view.querySelectorAll<HTMLElement>("[data-ltot]").forEach((el) => {
-      const l = currentDraft!.lines[Number(el.dataset.ltot)];
-      if (l) el.textContent = mnum(l._tot);
-    });
-  }
   const grand = document.getElementById("ctotal");
-  if (grand) grand.textContent = money(t.total, currentDraft.currency);
+  // the screen's totals found once per paint of it; a keystroke rewrites only the ones that moved
+  if (!painted || painted.grand !== grand) {
+    const lines: HTMLElement[] = [];
+    document.getElementById("view")?.querySelectorAll<HTMLElement>("[data-ltot]").forEach((el) => (lines[Number(el.dataset.ltot)] = el));
+    painted = { grand, lines, tots: [], total: "" };
+  }
+  const { lines, tots } = painted;
+  currentDraft.lines.forEach((l, i) => {
+    const el = lines[i];
+    if (!el || tots[i] === l._tot) return;
+    tots[i] = l._tot;
+    el.textContent = mnum(l._tot);
+  });
+  const total = money(t.total, currentDraft.currency);
+  if (grand && painted.total !== total) grand.textContent = painted.total = total;
   return t;
 }
+
+/** The compose screen's total elements as last painted, with what each shows. */
+let painted: { grand: HTMLElement | null; lines: HTMLElement[]; tots: (number | undefined)[]; total: string } | null = null;
 
 const hasRo = (cif: unknown) => /^ro/i.test(String(cif ?? "").trim());
 const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));

@@ -93,6 +93,8 @@ export const listKey = (): string => LIST.t + "_" + LIST.s;
 export const listSignature = (): string => LIST.q + "|" + LIST.s + "|" + LIST.t;
 
 let lastPaint = "";
+/** The rows' box as last drawn and the markup of each row in it. */
+let painted: { box: Element; rows: string[] } | null = null;
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 // a reset starts a new generation: answers of an older one (a page in flight) would leave gaps
 let gen = 0;
@@ -163,10 +165,28 @@ function rowOf(r: ListRow): Html {
 export function listPaint(animate = false): void {
   const el = area();
   if (!el) return;
-  const text = LIST.items.length ? String(html`<div class="list dlist">${LIST.items.map(rowOf)}</div>`) : String(listEmpty());
+  if (!LIST.items.length) {
+    const text = String(listEmpty());
+    if (text === lastPaint && el.firstChild) return;
+    el.innerHTML = text;
+    lastPaint = text;
+    painted = null;
+    return;
+  }
+  const rows = LIST.items.map((r) => String(rowOf(r)));
+  const text = rows.join("");
   if (text === lastPaint && el.firstChild) return;
-  el.innerHTML = text;
+  // a page added at the end: only its rows are drawn, the ones above stay as they are
+  const box = painted && painted.box.parentNode === el ? painted : null;
+  if (box && !animate && rows.length > box.rows.length && box.rows.every((t, i) => t === rows[i])) {
+    box.box.insertAdjacentHTML("beforeend", rows.slice(box.rows.length).join(""));
+    box.rows = rows;
+    lastPaint = text;
+    return;
+  }
+  el.innerHTML = `<div class="list dlist">${text}</div>`;
   lastPaint = text;
+  painted = { box: el.firstElementChild!, rows };
   if (!animate) return;
   el.querySelectorAll<HTMLElement>(".dlist > *").forEach((row, i) => {
     if (i >= ENTER_ROWS) return;

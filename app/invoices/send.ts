@@ -30,26 +30,52 @@ export const MSG_PDF_PREP = "Pregătesc PDF-ul...";
 export const MSG_LINK_COPIED = "Linkul a fost copiat.";
 export const MSG_BAD_EMAIL = "Scrie o adresă de email validă.";
 
-/** Bytes taken at a time when turning a PDF into Base64. */
-export const B64_CHUNK = 0x8000;
 /** How long the window's address of a PDF shown outside the shell stays valid. */
 export const PDF_URL_MS = 60000;
 
-/** Standard Base64 (padded, no line breaks) in one pass of B64_CHUNK bytes at a time. */
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+let pairs: Uint16Array | null = null;
+
+/** Standard Base64 (padded, no line breaks): the platform's own encoder where it has one. */
 export function bufB64(bytes: Uint8Array | ArrayBuffer): string {
   const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const parts: string[] = [];
-  // the 0-2 bytes of a chunk that do not fill a group of three wait for the next chunk, so no
-  // padding lands in the middle
-  let carry = "";
-  for (let i = 0; i < b.length; i += B64_CHUNK) {
-    const bin = carry + String.fromCharCode.apply(null, b.subarray(i, i + B64_CHUNK) as unknown as number[]);
-    const last = i + B64_CHUNK >= b.length;
-    const cut = last ? bin.length : bin.length - (bin.length % 3);
-    parts.push(btoa(bin.slice(0, cut)));
-    carry = bin.slice(cut);
+  const native = (b as Uint8Array & { toBase64?: () => string }).toBase64;
+  return typeof native === "function" ? native.call(b) : tableB64(b);
+}
+
+/**
+ * Base64 through a table of every 12 bits' two letters, written as bytes and read as text once:
+ * no string grows per byte. Each group of three bytes is two lookups.
+ */
+export function tableB64(b: Uint8Array): string {
+  if (!pairs) {
+    pairs = new Uint16Array(4096);
+    const little = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+    for (let i = 0; i < 4096; i++) {
+      const hi = B64.charCodeAt(i >> 6);
+      const lo = B64.charCodeAt(i & 63);
+      pairs[i] = little ? hi | (lo << 8) : (hi << 8) | lo;
+    }
   }
-  return parts.join("");
+  const whole = b.length - (b.length % 3);
+  const out = new Uint8Array(Math.ceil(b.length / 3) * 4);
+  const out16 = new Uint16Array(out.buffer);
+  let k = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (b[i] << 16) | (b[i + 1] << 8) | b[i + 2];
+    out16[k++] = pairs[n >> 12];
+    out16[k++] = pairs[n & 4095];
+  }
+  const left = b.length - whole;
+  if (left) {
+    const n = (b[whole] << 16) | (left === 2 ? b[whole + 1] << 8 : 0);
+    const at = k * 2;
+    out[at] = B64.charCodeAt(n >> 18);
+    out[at + 1] = B64.charCodeAt((n >> 12) & 63);
+    out[at + 2] = left === 2 ? B64.charCodeAt((n >> 6) & 63) : 61;
+    out[at + 3] = 61;
+  }
+  return new TextDecoder().decode(out);
 }
 
 /** A document number as a file name: every run of other characters than A-Z a-z 0-9 _ . - becomes "_". */

@@ -12,7 +12,7 @@ import { docsDrop, fetchRecord, kept } from "../../app/sales/shared";
 import type { Invoice } from "../../app/records/invoice";
 import { view, shownToast } from "../support/dom";
 import { settle } from "../support/wait";
-import { listDrop, LIST_MEMORY, putInvoice } from "../../app/invoices/store";
+import { applyInvoice, listDrop, LIST_MEMORY, putInvoice } from "../../app/invoices/store";
 
 // The end-of-list watcher, driven by the test: reach() is the marker coming within the margin.
 class FakeIO {
@@ -266,6 +266,20 @@ describe("warm starts and paging", () => {
     const n = lists().length;
     await reach();
     expect(lists().length).toBe(n);
+  });
+
+  it("a next page adds its rows below the ones shown, which stay the same elements", async () => {
+    await open();
+    const first = rows();
+    expect(first.length).toBe(25);
+    await reach();
+    expect(rows().length).toBe(50);
+    expect(rows().slice(0, 25).every((r, i) => r === first[i])).toBe(true);
+    // one row changed on the page below: that paint is whole again, with the change
+    const inv = LIST.items[3] as Invoice;
+    applyInvoice({ ...inv, status: "paid", rest: 0, paid: inv.total });
+    expect(rows()[3].querySelector(".badge")!.textContent).toBe("Încasată");
+    expect(rows()[0]).not.toBe(first[0]);
   });
 
   it("scrolling to the end brings the next page 400 px ahead, never while a load is under way", async () => {

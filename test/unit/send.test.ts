@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 // the invoice screen's module listens on the page at load; these rules need none of it
 vi.mock("../../app/invoices/screen", () => ({ fullInvoice: vi.fn(), knownInvoice: vi.fn() }));
 
-import { B64_CHUNK, bufB64, fileName } from "../../app/invoices/send";
+import { bufB64, fileName, tableB64 } from "../../app/invoices/send";
 import { isSvg, reminderText, waPhone } from "../../app/quick/reminders";
 import { appState } from "../../app/shell/state";
 import type { Invoice } from "../../app/records/invoice";
@@ -27,16 +27,43 @@ describe("Base64 of a PDF", () => {
     for (let i = 0; i < n; i++) b[i] = (i * 131 + (i >> 7)) & 255;
     return b;
   };
-  test.each([0, 1, 2, 3, B64_CHUNK - 1, B64_CHUNK, B64_CHUNK + 1, B64_CHUNK + 2, 2 * B64_CHUNK, 2 * B64_CHUNK + 1, 3 * B64_CHUNK + 5])(
-    "%i bytes read as the platform's Base64",
-    (n) => {
-      const b = bytes(n);
-      expect(bufB64(b)).toBe(Buffer.from(b).toString("base64"));
-    },
-  );
+  // every remainder of three, every byte value, and a file larger than any one chunk would be
+  test.each([0, 1, 2, 3, 4, 5, 6, 255, 256, 257, 100_003, 1_000_000])("%i bytes read as the platform's Base64", (n) => {
+    const b = bytes(n);
+    expect(tableB64(b)).toBe(Buffer.from(b).toString("base64"));
+    expect(bufB64(b)).toBe(Buffer.from(b).toString("base64"));
+  });
+
+  test("all 256 byte values in each place of a group of three", () => {
+    for (const shift of [0, 1, 2]) {
+      const b = new Uint8Array(256 * 3 + shift);
+      for (let i = 0; i < 256; i++) b[i * 3 + shift] = i;
+      expect(tableB64(b)).toBe(Buffer.from(b).toString("base64"));
+    }
+  });
 
   test("an ArrayBuffer reads as its bytes", () => {
     expect(bufB64(new Uint8Array([0xde, 0xad, 0xbe, 0xef]).buffer)).toBe("3q2+7w==");
+  });
+
+  test("the platform's own encoder is used where there is one, on the bytes given", () => {
+    const proto = Uint8Array.prototype as Uint8Array & { toBase64?: () => string };
+    const had = Object.getOwnPropertyDescriptor(proto, "toBase64");
+    const seen: number[] = [];
+    Object.defineProperty(proto, "toBase64", {
+      configurable: true,
+      value(this: Uint8Array) {
+        seen.push(this.length);
+        return "native:" + Buffer.from(this).toString("base64");
+      },
+    });
+    try {
+      expect(bufB64(new Uint8Array([1, 2, 3, 4]).buffer)).toBe("native:AQIDBA==");
+      expect(seen).toEqual([4]);
+    } finally {
+      if (had) Object.defineProperty(proto, "toBase64", had);
+      else delete proto.toBase64;
+    }
   });
 });
 
