@@ -14,6 +14,8 @@ export interface Settings {
   mailDir: string;
   /** the sender of the e-mails the service sends */
   mailFrom: string;
+  /** the card processor's page for a payment, "{code}" standing for the payment code; empty: no card payments */
+  cardUrl: string;
   /** the address payment links point to; empty: the address the service listens on (see publicOrigin) */
   publicUrl: string;
   /** how long the e-invoicing system takes to answer a fresh upload, in ms */
@@ -53,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpTimeoutMs: count(env.SOC_SMTP_TIMEOUT_MS, 15000),
     mailDir: env.SOC_MAIL_DIR || "data/mail",
     mailFrom: env.SOC_MAIL_FROM || "facturi@socotel.local",
+    cardUrl: env.SOC_CARD_URL || "",
     publicUrl: (env.SOC_PUBLIC_URL || "").replace(/\/+$/, ""),
     spvDelayMs: /^\d+$/.test(env.SOC_SPV_DELAY_MS ?? "") ? Number(env.SOC_SPV_DELAY_MS) : 20000,
     otaDir: env.SOC_OTA_DIR || "",

@@ -11,6 +11,8 @@ import {
   INVOICE_LINES,
   amountText,
   currencyLabel,
+  ibanCompact,
+  ibanPrinted,
   roDate,
   INVOICE_PARTY,
   INVOICE_SELECT,
@@ -47,6 +49,7 @@ import {
 } from "../domain";
 import { documentPdf, supplierOf, type PdfDoc } from "../pdf";
 import { MailFailure, sendMail } from "../mail";
+import { copyable, esc, gonePage, page, pageHeaders, supplierCard } from "./site";
 
 export const MAIL_REFUSED = "Adresa a fost refuzată de serverul de email.";
 export const MAIL_REJECTED = "Serverul de email a refuzat mesajul.";
@@ -220,47 +223,66 @@ export async function invoicePdf(db: Db, firm: FirmRow, r: InvoiceRow, today: st
 
 // ---- the public payment page
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+/** The card processor's page for this payment code, when the service has one; else none. */
+function cardLink(template: string, token: string): string {
+  return template ? template.replace("{code}", encodeURIComponent(token)) : "";
+}
 
-function payPage(firm: FirmRow, r: InvoiceRow, today: string): string {
+function payPage(firm: FirmRow, r: InvoiceRow, token: string, card: string): string {
   const left = rest(r);
   const cur = currencyLabel(r.currency);
   const paid = left <= EPS;
   const rows: [string, string][] = [
     ["Factura", r.number],
     ["Client", r.client_name],
-    ["Emisă la", r.issue_date],
-    ...(r.due_date ? ([["Scadentă la", r.due_date]] as [string, string][]) : []),
+    ["Emisă la", roDate(r.issue_date)],
+    ...(r.due_date ? ([["Scadentă la", roDate(r.due_date)]] as [string, string][]) : []),
     ["Total", `${amountText(r.total)} ${cur}`],
     ["Rest de plată", `${amountText(paid ? 0 : left)} ${cur}`],
   ];
-  return `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Plată factura ${esc(r.number)}</title><meta name="robots" content="noindex">
-<style>body{font:16px/1.45 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#1a1f29}main{max-width:460px;margin:0 auto;padding:24px 18px}
-.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:16px}h1{font-size:20px;margin:0 0 4px}
-.muted{color:#6b7280;font-size:14px}dl{display:grid;grid-template-columns:auto 1fr;gap:6px 14px;margin:14px 0 0}dt{color:#6b7280}dd{margin:0;text-align:right;font-weight:600}
-.big{font-size:30px;font-weight:700;margin:10px 0 0}.ok{color:#15803d;font-weight:600}code{background:#eef2f7;padding:2px 6px;border-radius:6px;word-break:break-all}</style></head>
-<body><main><div class="card"><h1>${esc(firm.name)}</h1><div class="muted">${firm.cif ? `CUI ${esc(firm.cif)}` : ""}</div>
-<div class="big">${esc(amountText(paid ? 0 : left))} ${esc(cur)}</div>${paid ? `<p class="ok">Factura este achitată integral. Mulțumim!</p>` : `<div class="muted">de plată${r.due_date ? ` până la ${esc(r.due_date)}` : ""}</div>`}
-<dl>${rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join("")}</dl></div>
-${paid ? "" : `<div class="card"><h1>Cum plătești</h1><p>Prin transfer bancar în contul:</p><p><code>${esc(firm.iban || "—")}</code></p>
-${firm.bank ? `<p class="muted">${esc(firm.bank)}</p>` : ""}<p>La detaliile plății scrie: <code>Factura ${esc(r.number)}</code></p>
-<p class="muted">Plata cu cardul nu este disponibilă pentru această factură.</p></div>`}
-<p class="muted">Pagină generată la ${esc(today)}.</p></main></body></html>`;
+  const iban = ibanPrinted(firm.iban);
+  const reference = `Factura ${r.number}`;
+  const how = paid
+    ? ""
+    : `<div class="card"><h2>Cum plătești</h2>${
+        iban
+          ? `<p>Prin transfer bancar în contul:</p>${copyable(iban, ibanCompact(firm.iban), "Copiază IBAN-ul")}${firm.bank ? `<p class="muted">${esc(firm.bank)}</p>` : ""}
+<p>La detaliile plății scrie:</p>${copyable(reference, reference, "Copiază detaliile plății")}`
+          : `<p>Furnizorul nu a trecut un cont bancar pentru această factură. Scrie-i sau sună-l pentru plată.</p>`
+      }${card ? `<a class="btn block" href="${esc(card)}" rel="noopener">Plătește cu cardul</a>` : ""}</div>`;
+  const top = `<div class="big">${esc(amountText(paid ? 0 : left))} ${esc(cur)}</div>${
+    paid
+      ? `<p class="ok">Factura este achitată integral. Mulțumim!</p>`
+      : `<div class="muted">de plată${r.due_date ? ` până la ${esc(roDate(r.due_date))}` : ""}</div>`
+  }<dl>${rows.map(([k, v]) => `<dt>${esc(k)}</dt><dd>${esc(v)}</dd>`).join("")}</dl>
+<a class="btn alt block" href="/plata/${esc(token)}/pdf">Descarcă factura (PDF)</a>`;
+  return page(`Plată factura ${r.number}`, supplierCard(firm, top) + how);
 }
+
+const PAY_GONE = ["Link invalid", "Linkul de plată nu mai este valabil. Cere furnizorului un link nou."] as const;
 
 // ---- routes
 
 export function registerSite(app: Hono, deps: Deps): void {
+  const byToken = (c: Context) => {
+    const r = invoiceByPayToken(deps.db, c.req.param("token") ?? "");
+    // a credit note and the invoice it cancels are not paid through a link
+    return r && r.type === "invoice" && r.credited <= EPS ? r : undefined;
+  };
+  const firmOf = (r: InvoiceRow) => prepared(deps.db, "SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
+
   app.get("/plata/:token", (c) => {
-    const token = c.req.param("token");
-    const r = invoiceByPayToken(deps.db, token);
-    c.header("Cache-Control", "no-store");
-    c.header("Referrer-Policy", "no-referrer");
-    c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
-    if (!r) return c.html(`<!doctype html><meta charset="utf-8"><title>Link invalid</title><p>Linkul de plată nu mai este valabil.</p>`, 404);
-    const firm = prepared(deps.db, "SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
-    return c.html(payPage(firm, r, isoDate(deps.now())));
+    const r = byToken(c);
+    if (!r) return gonePage(c, ...PAY_GONE);
+    pageHeaders(c);
+    return c.html(payPage(firmOf(r), r, r.pay_token!, cardLink(deps.settings.cardUrl, r.pay_token!)));
+  });
+
+  app.get("/plata/:token/pdf", async (c) => {
+    const r = byToken(c);
+    if (!r) return gonePage(c, ...PAY_GONE);
+    const bytes = await invoicePdf(deps.db, firmOf(r), r, isoDate(deps.now()), publicOrigin(deps.settings));
+    return pdfAnswer(c, bytes, r.number, "factura");
   });
 }
 

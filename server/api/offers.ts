@@ -7,8 +7,11 @@ import { need, type Deps, type Env, type FirmRow } from "./auth";
 import { newSecret } from "../domain/secrets";
 import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
+  OFFER_OPEN,
   amountText,
   answerOffer,
+  perUnit,
+  quantityWithUnit,
   answerOfferOnline,
   currencyLabel,
   atText,
@@ -33,6 +36,7 @@ import {
 } from "../domain";
 import { docLine, optText, paging, readDays, readDoc, salesPdf, searchText } from "./sales";
 import { orderRecordById } from "./orders";
+import { esc, gonePage, page, pageHeaders, supplierCard } from "./site";
 
 export const OFFER_LABEL: Record<string, string> = {
   draft: "Ciornă",
@@ -136,10 +140,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
   api.get("/offers/:id/pdf", async (c) => {
     const o = find(c);
-    const bytes = await salesPdf(db, c.get("ctx").firm, "offer", o, [
-      ["Data", roDate(o.issue_date)],
-      ["Valabilă până la", roDate(o.valid_until)],
-    ], [o.intro, o.terms], `valabilă până la ${roDate(o.valid_until)}`);
+    const bytes = await offerPdf(db, c.get("ctx").firm, o);
     return pdfAnswer(c, bytes, o.number, "document");
   });
 
@@ -169,66 +170,91 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
 // ---- the public page of an offer, where the client reads it and answers
 
-const esc = (v: unknown) => String(v ?? "").replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 const cur = currencyLabel;
+const money = (n: number, c: string) => `${amountText(n)} ${cur(c)}`;
 
-function offerPage(firm: FirmRow, o: OfferRow, lines: StoredLine[], state: string, path: string): string {
-  const answer =
-    state === "accepted"
-      ? `<p class="ok">Ați acceptat oferta. Vă mulțumim!</p>`
-      : state === "rejected"
-        ? `<p class="muted">Ați refuzat oferta.</p>`
-        : state === "expired"
-          ? `<p class="muted">Oferta a expirat pe ${esc(o.valid_until)}.</p>`
-          : `<form method="post" action="${esc(path)}/raspuns"><button name="action" value="accept">Accept oferta</button>
-<button name="action" value="reject" class="alt">Refuz oferta</button></form>`;
-  const rows = lines
-    .map((l) => `<tr><td>${esc(l.name)}<div class="muted">${esc(String(l.quantity).replace(".", ","))} ${esc(l.unit)} x ${esc(amountText(l.unit_price))}${l.vat_rate ? ` · TVA ${esc(l.vat_rate)}%` : ""}</div></td><td class="r">${esc(amountText(l.value))}</td></tr>`)
-    .join("");
-  return `<!doctype html><html lang="ro"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>Oferta ${esc(o.number)}</title><meta name="robots" content="noindex">
-<style>body{font:16px/1.45 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#1a1f29}main{max-width:520px;margin:0 auto;padding:24px 18px}
-.card{background:#fff;border-radius:16px;padding:20px;box-shadow:0 1px 3px rgba(0,0,0,.08);margin-bottom:16px}h1{font-size:20px;margin:0 0 4px}
-.muted{color:#6b7280;font-size:14px}table{width:100%;border-collapse:collapse}td{padding:8px 0;border-bottom:1px solid #eef0f4;vertical-align:top}.r{text-align:right;white-space:nowrap}
-.big{font-size:28px;font-weight:700}.ok{color:#15803d;font-weight:600}p.pre{white-space:pre-line}
-button{font:inherit;font-weight:600;border:0;border-radius:12px;padding:12px 18px;margin:6px 8px 0 0;background:#2259d9;color:#fff}button.alt{background:#eef2f7;color:#1a1f29}</style></head>
-<body><main><div class="card"><h1>${esc(firm.name)}</h1><div class="muted">Oferta ${esc(o.number)} pentru ${esc(o.client_name)} · ${esc(o.issue_date)}${o.valid_until ? ` · valabilă până la ${esc(o.valid_until)}` : ""}</div>
-${o.intro ? `<p class="pre">${esc(o.intro)}</p>` : ""}</div>
-<div class="card"><table>${rows}</table>
-<p class="muted">Fără TVA ${esc(amountText(o.net))} ${esc(cur(o.currency))} · TVA ${esc(amountText(o.vat))} ${esc(cur(o.currency))}</p>
-<div class="big">${esc(amountText(o.total))} ${esc(cur(o.currency))}</div>${o.terms ? `<p class="pre muted">${esc(o.terms)}</p>` : ""}</div>
-<div class="card">${answer}</div></main></body></html>`;
+/** The offer's PDF, as the app and the client's page give it. */
+function offerPdf(db: Db, firm: FirmRow, o: OfferRow): Promise<Uint8Array> {
+  const meta: [string, string][] = [
+    ["Data", roDate(o.issue_date)],
+    ["Valabilă până la", roDate(o.valid_until)],
+  ];
+  return salesPdf(db, firm, "offer", o, meta, [o.intro, o.terms], `valabilă până la ${roDate(o.valid_until)}`);
 }
+
+function offerCards(firm: FirmRow, o: OfferRow, lines: StoredLine[], path: string): string {
+  const rows = lines
+    .map(
+      (l) =>
+        `<tr><td>${esc(l.name)}<div class="muted">${esc(quantityWithUnit(l.quantity, l.unit || "buc"))} × ${esc(money(l.unit_price, o.currency))} ${esc(perUnit(l.unit || "buc"))}${
+          l.vat_rate ? ` · TVA ${esc(String(l.vat_rate).replace(".", ","))}%` : ""
+        }</div></td><td class="r">${esc(amountText(l.value))}</td></tr>`,
+    )
+    .join("");
+  const head = `<p class="muted">Oferta ${esc(o.number)} pentru ${esc(o.client_name)} · ${esc(roDate(o.issue_date))}${
+    o.valid_until ? ` · valabilă până la ${esc(roDate(o.valid_until))}` : ""
+  }</p>${o.intro ? `<p class="pre">${esc(o.intro)}</p>` : ""}`;
+  return `${supplierCard(firm, head)}<div class="card"><table>${rows}</table>
+<p class="muted">Fără TVA ${esc(money(o.net, o.currency))} · TVA ${esc(money(o.vat, o.currency))}</p>
+<div class="big">${esc(money(o.total, o.currency))}</div>${o.terms ? `<p class="pre muted">${esc(o.terms)}</p>` : ""}
+<a class="btn alt block" href="${esc(path)}/pdf">Descarcă oferta (PDF)</a></div>`;
+}
+
+function answerCard(o: OfferRow, state: string, path: string): string {
+  if (state === "accepted") return `<div class="card"><p class="ok">Ați acceptat oferta. Vă mulțumim!</p></div>`;
+  if (state === "rejected") return `<div class="card"><p class="muted">Ați refuzat oferta.</p></div>`;
+  if (state === "expired") return `<div class="card"><p class="muted">Oferta a expirat pe ${esc(roDate(o.valid_until))}.</p></div>`;
+  return `<div class="card"><form method="post" action="${esc(path)}/raspuns" class="row">
+<button class="btn" name="action" value="accept">Accept oferta</button><button class="btn alt" name="action" value="reject">Refuz oferta</button></form></div>`;
+}
+
+/** The one question before an answer is taken: a tap on a button by mistake must not answer. */
+function confirmCard(o: OfferRow, accept: boolean, path: string): string {
+  const ask = accept
+    ? `Accepți oferta ${o.number} în valoare de ${money(o.total, o.currency)}?`
+    : `Refuzi oferta ${o.number}?`;
+  return `<div class="card"><h2>${esc(ask)}</h2><p class="muted">Furnizorul primește răspunsul imediat. Nu se poate schimba de aici.</p>
+<form method="post" action="${esc(path)}/raspuns" class="row"><input type="hidden" name="action" value="${accept ? "accept" : "reject"}"><input type="hidden" name="confirm" value="da">
+<button class="btn">${accept ? "Da, accept oferta" : "Da, refuz oferta"}</button><a class="btn alt" href="${esc(path)}?raspuns=inapoi">Înapoi</a></form></div>`;
+}
+
+/** The address the page goes to after an answer or back from its question: not counted as an opening. */
+const AFTER = "raspuns";
 
 export function registerSite(app: Hono, deps: Deps): void {
   const { db } = deps;
-  const byToken = (token: string) => offerByToken(db, token);
-  const headers = (c: Context) => {
-    c.header("Cache-Control", "no-store");
-    c.header("Referrer-Policy", "no-referrer");
-    c.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
-  };
-  const gone = (c: Context) => c.html(`<!doctype html><meta charset="utf-8"><title>Link invalid</title><p>Linkul ofertei nu mai este valabil.</p>`, 404);
+  const GONE = ["Link invalid", "Linkul ofertei nu mai este valabil. Cere furnizorului oferta din nou."] as const;
+  const firmOf = (o: OfferRow) => prepared(db, "SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
+  const path = (o: OfferRow) => `/oferta/${o.public_token}`;
 
   app.get("/oferta/:token", (c) => {
-    headers(c);
-    const o = byToken(c.req.param("token"));
-    if (!o) return gone(c);
+    const o = offerByToken(db, c.req.param("token"));
+    if (!o) return gonePage(c, ...GONE);
     const state = offerState(o, isoDate(deps.now()));
     // the client still sees the offer when the disk is full; only the count of openings waits
-    bestEffort(() => offerOpened(db, o, deps.now()));
-    const firm = prepared(db, "SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
-    const lines = offerLines(db, o.id);
-    return c.html(offerPage(firm, o, lines, state === "draft" || state === "sent" ? "viewed" : state, `/oferta/${o.public_token}`));
+    if (c.req.query(AFTER) === undefined) bestEffort(() => offerOpened(db, o, deps.now()));
+    pageHeaders(c);
+    const shown = state === "draft" || state === "sent" ? "viewed" : state;
+    return c.html(page(`Oferta ${o.number}`, offerCards(firmOf(o), o, offerLines(db, o.id), path(o)) + answerCard(o, shown, path(o))));
+  });
+
+  app.get("/oferta/:token/pdf", async (c) => {
+    const o = offerByToken(db, c.req.param("token"));
+    if (!o) return gonePage(c, ...GONE);
+    return pdfAnswer(c, await offerPdf(db, firmOf(o), o), o.number, "oferta");
   });
 
   app.post("/oferta/:token/raspuns", async (c) => {
-    headers(c);
-    const o = byToken(c.req.param("token"));
-    if (!o) return gone(c);
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const action = (form as Record<string, unknown>).action;
-    if (action === "accept" || action === "reject") answerOfferOnline(db, o, action === "accept", deps.now());
-    return c.redirect(`/oferta/${o.public_token}`, 303);
+    const o = offerByToken(db, c.req.param("token"));
+    if (!o) return gonePage(c, ...GONE);
+    const form = (await c.req.parseBody().catch(() => ({}))) as Record<string, unknown>;
+    const action = form.action;
+    if (action !== "accept" && action !== "reject") return c.redirect(`${path(o)}?${AFTER}=inapoi`, 303);
+    if (form.confirm !== "da" && OFFER_OPEN.includes(offerState(o, isoDate(deps.now())))) {
+      pageHeaders(c);
+      return c.html(page(`Oferta ${o.number}`, offerCards(firmOf(o), o, offerLines(db, o.id), path(o)) + confirmCard(o, action === "accept", path(o))));
+    }
+    answerOfferOnline(db, o, action === "accept", deps.now());
+    return c.redirect(`${path(o)}?${AFTER}=trimis`, 303);
   });
 }

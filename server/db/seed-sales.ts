@@ -148,7 +148,8 @@ export function seedSales(s: SeedContext): void {
     insertLines(db, "offer", id, lines.map((l, i) => ({ ...l, unit_price: t.lines[i].unit_price, value: t.lines[i].value, vat: t.lines[i].vat })));
     offEv.run(id, created, "created", "Creată de Andrei Ionescu");
     if (stored !== "draft") offEv.run(id, created + 3600000, "sent", "Trimisă clientului");
-    if (views > 0) offEv.run(id, created + 2 * 3600000 + DAY, "viewed", "Deschisă de client");
+    // each opening is in the history, so the count the screen shows is the openings it lists
+    for (let k = 0; k < views; k++) offEv.run(id, created + (2 + 3 * k) * 3600000 + DAY, "viewed", "Deschisă de client");
     if (answered) offEv.run(id, answered, state, state === "accepted" ? "Acceptată de client" : "Refuzată de client");
     (offers[firm] ??= []).push({ id, number, client, lines, state, daysAgo });
     return id;

@@ -128,15 +128,16 @@ export function answerOffer(db: Database, o: OfferRow, accepted: boolean, now: n
   db.transaction(() => setAnswer(db, o, accepted, now, accepted ? "Acceptată de client" : "Refuzată de client"))();
 }
 
-/** The first opening of a shared offer is the moment the client saw it; every opening counts. */
+/**
+ * The first opening of a shared offer is the moment the client saw it; every opening counts and is
+ * in the history, so "opened 3 times" lists three openings.
+ */
 export function offerOpened(db: Database, o: OfferRow, now: number): void {
   const state = offerState(o, isoDate(now));
   db.transaction(() => {
     prepared(db, "UPDATE offers SET views = views + 1 WHERE id = ?").run(o.id);
-    if (state === "sent" || state === "draft") {
-      prepared(db, "UPDATE offers SET state = 'viewed' WHERE id = ?").run(o.id);
-      addOfferEvent(db, o.id, now, "viewed", "Deschisă de client");
-    }
+    if (state === "sent" || state === "draft") prepared(db, "UPDATE offers SET state = 'viewed' WHERE id = ?").run(o.id);
+    addOfferEvent(db, o.id, now, "viewed", "Deschisă de client");
   })();
 }
 

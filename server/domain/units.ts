@@ -1,5 +1,6 @@
 // Units of measure as they read after a number: the codes the app offers are plurals ("ore"), and
 // Romanian says "1 oră", "2 ore", "20 de ore", and a price "/ oră".
+import { quantityText } from "./money";
 
 /** Singular and plural of the units whose code is a word; the others (kg, m, buc) never change. */
 const UNIT_WORDS: Record<string, [string, string]> = {
@@ -27,4 +28,9 @@ export function takesDe(n: number): boolean {
   if (!Number.isInteger(n) || n === 0) return false;
   const last = Math.abs(n) % 100;
   return last === 0 || last >= 20;
+}
+
+/** A quantity and its unit as a sentence says them: "1 oră", "2,5 ore", "20 de ore". */
+export function quantityWithUnit(quantity: number, unit: string): string {
+  return `${quantityText(quantity)}${takesDe(quantity) ? " de" : ""} ${unitFor(unit, quantity)}`;
 }

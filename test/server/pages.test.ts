@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { publicOrigin, readSettings } from "../../server/settings";
 import { makeService } from "../support/service";
-import { caller, issueBody } from "./helpers";
+import { PAGE_POLICY } from "../../server/api/site";
+import { caller, issueBody, type Caller } from "./helpers";
 
 const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; object-src 'none'; base-uri 'none'";
 
@@ -38,8 +39,8 @@ describe("every HTML answer", { timeout: 20_000 }, () => {
   it.each([
     ["the app's page", "/", POLICY],
     ["the app's page by name", "/index.html", POLICY],
-    ["an unknown payment link", "/plata/nu-exista-acest-link-deloc", "default-src 'none'; style-src 'unsafe-inline'"],
-    ["an unknown offer link", "/oferta/nu-exista-acest-link-deloc", "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'"],
+    ["an unknown payment link", "/plata/nu-exista-acest-link-deloc", PAGE_POLICY],
+    ["an unknown offer link", "/oferta/nu-exista-acest-link-deloc", PAGE_POLICY],
   ])("%s cannot be framed, sniffed or leak its address", async (_, path, own) => {
     const s = makeService({ dist: dist() });
     const r = await s.fetch("http://127.0.0.1:8080" + path);
@@ -99,5 +100,59 @@ describe("the address of the service's links", { timeout: 20_000 }, () => {
     [{ SOC_PUBLIC_URL: "https://facturi.example/", HOST: "0.0.0.0" }, "https://facturi.example"],
   ])("with %j is %s", (env, origin) => {
     expect(publicOrigin(readSettings(env))).toBe(origin);
+  });
+});
+
+describe("the payment page", { timeout: 20_000 }, () => {
+  const ro = (iso: string) => iso.split("-").reverse().join(".");
+
+  it("says what to pay and by when in Romanian, the account to copy, the PDF and the supplier's contact; no word of cards without a processor", async () => {
+    const { s, inv, pay } = await withInvoiceAndOffer();
+    const html = await (await s.fetch(pay)).text();
+    expect(html).toContain(`de plată până la ${ro(inv.due_date)}`);
+    expect(html).toContain(`<dt>Emisă la</dt><dd>${ro(inv.issue_date)}</dd>`);
+    expect(html).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    expect(html).toContain("<code>RO49 AAAA 1B31 0075 9384 0000</code>");
+    expect(html).toContain('data-copy="RO49AAAA1B31007593840000"');
+    expect(html).toContain('href="mailto:contact@lumengrafic.ro"');
+    const words = html.replace(/<style>[\s\S]*?<\/style>|<script>[\s\S]*?<\/script>|<[^>]+>/g, " ");
+    expect(words).toContain("Prin transfer bancar");
+    expect(words).not.toMatch(/card/i);
+    const pdf = await s.fetch(`${pay}/pdf`);
+    expect([pdf.status, pdf.headers.get("content-type")]).toEqual([200, "application/pdf"]);
+    expect(html).toContain(`href="/plata/${pay.split("/plata/")[1]}/pdf"`);
+  });
+
+  it("offers the card only when a card processor is set", async () => {
+    const s = makeService({ cardUrl: "https://plati.example/checkout?ref={code}" });
+    const c = caller(s, await s.login());
+    const inv = (await c.post("/invoices/new", issueBody())).body.invoice;
+    const pay = (await c.post(`/invoices/${inv.id}/link`, {})).body.invoice.payment_url as string;
+    const html = await (await s.fetch(pay)).text();
+    expect(html).toContain(`<a class="btn block" href="https://plati.example/checkout?ref=${pay.split("/plata/")[1]}" rel="noopener">Plătește cu cardul</a>`);
+  });
+
+  it("an account that fails its check is not shown to be paid into", async () => {
+    const { s, pay } = await withInvoiceAndOffer();
+    s.db.prepare("UPDATE firms SET iban = 'RO66BBBB0000000012345678'").run();
+    const html = await (await s.fetch(pay)).text();
+    expect(html).not.toContain("RO66");
+    expect(html).toContain("Furnizorul nu a trecut un cont bancar pentru această factură.");
+  });
+
+  it.each([
+    ["a made-up code", async (_c: Caller, _id: number, pay: string) => pay.replace(/\/plata\/.*/, "/plata/nu-exista-acest-link-deloc")],
+    ["the code of a cancelled invoice", async (c: Caller, id: number, pay: string) => (await c.post(`/invoices/${id}/storno`, {}), pay)],
+  ])("%s gets a page in the same look, and no PDF", async (_, make) => {
+    const { s, c, inv, pay } = await withInvoiceAndOffer();
+    const url = await make(c, inv.id, pay);
+    const r = await s.fetch(url);
+    expect(r.status).toBe(404);
+    const html = await r.text();
+    expect(html).toContain("Linkul de plată nu mai este valabil.");
+    expect(html).toContain('<meta name="viewport"');
+    expect(html).toContain('class="card"');
+    expect(r.headers.get("content-security-policy")).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+    expect((await s.fetch(`${url}/pdf`)).status).toBe(404);
   });
 });

@@ -232,16 +232,65 @@ describe("the public page of an offer", () => {
     const seen = (await a.get(`/offers/${o.id}`)).body.offer;
     expect([seen.state, seen.views, seen.events[0].text]).toEqual(["viewed", 1, "Deschisă de client"]);
 
-    const form = (action: string) =>
-      a.s.fetch(`${o.url}/raspuns`, { method: "POST", body: new URLSearchParams({ action }), redirect: "manual" });
-    const r = await form("accept");
+    const form = (fields: Record<string, string>) =>
+      a.s.fetch(`${o.url}/raspuns`, { method: "POST", body: new URLSearchParams(fields), redirect: "manual" });
+    // a tap on a button asks once before anything is answered
+    const ask = await form({ action: "accept" });
+    expect(ask.status).toBe(200);
+    const asked = await ask.text();
+    expect(asked).toContain(`Accepți oferta ${o.numar} în valoare de`);
+    expect(asked).toContain('name="confirm" value="da"');
+    expect((await a.get(`/offers/${o.id}`)).body.offer.state).toBe("viewed");
+    const r = await form({ action: "accept", confirm: "da" });
     expect(r.status).toBe(303);
+    expect(r.headers.get("location")).toBe(`/oferta/${o.url.split("/oferta/")[1]}?raspuns=trimis`);
     const done = (await a.get(`/offers/${o.id}`)).body.offer;
     expect(done.state).toBe("accepted");
     expect((await a.get("/notifications")).body.data[0]).toMatchObject({ title: `Oferta ${o.numar} a fost acceptată`, level: "ok", unread: true });
-    await form("reject");
+    await form({ action: "reject", confirm: "da" });
     expect((await a.get(`/offers/${o.id}`)).body.offer.state).toBe("accepted");
-    expect(await (await a.s.fetch(o.url)).text()).toContain("Ați acceptat oferta.");
+    // the page the answer leads to is not another opening
+    expect(await (await a.s.fetch(`${o.url}?raspuns=trimis`)).text()).toContain("Ați acceptat oferta.");
+    expect((await a.get(`/offers/${o.id}`)).body.offer.views).toBe(1);
+  });
+
+  it("lists every opening in the history, each at Bucharest's hour", async () => {
+    const a = await demo();
+    a.s.clock.ms = Date.UTC(2026, 11, 25, 8, 52);
+    const o = (await a.post("/offers/new", offerBody())).body.offer;
+    await a.post(`/offers/${o.id}/sent`);
+    for (let i = 0; i < 3; i++) {
+      a.s.clock.ms += 60_000;
+      expect((await a.s.fetch(o.url)).status).toBe(200);
+    }
+    const seen = (await a.get(`/offers/${o.id}`)).body.offer;
+    expect(seen.views).toBe(3);
+    const opened = seen.events.filter((e: any) => e.kind === "viewed");
+    expect(opened.map((e: any) => [e.text, e.at])).toEqual([
+      ["Deschisă de client", "25.12.2026 10:55"],
+      ["Deschisă de client", "25.12.2026 10:54"],
+      ["Deschisă de client", "25.12.2026 10:53"],
+    ]);
+  });
+
+  it("shows Romanian dates, the supplier's contact, the PDF and units that agree with their numbers", async () => {
+    const a = await demo();
+    const o = (
+      await a.post("/offers/new", offerBody({ lines: [
+        { name: "Mentenanță", unit: "luni", quantity: 1, unit_price: 350, vat_rate: 21 },
+        { name: "Consultanță", unit: "ore", quantity: 20, unit_price: 250, vat_rate: 21 },
+      ], prices_include_vat: false }))
+    ).body.offer;
+    const html = await (await a.s.fetch(o.url)).text();
+    const ro = (iso: string) => iso.split("-").reverse().join(".");
+    expect(html).toContain(`· ${ro(o.issue_date)} · valabilă până la ${ro(o.valid_until)}`);
+    expect(html).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+    expect(html).toContain("1 lună × 350,00 lei / lună");
+    expect(html).toContain("20 de ore × 250,00 lei / oră");
+    expect(html).toContain('href="mailto:contact@lumengrafic.ro"');
+    expect(html).toContain('href="tel:0264410220"');
+    const pdf = await a.s.fetch(`${o.url}/pdf`);
+    expect([pdf.status, pdf.headers.get("content-type")]).toEqual([200, "application/pdf"]);
   });
 
   it("knows no offer by a made-up link", async () => {

@@ -76,7 +76,7 @@ describe("a database that has become read-only", { timeout: 20_000 }, () => {
       expect(await r.text()).toContain("Lumen Grafic SRL");
     }
     // the client's answer cannot be kept: they are told so on a page, not in the API's JSON
-    const answer = await c.s.fetch(`${offer.url}/raspuns`, { method: "POST", body: new URLSearchParams({ action: "accept" }), redirect: "manual" });
+    const answer = await c.s.fetch(`${offer.url}/raspuns`, { method: "POST", body: new URLSearchParams({ action: "accept", confirm: "da" }), redirect: "manual" });
     expect(answer.status).toBe(503);
     expect(answer.headers.get("content-type")).toMatch(/^text\/html/);
     expect(answer.headers.get("x-frame-options")).toBe("DENY");
