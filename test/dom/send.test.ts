@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { simpleParser } from "mailparser";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { appState } from "../../app/shell/state";
@@ -261,8 +262,9 @@ describe("e-mail sheet", () => {
     await until(() => toastLine().textContent === "Emailul a fost trimis la contabil@exemplu.ro");
     expect(appState.layers).toHaveLength(0);
     const [msg] = mails();
-    expect(msg).toContain("To: <contabil@exemplu.ro>");
-    expect(msg).toContain(`filename="${a.number.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf"`);
+    const mail = await simpleParser(msg);
+    expect(mail.to).toMatchObject({ value: [{ address: "contabil@exemplu.ro" }] });
+    expect(mail.attachments.map((x) => x.filename)).toEqual([`${a.number.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf`]);
   });
 
   test("a refused send keeps the sheet for another try", async () => {

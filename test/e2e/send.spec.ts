@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { simpleParser } from "mailparser";
 import { shot, signIn } from "../support/browser";
 
 // the service of the browser tests writes each e-mail under its mail folder (its default setting)
@@ -66,11 +67,11 @@ test("a demo invoice is e-mailed from its send sheet and the service writes the 
   await sheetTop(page).locator('button[type="submit"]').click();
   await expect(page.locator("#toast")).toHaveText("Emailul a fost trimis la " + to);
   await expect(page.locator("#sheets .sheet")).toHaveCount(0);
-  const files = existsSync(MAIL_DIR) ? readdirSync(MAIL_DIR).map((f) => readFileSync(join(MAIL_DIR, f), "utf8")) : [];
-  const mine = files.filter((m) => m.includes(`To: <${to}>`));
+  const files = existsSync(MAIL_DIR) ? readdirSync(MAIL_DIR).map((f) => readFileSync(join(MAIL_DIR, f))) : [];
+  const mails = await Promise.all(files.map((f) => simpleParser(f)));
+  const mine = mails.filter((m) => !Array.isArray(m.to) && m.to?.value[0]?.address === to);
   expect(mine).toHaveLength(1);
-  expect(mine[0]).toContain("Content-Type: application/pdf");
-  expect(mine[0]).toContain(`filename="${number.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf"`);
+  expect(mine[0].attachments.map((x) => [x.contentType, x.filename])).toEqual([["application/pdf", `${number.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf`]]);
 });
 
 for (const theme of ["light", "dark"] as const) {
