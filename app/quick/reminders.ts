@@ -24,6 +24,7 @@ export const MSG_NO_LINK = "Nu am putut crea linkul de plată. Trimit mesajul f�
 export const MSG_NO_APP = "Nu am putut deschide aplicația.";
 export const MSG_MSG_COPIED = "Mesajul a fost copiat.";
 export const MSG_NO_CONTACT = "Clientul nu are telefon sau email salvat. Poți partaja mesajul oricum.";
+export const REMINDER_SUBJECT = "Reamintire: factura ";
 /** The click-to-chat address; the number is its path, the message its `text`. */
 export const WA_URL = "https://wa.me/";
 
@@ -101,7 +102,7 @@ function navigate(uri: string): boolean {
 async function openChannel(ch: Channel, msg: string, inv: Invoice, wa: string): Promise<void> {
   const phone = String(inv.client?.phone ?? "");
   const email = String(inv.client?.email ?? "").trim();
-  const mailUri = `mailto:${encAddr(email)}?subject=${enc("Reamintire factura " + (inv.number ?? ""))}&body=${enc(msg)}`;
+  const mailUri = `mailto:${encAddr(email)}?subject=${enc(REMINDER_SUBJECT + (inv.number ?? ""))}&body=${enc(msg)}`;
   if (ch === "wa") {
     openExternal(WA_URL + wa + "?text=" + enc(msg));
     return;

@@ -112,7 +112,7 @@ describe("reminder sheet", () => {
     await send("Email");
     expect(shell.of("openUri").map((x) => x.uri)).toEqual([
       "sms:+40722123456?body=" + enc,
-      "mailto:ana%26co@exemplu.ro?subject=Reamintire%20factura%20" + encodeURIComponent(a.number) + "&body=" + enc,
+      "mailto:ana%26co@exemplu.ro?subject=Reamintire%3A%20factura%20" + encodeURIComponent(a.number) + "&body=" + enc,
     ]);
     await send("Altă aplicație");
     expect(shell.of("shareText")).toEqual([{ text: msg }]);
