@@ -276,6 +276,54 @@ const LAYOUTS: Record<string, (t: Truth, w: Wording, s: Sums) => string> = {
     const note = t.prices_include_vat ? "<p>Prețurile conțin TVA.</p>" : "";
     return `${head}<div class="parties">${w.supplierRight ? bp + sp : sp + bp}</div>${items}${note}${totalsBlock(t, w, s)}`;
   },
+  // a product code before each name, the quantity after the unit, "TOTAL GENERAL"
+  coded(t, w, s) {
+    const c = cur(t);
+    const head = `<h1>FACTURĂ FISCALĂ</h1><p>Seria ${t.reference.split(" ")[0]} Nr. ${t.reference.split(" ")[1]} / Data: ${dmy(t.date)}</p>`;
+    const rows = t.lines
+      .map((l, i) => `<tr><td>P-${101 + i * 7}</td><td>${esc(l.name)}</td><td>${l.unit}</td><td class="n">${roQ(l.quantity)}</td><td class="n">${ro(l.unit_price)}</td><td class="n">${ro(s.values[i])}</td><td class="n">${l.vat_rate}%</td></tr>`)
+      .join("");
+    const ph = t.prices_include_vat ? "Preț unitar (cu TVA)" : "Preț unitar (fără TVA)";
+    const by = s.rates.map((r) => `<tr><td>TVA ${r.rate}%</td><td>${ro(r.vat)} ${c}</td></tr>`).join("");
+    return `${head}<div class="stack">${partyBlock(w, w.sw, t.supplier, true)}${partyBlock(w, w.bw, t.buyer, true)}</div><table class="lines"><tr><th>Cod</th><th>Produs / Serviciu</th><th>UM</th><th>Cantitate</th><th>${ph}</th><th>Valoare</th><th>TVA</th></tr>${rows}</table>
+      <table class="tot"><tr><td>Total fără TVA</td><td>${ro(s.net)} ${c}</td></tr>${by}<tr class="big"><td>TOTAL GENERAL</td><td>${ro(s.total)} ${c}</td></tr></table>`;
+  },
+  // thousands parted by spaces, the rate without its sign, the parties under a rule
+  spaced(t, w, s) {
+    const c = cur(t);
+    const sp = (n: number) => ro(n).replace(/\./g, " ");
+    const head = `<div class="band"><span>Factura nr. ${t.reference}</span><span>Data emiterii: ${dmy(t.date)}</span></div>`;
+    const rows = t.lines
+      .map((l, i) => `<tr><td>${i + 1}.</td><td>${esc(l.name)}</td><td class="n">${roQ(l.quantity)}</td><td>${l.unit}</td><td class="n">${sp(l.unit_price)}</td><td class="n">${l.vat_rate}</td><td class="n">${sp(s.values[i])}</td></tr>`)
+      .join("");
+    const ph = t.prices_include_vat ? `Preț cu TVA (${c})` : `Preț (${c})`;
+    return `${head}${parties(t, w)}<table class="lines"><tr><th>#</th><th>Denumire</th><th>Cant.</th><th>U.M.</th><th>${ph}</th><th>TVA (%)</th><th>Valoare (${c})</th></tr>${rows}</table>
+      <p style="text-align:right">Total fără TVA: ${sp(s.net)} ${c}<br>${s.rates.map((r) => `TVA ${r.rate}%: ${sp(r.vat)} ${c}`).join("<br>")}</p><p class="pay">Total de plată: ${sp(s.total)} ${c}</p>`;
+  },
+  // striped rows, short column names, the parties named inline side by side
+  banded(t, w, s) {
+    const c = cur(t);
+    const head = `<div class="top"><h1>FACTURĂ</h1><div class="meta">Serie și număr: ${t.reference}<br>Data: ${dmy(t.date)}</div></div>`;
+    const one = (label: string, p: TruthParty) => `<div class="party"><div><b>${label}:</b> ${esc(p.name)}</div><div>${cifText(w, p)}</div><div>${w.regLabel} ${p.reg_com}</div><div>${w.addrLabel} ${esc(p.address)}</div></div>`;
+    const rows = t.lines
+      .map((l, i) => {
+        const vat = t.prices_include_vat ? r2(s.values[i] - s.values[i] / (1 + l.vat_rate / 100)) : r2((s.values[i] * l.vat_rate) / 100);
+        return `<tr style="background:${i % 2 ? "#f1f3f6" : "#fff"}"><td>${i + 1}</td><td>${esc(l.name)}</td><td class="n">${roQ(l.quantity)}</td><td>${l.unit}</td><td class="n">${ro(l.unit_price)}</td><td class="n">${ro(s.values[i])}</td><td class="n">${l.vat_rate}%</td><td class="n">${ro(vat)}</td></tr>`;
+      })
+      .join("");
+    const pu = t.prices_include_vat ? "PU cu TVA" : "PU";
+    return `${head}<div class="parties">${w.supplierRight ? one(w.bw, t.buyer) + one(w.sw, t.supplier) : one(w.sw, t.supplier) + one(w.bw, t.buyer)}</div><table class="lines"><tr><th>Nr</th><th>Produse / Servicii</th><th>Cant</th><th>UM</th><th>${pu}</th><th>Val. fără TVA</th><th>Cota</th><th>TVA</th></tr>${rows}</table><p class="pay">TOTAL: ${ro(s.total)} ${c}</p>`;
+  },
+  // no rules at all, the service named first, the unit in words
+  minimal(t, w, s) {
+    const c = cur(t);
+    const head = `<p style="font-size:18px">Factura ${t.reference}</p><p>Data: ${dmy(t.date, "/")}</p>`;
+    const rows = t.lines
+      .map((l, i) => `<tr><td style="padding:4px 10px 4px 0">${esc(l.name)}</td><td class="n">${roQ(l.quantity)}</td><td>${l.unit}</td><td class="n">${ro(l.unit_price)}</td><td class="n">${ro(s.values[i])}</td><td class="n">${l.vat_rate}</td></tr>`)
+      .join("");
+    const tf = t.prices_include_vat ? "Tarif cu TVA" : "Tarif";
+    return `${head}${parties(t, w)}<table><tr><th style="text-align:left">Serviciu</th><th>Cantitate</th><th>Unitate</th><th>${tf}</th><th>Valoare</th><th>TVA %</th></tr>${rows}</table>${totalsBlock(t, w, s)}`;
+  },
 };
 
 const font = (file: string) => `url(data:font/ttf;base64,${readFileSync(join(fonts, file)).toString("base64")})`;
@@ -336,6 +384,16 @@ const PLAN: [string, Truth["set"], number, string][] = [
   ["modern", "unseen", 5, "RON"],
   ["dotted", "unseen", 2, "RON"],
   ["dotted", "unseen", 4, "EUR"],
+  // held out in a second round, then looked at: seen now
+  ["coded", "seen", 4, "RON"],
+  ["coded", "seen", 6, "RON"],
+  ["spaced", "seen", 3, "RON"],
+  ["spaced", "seen", 5, "EUR"],
+  // the third round, never looked at
+  ["banded", "unseen", 3, "RON"],
+  ["banded", "unseen", 7, "RON"],
+  ["minimal", "unseen", 2, "RON"],
+  ["minimal", "unseen", 5, "RON"],
 ];
 
 async function main(): Promise<void> {

@@ -64,10 +64,22 @@ function pieces(w: Word): Word[] {
   });
 }
 
+/** Thousands parted by a space inside one cell ("10 000,00") are one figure again. */
+function joinThousands(ws: Word[]): Word[] {
+  const out: Word[] = [];
+  for (const w of ws) {
+    const prev = out[out.length - 1];
+    if (prev && /^\d{1,3}(?: \d{3})*$/.test(prev.text) && /^\d{3}(?:[.,]\d{1,2})?$/.test(w.text) && w.x0 - prev.x1 < (w.y1 - w.y0) * 0.6) {
+      out[out.length - 1] = { ...prev, x1: w.x1, text: prev.text + " " + w.text };
+    } else out.push(w);
+  }
+  return out;
+}
+
 function cellsOf(line: Line): Cell[] {
   const out: Cell[] = [];
   for (const s of line.segs) {
-    const ws = s.words.flatMap(pieces).filter((w) => w.text && !/^[x×*=]$/i.test(w.text));
+    const ws = joinThousands(s.words.flatMap(pieces).filter((w) => w.text && !/^[x×*=]$/i.test(w.text)));
     ws.forEach((w: Word) => {
       const n = readAmount(w.text);
       out.push({ x0: w.x0, x1: w.x1, text: w.text, n, pct: n !== null && /%/.test(w.text), solo: ws.length === 1 });
@@ -238,6 +250,12 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
   // without a header, a name may still stand on the lines just above its figures
   const bodyStart = headerEnd >= 0 ? headerEnd + 1 : Math.max(from, firstRow - 2);
   const nameEdge = Math.min(...cols.map((c) => c.x - c.w / 2)) - 2;
+  // a column before the names (a product code) is told by a header word left of the names' own
+  const nameRe = HEAD_WORDS[0][1];
+  const band = headerEnd >= 0 ? lines.slice(start, headerEnd + 1).flatMap((l) => l.words) : [];
+  const nameHead = band.find((w) => nameRe.test(foldKeep(w.text)));
+  const coded = !!nameHead && band.some((w) => w.x1 < nameHead.x0 && !/^(nr\.?|crt\.?|#|poz\.?)$/i.test(foldKeep(w.text)));
+  const nameStart = coded ? nameHead!.x0 - nameHead!.y1 + nameHead!.y0 : -Infinity;
 
   // every other line of the block is the wrapped part of the nearest row's name
   const extra = new Map<number, { before: Wrap[]; after: Wrap[]; rate: number | null }>();
@@ -257,7 +275,7 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
     const gapNext = next ? lines[next.at].y0 - l.y1 : Infinity;
     const h = Math.max(l.h, lines[prev?.at ?? next!.at].h);
     if (Math.min(gapPrev, gapNext) > h * 1.6) continue;
-    const left = l.words.filter((w) => w.x1 <= nameEdge).map((w) => w.text).join(" ").trim();
+    const left = l.words.filter((w) => w.x1 <= nameEdge && w.x1 > nameStart).map((w) => w.text).join(" ").trim();
     const whole = l.words.map((w) => w.text).join(" ").trim();
     const text = whole;
     const rate = /\b(?:cota|tva)\s*:?\s*(\d{1,2})\s*%/.exec(f);
@@ -295,7 +313,7 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
         unit = u;
         return;
       }
-      if (c.x1 <= edge + 1) own.push(c.text);
+      if (c.x1 <= edge + 1 && c.x1 > nameStart) own.push(c.text);
     });
     // in a table a wrapped line is read under the names column; a list's names run across
     const pickWrap = (w: Wrap) => (own.length ? w.left : w.whole);
