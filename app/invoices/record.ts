@@ -17,7 +17,7 @@ export const REST_MIN = 0.004;
 const DAY_MS = 86400000;
 
 export function isOpen(inv: Invoice | null | undefined): boolean {
-  return !!inv && inv.type === "invoice" && inv.status !== "paid" && Number(inv.rest) > REST_MIN;
+  return !!inv && inv.type === "invoice" && inv.status !== "paid" && inv.status !== "cancelled" && Number(inv.rest) > REST_MIN;
 }
 
 export function isLate(inv: Invoice | null | undefined): boolean {
@@ -37,6 +37,7 @@ const STATUS_BADGE: Record<string, Badge> = {
   partial: { tone: "warn", text: "Parțial" },
   overdue: { tone: "bad", text: "Restantă" },
   unpaid: { tone: "neutral", text: "Neîncasată" },
+  cancelled: { tone: "neutral", text: "Stornată" },
 };
 
 export function statusBadge(inv: Invoice | null | undefined): Badge | null {
@@ -67,6 +68,7 @@ export function dueText(inv: Invoice | null | undefined): string {
   if (!inv) return "";
   if (inv.type === "storno") return "Document de stornare";
   if (inv.type === "proforma" || inv.type === "aviz") return "";
+  if (inv.status === "cancelled") return "";
   if (inv.status === "paid") return "Încasată integral";
   if (!inv.due_date) return "";
   const n = daysTo(inv.due_date);

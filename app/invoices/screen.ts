@@ -72,12 +72,22 @@ function clientHtml(inv: Invoice): Html {
 const btn = (action: string, id: number, cls: string, icon: string, label: string) =>
   html`<button type="button" class="btn ${cls}" data-act="${action}" data-id="${id}"><i class="bi ${icon}" aria-hidden="true"></i><span>${label}</span></button>`;
 
+/** The row leading to the other document of a cancellation, when there is one. */
+function relatedRow(inv: Invoice): Html {
+  const other = inv.type === "storno" ? inv.cancels : inv.type === "invoice" ? inv.cancelled_by : null;
+  const id = Number(other?.id);
+  if (!other || !Number.isInteger(id) || id <= 0) return html``;
+  const title = (inv.type === "storno" ? "Stornează " : "Stornată prin ") + String(other.number || "");
+  return html`<div class="list inv-rel"><button type="button" class="row" data-act="go" data-to="#/factura/${id}"><span class="row-icon" aria-hidden="true"><i class="bi bi-arrow-counterclockwise"></i></span><span class="row-main"><span class="row-title">${title}</span></span><i class="bi bi-chevron-right row-chev" aria-hidden="true"></i></button></div>`;
+}
+
 /** The screen's content for a record; `partial` when only its row is known. */
 export function invoiceContent(inv: Invoice, partial: boolean): Html {
   const type = String(inv.type || "invoice");
   const cur = inv.currency;
   const id = Number(inv.id);
   const due = dueText(inv);
+  const cancelled = inv.status === "cancelled";
   const spv = partial ? "" : spvText(inv);
   const third =
     isOpen(inv) && can("payments")
@@ -94,8 +104,8 @@ export function invoiceContent(inv: Invoice, partial: boolean): Html {
   const details = section(
     "Detalii",
     html`<div class="card inv-kvs">${kv("Emisă la", dshort(inv.issue_date))}${inv.due_date ? kv("Scadentă la", dshort(inv.due_date)) : ""}${
-      type === "invoice" ? [kv("Încasat", money(inv.paid, cur)), kv("Rest de încasat", money(inv.rest, cur))] : ""
-    }${spv ? kv("e-Factura", spv) : ""}</div>`,
+      type === "invoice" ? [kv("Încasat", money(inv.paid, cur)), cancelled ? "" : kv("Rest de încasat", money(inv.rest, cur))] : ""
+    }${spv ? kv("e-Factura", spv) : ""}</div>${relatedRow(inv)}`,
   );
   const placeholder = section(
     "Produse și servicii",
@@ -111,7 +121,7 @@ export function invoiceContent(inv: Invoice, partial: boolean): Html {
         )
       : "";
   const storno =
-    type === "invoice" && !partial && can("storno")
+    type === "invoice" && !cancelled && !partial && can("storno")
       ? html`<div class="wrap inv-end">${btn("storno", id, "btn-danger btn-block", "bi-x-octagon", "Stornează factura")}</div>`
       : "";
   return html`${bar(inv.number || kindLabel(type), { sub: kindLabel(type) })}<div class="inv" data-inv="${id}">${head}${btns}${details}${

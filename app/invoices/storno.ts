@@ -105,7 +105,7 @@ export function stornoPick(): SheetHandle {
     try {
       const r = await api<{ data?: unknown }>(`/invoices?per_page=${PICK_PER_PAGE}&q=${encodeURIComponent(q)}`);
       const data = r && typeof r === "object" && Array.isArray(r.data) ? (r.data as Invoice[]) : [];
-      found = data.filter((x) => x && typeof x === "object" && x.type === "invoice" && x.id != null);
+      found = data.filter((x) => x && typeof x === "object" && x.type === "invoice" && x.status !== "cancelled" && x.id != null);
     } catch (e) {
       // an answer to an earlier search is of no use once a later one was asked
       if (open.closed || req !== asked || (isApiError(e) && e.status === 401)) return;

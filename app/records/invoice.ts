@@ -4,7 +4,13 @@ import type { Line } from "./line";
 import type { Party } from "./party";
 
 export type InvoiceType = "invoice" | "proforma" | "aviz" | "storno";
-export type InvoiceStatus = "paid" | "partial" | "overdue" | "unpaid";
+export type InvoiceStatus = "paid" | "partial" | "overdue" | "unpaid" | "cancelled";
+
+/** The other document of a cancellation: the credit note of an invoice, or the invoice a credit note cancels. */
+export interface Related {
+  id: number;
+  number?: string;
+}
 
 /** Any field but `id` may be missing; the fields after `sent_to_spv` come in the full form only. */
 export interface Invoice {
@@ -21,6 +27,10 @@ export interface Invoice {
   rest?: number;
   currency?: string;
   sent_to_spv?: boolean;
+  /** on a cancelled invoice: its credit note */
+  cancelled_by?: Related | null;
+  /** on a credit note: the invoice it cancels */
+  cancels?: Related | null;
   net?: number | null;
   vat?: number | null;
   lines?: Line[];

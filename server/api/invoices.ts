@@ -39,6 +39,7 @@ import {
   refuse,
   rest,
   statusOf,
+  NOT_CANCELLED,
   stornoInvoice,
   prepared,
   keptAnswers,
@@ -80,6 +81,9 @@ export function invoiceRow(r: InvoiceRow, today: string) {
     rest: rest(r),
     currency: r.currency,
     sent_to_spv: r.spv_sent != null,
+    // the two documents of a cancellation lead to each other
+    ...(r.storno_id ? { cancelled_by: { id: r.storno_id, number: r.storno_number ?? "" } } : {}),
+    ...(r.type === "storno" && r.storno_of ? { cancels: { id: r.storno_of, number: r.storno_of_number ?? "" } } : {}),
   };
 }
 
@@ -316,7 +320,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
     const left = "(i.total - i.paid - i.credited)";
     if (status === "unpaid") where.push(`${left} > ${EPS}`);
     if (status === "overdue") where.push(`${left} > ${EPS} AND i.due_date <> '' AND i.due_date < ?`), args.push(today);
-    if (status === "paid") where.push(`${left} <= ${EPS}`);
+    if (status === "paid") where.push(`${left} <= ${EPS} AND ${NOT_CANCELLED}`);
     if (status === "partial") where.push(`${left} > ${EPS} AND i.paid > ${EPS}`);
     const search = (q.q ?? "").trim().slice(0, 100);
     if (search) {

@@ -398,8 +398,14 @@ END;`;
   .join("\n")}
 `;
 
+// A cancelled invoice is the one a credit note points at: rows find their credit note by this
+// index, and it holds one credit note per invoice even when two requests race.
+const V5 = `
+CREATE UNIQUE INDEX invoices_storno_of ON invoices(storno_of) WHERE storno_of IS NOT NULL;
+`;
+
 /** Each entry is one version; a new change is a new entry at the end, never an edit of an old one. */
-export const MIGRATIONS: string[] = [V1, V2, V3, V4];
+export const MIGRATIONS: string[] = [V1, V2, V3, V4, V5];
 
 export type Db = Database.Database;
 

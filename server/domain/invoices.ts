@@ -43,18 +43,29 @@ export interface InvoiceRow extends PartyColumns {
   spv_sent: number | null;
   spv_answer_at: number | null;
   spv_answer: string | null;
+  /** the credit note that cancels this invoice, when there is one */
+  storno_id: number | null;
+  storno_number: string | null;
+  /** on a credit note: the number of the invoice it cancels */
+  storno_of_number: string | null;
 }
 
-/** Every read of invoice rows starts here, so each row carries its e-Factura state. */
-export const INVOICE_SELECT = `SELECT i.*, e.sent_at AS spv_sent, e.answer_at AS spv_answer_at, e.answer AS spv_answer
-  FROM invoices i LEFT JOIN efactura e ON e.invoice_id = i.id`;
+/** Every read of invoice rows starts here, so each row carries its e-Factura state and its credit note. */
+export const INVOICE_SELECT = `SELECT i.*, e.sent_at AS spv_sent, e.answer_at AS spv_answer_at, e.answer AS spv_answer,
+  s.id AS storno_id, s.number AS storno_number, o.number AS storno_of_number
+  FROM invoices i LEFT JOIN efactura e ON e.invoice_id = i.id
+  LEFT JOIN invoices s ON s.storno_of = i.id LEFT JOIN invoices o ON o.id = i.storno_of`;
+
+/** SQL true for an invoice (alias i) that no credit note cancelled: only such an invoice is owed or sold. */
+export const NOT_CANCELLED = "NOT EXISTS (SELECT 1 FROM invoices s WHERE s.storno_of = i.id)";
 
 export function rest(r: Pick<InvoiceRow, "total" | "paid" | "credited">): number {
   return r2(r.total - r.paid - r.credited);
 }
 
-/** Paid when nothing is left; overdue when money is left past the due date, also when partly paid. */
-export function statusOf(r: Pick<InvoiceRow, "total" | "paid" | "credited" | "due_date">, today: string): string {
+/** Cancelled once a credit note cancels it; paid when nothing is left; overdue when money is left past the due date, also when partly paid. */
+export function statusOf(r: Pick<InvoiceRow, "total" | "paid" | "credited" | "due_date"> & { storno_id?: number | null }, today: string): string {
+  if (r.storno_id) return "cancelled";
   const left = rest(r);
   if (left <= EPS) return "paid";
   if (r.due_date && r.due_date < today) return "overdue";

@@ -323,6 +323,35 @@ describe("looks", () => {
     if (storno) expect(view().querySelector('[data-act="storno"]')!.textContent).toBe("Stornează factura");
   });
 
+  test.each([
+    {
+      look: "a cancelled invoice: badge Stornată, no storno button, a row to its credit note",
+      inv: { status: "cancelled", paid: 0, rest: 0, cancelled_by: { id: 9002, number: "FCT 0901" } },
+      badges: ["Stornată"],
+      details: ["Emisă la", "Încasat", "e-Factura"],
+      row: "Stornată prin FCT 0901",
+      to: "#/factura/9002",
+    },
+    {
+      look: "its credit note: a row back to the invoice it cancels",
+      inv: { type: "storno", total: -238, rest: 0, sent_to_spv: false, cancels: { id: 9003, number: "FCT 0899" } },
+      badges: ["Storno", "Document de stornare"],
+      details: ["Emisă la"],
+      row: "Stornează FCT 0899",
+      to: "#/factura/9003",
+    },
+  ])("$look", async ({ inv, badges, details, row, to }) => {
+    await show(inv);
+    expect([...view().querySelectorAll(".inv-badges .badge")].map((b) => b.textContent)).toEqual(badges);
+    expect(keys("Detalii")).toEqual(details);
+    expect(acts()).not.toContain("storno");
+    const link = view().querySelector<HTMLElement>(".inv-rel .row")!;
+    expect(link.textContent!.trim()).toBe(row);
+    t.net.answer(detail(Number(to.split("/").pop())), 200, { invoice: { ...base, id: Number(to.split("/").pop()) } });
+    link.click();
+    await until(() => location.hash === to && appState.paintedHash === to);
+  });
+
   test("a credit note sent to e-Factura reads as a storno document with its state", async () => {
     await show({ type: "storno", total: -238, rest: 0, sent_to_spv: true, anaf_status: "ok" });
     expect([...view().querySelectorAll(".inv-badges .badge")].map((b) => b.textContent)).toEqual(["Storno", "Document de stornare"]);

@@ -118,7 +118,10 @@ describe("from the invoice screen", () => {
   ])("%s: a red toast with its message, the screen stays as it was", async (_name, kind) => {
     t = await start({ signedIn: true });
     const inv = openInvoiceRow();
+    await openScreen(inv.id);
+    const before = view().innerHTML;
     let expected: string;
+    // cancelled elsewhere after this screen was painted
     if (kind === "deja stornată") {
       const r = await t.svc.fetch(`${location.origin}/m/api/invoices/${inv.id}/storno`, {
         method: "POST",
@@ -134,8 +137,6 @@ describe("from the invoice screen", () => {
       t.net.answer(`/invoices/${inv.id}/storno`, 500, { error: { message: "Serviciul nu răspunde." } }, 1);
       expected = "Serviciul nu răspunde.";
     }
-    await openScreen(inv.id);
-    const before = view().innerHTML;
     const notes = () => (t.svc.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE storno_of = ?").get(inv.id) as { n: number }).n;
     const had = notes();
     view().querySelector<HTMLElement>('[data-act="storno"]')!.click();
@@ -186,7 +187,9 @@ describe("the picker", () => {
       await t.svc.fetch(`${location.origin}/m/api/invoices?per_page=30&q=`, { headers: { Authorization: "Bearer " + t.token } })
     ).json()) as { data: Invoice[] };
     expect(served.data.some((r) => r.type === "storno")).toBe(true);
-    const only = served.data.filter((r) => r.type === "invoice");
+    // a cancelled invoice cannot be cancelled again
+    expect(served.data.some((r) => r.status === "cancelled")).toBe(true);
+    const only = served.data.filter((r) => r.type === "invoice" && r.status !== "cancelled");
     expect(rowTexts().map((r) => r[1]!.split(" · ")[0])).toEqual(only.map((r) => r.number));
 
     // the search goes out as one component, trimmed

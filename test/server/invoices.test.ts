@@ -56,8 +56,12 @@ describe("the invoice list", () => {
     expect(overdue.some((r: any) => r.paid > 0)).toBe(true);
     const paid = (await allRows(c, "status=paid&q=")).rows;
     expect(paid.every((r: any) => r.status === "paid" && r.rest <= 0.004 && r.type === "invoice")).toBe(true);
+    // a cancelled invoice is neither owed nor paid
     const all = (await allRows(c, "type=invoice&q=")).rows;
-    expect(unpaid.length + paid.length).toBe(all.length);
+    const cancelled = all.filter((r: any) => r.status === "cancelled");
+    expect(cancelled.length).toBeGreaterThan(0);
+    expect(cancelled.every((r: any) => r.rest <= 0.004 && r.cancelled_by?.number)).toBe(true);
+    expect(unpaid.length + paid.length + cancelled.length).toBe(all.length);
   });
 
   it("filters by kind, by search text and by client", async () => {
@@ -225,13 +229,27 @@ describe("credit notes", () => {
     expect(cn.number).not.toBe(inv.number);
     expect(cn.lines).toEqual(inv.lines.map((l: any) => ({ ...l, quantity: -l.quantity, value: -l.value })));
     const after = (await c.get(`/invoices/${inv.id}`)).body.invoice;
-    expect(after).toMatchObject({ status: "paid", rest: 0 });
-    expect((await c.get("/invoices?per_page=100&status=unpaid&q=")).body.data.map((x: any) => x.id)).not.toContain(inv.id);
+    expect(after).toMatchObject({ status: "cancelled", rest: 0, cancelled_by: { id: cn.id, number: cn.number } });
+    expect(cn.cancels).toEqual({ id: inv.id, number: inv.number });
+    expect(cn.cancelled_by).toBeUndefined();
+    for (const status of ["unpaid", "paid", "overdue", "partial"])
+      expect((await allRows(c, `status=${status}&q=`)).rows.map((x: any) => x.id), status).not.toContain(inv.id);
+    const row = (await c.get(`/invoices?per_page=5&q=${encodeURIComponent(inv.number)}`)).body.data.find((x: any) => x.id === inv.id);
+    expect(row).toMatchObject({ status: "cancelled", cancelled_by: { id: cn.id, number: cn.number } });
     const again = await c.post(`/invoices/${inv.id}/storno`, {});
     expect(again.status).toBe(422);
     expect(again.body.error.message).toBe(`Factura ${inv.number} a fost deja stornată prin ${cn.number}.`);
     const ofCn = await c.post(`/invoices/${cn.id}/storno`, {});
     expect(ofCn.body.error.message).toBe("Doar o factură se poate storna.");
+  });
+
+  it("a paid invoice cancelled later is cancelled too, not paid", async () => {
+    const c = await signedIn();
+    const inv = await fresh(c);
+    expect((await c.post(`/invoices/${inv.id}/payments`, { amount: inv.total, method: "cash", date: inv.issue_date })).status).toBe(200);
+    const cn = (await c.post(`/invoices/${inv.id}/storno`, {})).body.invoice;
+    expect((await c.get(`/invoices/${inv.id}`)).body.invoice).toMatchObject({ status: "cancelled", cancelled_by: { id: cn.id, number: cn.number } });
+    expect((await allRows(c, "status=paid&q=")).rows.map((x: any) => x.id)).not.toContain(inv.id);
   });
 });
 
