@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // a limit, not a wait: a busy machine may take several times longer than an idle one
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       { test: { name: "node", environment: "node", include: ["test/unit/**/*.test.ts", "test/server/**/*.test.ts"] } },
       {

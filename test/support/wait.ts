@@ -28,8 +28,8 @@ function pageState(): string {
   return `hash ${location.hash || "(none)"}; view: ${viewText().slice(0, 300)}; sheet: ${sheet.slice(0, 200)}; toast: ${toast}`;
 }
 
-/** Waits until the test holds; fails with what the page shows when it does not in time. */
-export async function until(ok: () => boolean, ms = 4000, opts: UntilOpts = {}): Promise<void> {
+/** Waits until the test holds; fails with what the page shows when it does not in time (the limit is generous, so a busy machine does not fail a test that holds). */
+export async function until(ok: () => boolean, ms = 15_000, opts: UntilOpts = {}): Promise<void> {
   const now = opts.turns ? () => performance.now() : () => Date.now();
   const end = now() + ms;
   while (!ok()) {
