@@ -3,7 +3,7 @@
 // were misread; text between rows is the wrapped rest of a name. The header above (which may wrap
 // onto several lines) only says which column is which and whether prices include VAT.
 import type { Line } from "./layout";
-import { foldKeep, RATES, readAmount, unitOf } from "./text";
+import { foldKeep, RATES, readAmount, unitNear, unitOf } from "./text";
 import type { Word } from "./boxes";
 
 export interface ItemLine {
@@ -307,7 +307,8 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
     const own: string[] = [];
     r.cells.forEach((c, k) => {
       if (isIndex(r.cells, k) || c === r.q || c === r.p || c === r.v) return;
-      const u = c.n === null ? unitOf(c.text) : null;
+      // a word one letter off a unit only counts after the name has begun: a name of one word stays a name
+      const u = c.n === null ? unitOf(c.text) ?? (c.solo && own.length ? unitNear(c.text) : null) : null;
       // a unit is a cell of its own (or follows the quantity), never the last word of a name
       if (u && !unit && (c.solo || (r.q && c.x0 >= r.q.x1 - 1 && c.x0 - r.q.x1 < r.q.x1 - r.q.x0 + 30))) {
         unit = u;

@@ -57,5 +57,22 @@ export function unitOf(word: string): string | null {
   return UNITS[f] ?? UNITS[f + "."] ?? null;
 }
 
+/** A unit misread by one letter ("one" for "ore", "uni" for "luni"), for a word standing in a cell of its own. */
+export function unitNear(word: string): string | null {
+  const f = foldKeep(word).replace(/[^a-z]/g, "");
+  if (f.length < 3) return null;
+  for (const u of ["buc", "ore", "luni", "zile", "set"]) if (oneEdit(f, u)) return UNITS[u];
+  return null;
+}
+
+/** The two words differ by one letter changed, added or left out. */
+function oneEdit(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1 || a === b) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const tail = (x: string, y: string) => x === y;
+  return tail(a.slice(i + 1), b.slice(i + 1)) || tail(a.slice(i), b.slice(i + 1)) || tail(a.slice(i + 1), b.slice(i));
+}
+
 /** The VAT rates a Romanian invoice may carry, now and in the recent past. */
 export const RATES = [0, 5, 9, 11, 19, 21, 24];

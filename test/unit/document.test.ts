@@ -117,6 +117,14 @@ describe("lines and totals", () => {
   });
 });
 
+test("a unit misread by one letter is still the unit; a one-word name like it stays the name", () => {
+  const r = read(TABLE("Preț unitar", ["1  Montaj  one  3  120,00  21%  360,00", "2  Bec  buc  4  10,00  21%  40,00"], ["Total de plată: 484,00 lei"]));
+  expect(r.lines.map((l) => [l.name, l.unit])).toEqual([
+    ["Montaj", "ore"],
+    ["Bec", "buc"],
+  ]);
+});
+
 test.each([
   ["1.234,56", 1234.56],
   ["7.200.00", 7200],
