@@ -89,9 +89,10 @@ async function lookup(f: OpenForm): Promise<void> {
     const a = await api<{ company?: Record<string, unknown> }>("/company", { body: { cui } });
     if (mine !== f.looking || !live(f)) return;
     const co = a?.company || {};
-    // the trade-register number goes on the client's invoices, so it is kept with the rest
-    for (const k of ["cif", "name", "reg_com", "address", "county", "city"] as const) field(f, k).value = text(co[k]);
-    if (given(co.phone)) field(f, "phone").value = text(co.phone);
+    for (const k of ["cif", "name", "address", "county", "city"] as const) field(f, k).value = text(co[k]);
+    // the trade-register number goes on the client's invoices; a register that gives none (or no
+    // phone) leaves what the user typed there
+    for (const k of ["reg_com", "phone"] as const) if (given(co[k])) field(f, k).value = text(co[k]);
     say(help, MSG_FOUND);
     haptic("ok");
   } catch (e) {

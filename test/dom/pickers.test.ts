@@ -424,6 +424,17 @@ describe("the new-client form", () => {
     expect(cf("cif").value).toBe(cui());
   });
 
+  test("a look-up answer without a trade-register number or phone keeps what was typed in them", async () => {
+    app.net.answer("/company", 200, { company: { cif: "RO1234565", name: "Gama SRL", address: "Str. Mare 1", county: "Cluj", city: "Cluj-Napoca" } }, 1);
+    await form();
+    typeInto(cf("reg_com"), "J12/34/2020", { focus: false });
+    typeInto(cf("phone"), "0722000000", { focus: false });
+    typeInto(cf("cif"), "1234565", { focus: false });
+    tap($('[data-act="clientlookup"]', topSheet()!));
+    await vi.waitFor(() => expect(help()).toBe("Date găsite în ANAF. Verifică și continuă."));
+    expect([cf("name").value, cf("city").value, cf("reg_com").value, cf("phone").value]).toEqual(["Gama SRL", "Cluj-Napoca", "J12/34/2020", "0722000000"]);
+  });
+
   test("a CUI typed in small letters reads in capitals with the caret kept; its Enter key looks it up, as Caută does", async () => {
     const r = registered();
     await form();
