@@ -170,9 +170,10 @@ export const payText = (number: unknown, link: string) => `Poți plăti factura 
 
 /** The payment link of an invoice, made by the service when it had none. */
 export async function makeLink(id: number | string): Promise<string> {
-  const r = await api<{ invoice?: Invoice }>("/invoices/" + Number(id) + "/link", { body: {} });
-  const inv = r && typeof r === "object" ? r.invoice : null;
-  const link = inv && typeof inv.payment_url === "string" ? inv.payment_url : "";
+  const r = await api<{ invoice?: Invoice; payment_url?: unknown }>("/invoices/" + Number(id) + "/link", { body: {} });
+  const inv = r && typeof r === "object" && r.invoice && typeof r.invoice === "object" ? r.invoice : null;
+  // the link comes inside the changed invoice, or beside it from a service that sends only the link
+  const link = [inv?.payment_url, r?.payment_url].find((u): u is string => typeof u === "string" && u !== "") ?? "";
   if (!link) throw new ApiError(MSG_FAIL);
   // the full answer is the newest copy; the next reminder or QR code takes the link from it
   if (isFull(inv)) putInvoice({ ...inv, id: Number(id) });

@@ -434,7 +434,9 @@ export function register(api: Hono<Env>, deps: Deps): void {
     need(c, "link");
     const r = own(c, db);
     openPayLink(db, r, trailOf(db, c, deps.now()));
-    return c.json({ invoice: full(c, r.id) });
+    const invoice = full(c, r.id);
+    // the link also on its own, for a reader that takes only the link from the answer
+    return c.json({ invoice, payment_url: invoice.payment_url });
   });
 
   api.post("/invoices/:id/storno", (c) => {

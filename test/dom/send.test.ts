@@ -206,6 +206,17 @@ describe("payment link", () => {
     expect(String(shell.of("shareText")[0].text)).toMatch(new RegExp(`^Poți plăti factura ${a.number} aici: https?://\\S+${made(a.id)}$`));
   });
 
+  test("an answer that carries only the link, beside no invoice, is copied all the same", async () => {
+    t = await startTestApp({ signedIn: true });
+    const a = pick(OPEN);
+    t.net.answer(`/m/api/invoices/${a.id}/link`, 200, { payment_url: "https://plati.exemplu.ro/p/abc" });
+    tap("sendinv", a.id);
+    await until(() => !!topSheet());
+    rowOf("Link de plată").click();
+    await until(() => toastLine().textContent === "Linkul a fost copiat.");
+    expect(clipboard.written).toEqual(["https://plati.exemplu.ro/p/abc"]);
+  });
+
   test("a refused link: the service's message in a red toast", async () => {
     t = await startTestApp({ signedIn: true });
     const a = pick(OPEN);

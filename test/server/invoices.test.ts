@@ -260,6 +260,7 @@ describe("payment link and e-mail", () => {
     const a = await c.post(`/invoices/${inv.id}/link`, {});
     expect(a.status).toBe(200);
     const url = a.body.invoice.payment_url as string;
+    expect(a.body.payment_url).toBe(url);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/plata\/[A-Za-z0-9_-]{24}$/);
     expect((await c.post(`/invoices/${inv.id}/link`, {})).body.invoice.payment_url).toBe(url);
     const page = await c.s.fetch(url);
