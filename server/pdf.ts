@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import fontkit from "@pdf-lib/fontkit";
-import { amountText, currencyLabel, ibanPrinted, quantityText, r2, unitFor, type Party } from "./domain";
+import { amountText, currencyLabel, ibanPrinted, quantityText, r2, rateText, unitFor, type Party } from "./domain";
 
 /** What a document prints of a party: everything but the VAT flag, which its tax ID already shows. */
 export type PdfParty = Omit<Party, "vat_payer">;
@@ -71,8 +71,6 @@ export function supplierOf(firm: PdfParty & { iban: string; bank: string }): Pic
   const iban = ibanPrinted(firm.iban);
   return { supplier: { name, cif, reg_com, address, city, county, email, phone }, account: iban ? { iban, bank: firm.bank } : null };
 }
-
-const rateText = (rate: number) => `${String(rate).replace(".", ",")}%`;
 
 /** A party's rows under its name: tax ID, trade register, address, contact. */
 function partyRows(p: PdfParty): string[] {

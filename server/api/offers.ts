@@ -12,6 +12,7 @@ import {
   answerOffer,
   perUnit,
   quantityWithUnit,
+  rateText,
   answerOfferOnline,
   currencyLabel,
   atText,
@@ -187,7 +188,7 @@ function offerCards(firm: FirmRow, o: OfferRow, lines: StoredLine[], path: strin
     .map(
       (l) =>
         `<tr><td>${esc(l.name)}<div class="muted">${esc(quantityWithUnit(l.quantity, l.unit || "buc"))} × ${esc(money(l.unit_price, o.currency))} ${esc(perUnit(l.unit || "buc"))}${
-          l.vat_rate ? ` · TVA ${esc(String(l.vat_rate).replace(".", ","))}%` : ""
+          l.vat_rate ? ` · TVA ${esc(rateText(l.vat_rate))}` : ""
         }</div></td><td class="r">${esc(amountText(l.value))}</td></tr>`,
     )
     .join("");

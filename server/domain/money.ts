@@ -54,3 +54,8 @@ export function quantityText(n: number): string {
 export function currencyLabel(c: string): string {
   return !c || c === "RON" ? "lei" : c;
 }
+
+/** A VAT rate as documents print it: 21%, 5,5%. */
+export function rateText(rate: number): string {
+  return `${String(rate).replace(".", ",")}%`;
+}
