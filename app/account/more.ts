@@ -89,7 +89,7 @@ function account(me: Me | null): Html {
     row(
       "bi-coin",
       "Credite pentru citire documente",
-      `${mint(credits)} disponibile` + (me?.plan ? ` · abonament ${me.plan}` : ""),
+      `${mint(credits)} ${credits === 1 ? "disponibil" : "disponibile"}` + (me?.plan ? ` · abonament ${me.plan}` : ""),
       html`data-act="buycredits"`,
     ),
   );

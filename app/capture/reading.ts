@@ -2,7 +2,8 @@
 // banner that says what was understood and, for a document with two parties, the swap button.
 // Also the two pieces every reading screen shows: the waiting screen and the credit line.
 import { act, ACT, haptic } from "../shell/act";
-import { money, num, type DocKind } from "../shell/format";
+import { countWords } from "../shell/count";
+import { mint, money, num, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { openExternal } from "../shell/native";
 import { setView } from "../shell/router";
@@ -171,7 +172,7 @@ export function creditNote(): Html {
   const c = Number(appState.me?.credits) || 0;
   const buy = html`<button type="button" class="linkbtn" data-act="buycredits">Cumpără credite</button>`;
   if (c > 0) {
-    return html`<p class="credit-note">Citirea costă <b>1 credit</b>. Mai ai <b>${c}</b> ${c === 1 ? "credit" : "credite"}. ${buy}</p>`;
+    return html`<p class="credit-note">Citirea costă <b>1 credit</b>. Mai ai <b>${mint(c)}</b> ${countWords(c, "credit")}. ${buy}</p>`;
   }
   return html`<p class="credit-note tone-bad">Nu mai ai credite. Cumpără un pachet ca să poți citi documente. ${buy}</p>`;
 }

@@ -3,6 +3,7 @@
 // the proposed invoice opened in the composer. Also a file another app shares into this one.
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
+import { count } from "../shell/count";
 import { isApiError } from "../shell/errors";
 import { HOOK } from "../shell/hooks";
 import { html } from "../shell/html";
@@ -113,7 +114,7 @@ export function scanReview(note?: string): void {
         <div class="scan-grid">${tiles}${add}</div>
         ${note ? html`<p class="scan-note"><i class="bi bi-crop" aria-hidden="true"></i> ${note}</p>` : null}
         ${creditNote()}
-        <p class="muted small scan-tip">${n === 1 ? "Documentul are mai multe pagini? Adaugă-le acum, se citesc toate odată, pe un singur credit." : `${n} pagini, citite împreună pe un singur credit.`}</p>
+        <p class="muted small scan-tip">${n === 1 ? "Documentul are mai multe pagini? Adaugă-le acum, se citesc toate odată, pe un singur credit." : `${count(n, "page")}, citite împreună pe un singur credit.`}</p>
       </div>`,
     { tabs: false, soft: true, sticky: html`<div class="scan-bar"><button type="button" class="btn btn-main btn-block" data-act="scanread">Citește documentul</button></div>` },
   );
@@ -237,7 +238,7 @@ function backToScan(review: boolean): void {
 /** Shows the waiting screen, sends the files and opens the proposed invoice, whatever screen is open by then. */
 export async function runScan(files: Blob[], thumb: string | null): Promise<void> {
   const n = files.length;
-  busyView(T_READING, n > 1 ? `Citesc ${n} pagini, durează puțin mai mult` : T_ONE, thumb);
+  busyView(T_READING, n > 1 ? `Citesc ${count(n, "page")}, durează puțin mai mult` : T_ONE, thumb);
   const form = new FormData();
   // each part keeps its own media type (a PDF stays a PDF although its name ends in .jpg)
   const part = (f: Blob, name: string) => new File([f], name, { type: f.type });

@@ -2,6 +2,7 @@
 // account's clients and products; then the compose screen, an immediate issue, or a card to confirm.
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
+import { count, quantityText } from "../shell/count";
 import { ApiError, isApiError } from "../shell/errors";
 import { initials, mint, mnum, money, num, r2, r6, uuid, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
@@ -297,8 +298,6 @@ export async function voiceRun(text: string): Promise<void> {
 
 // ---- the card
 
-const qtyText = (q: unknown) => mnum(num(q)).replace(/,00$/, "");
-
 function cardContent(reading: Reading, match: MatchRecord, text: string): { content: Html; sticky: Html } {
   const t = voiceTotals(reading);
   const cur = str(reading.currency) || "RON";
@@ -313,7 +312,7 @@ function cardContent(reading: Reading, match: MatchRecord, text: string): { cont
     return html`<div class="row vline">
       <span class="row-main">
         <span class="row-title"><b>${str(l.name)}</b></span>
-        <span class="row-sub">${qtyText(l.quantity)} ${str(l.unit) || "buc"} x ${mnum(price)}${rate !== 0 ? ` · TVA ${rate}%` : ""}${l.known ? " · din produsele tale" : ""}${
+        <span class="row-sub">${quantityText(l.quantity, str(l.unit))} x ${mnum(price)}${rate !== 0 ? ` · TVA ${rate}%` : ""}${l.known ? " · din produsele tale" : ""}${
           price <= 0 ? html`<span class="tone-bad"> · fără preț</span>` : null
         }</span>
       </span>
@@ -340,7 +339,7 @@ function cardContent(reading: Reading, match: MatchRecord, text: string): { cont
       <div class="card vtot">
         ${t.vat !== 0 ? html`<div class="vtot-row"><span>Fără TVA</span><span class="num">${money(t.net, cur)}</span></div><div class="vtot-row"><span>TVA</span><span class="num">${money(t.vat, cur)}</span></div>` : null}
         <div class="vtot-row vtot-big"><span>Total</span><span class="num">${money(t.total, cur)}</span></div>
-        <div class="vtot-row"><span>Scadență</span><span>${term === 0 ? "azi" : `${term} zile`}</span></div>
+        <div class="vtot-row"><span>Scadență</span><span>${term === 0 ? "azi" : count(term, "day")}</span></div>
       </div>
       <div class="vbtns">
         <button type="button" class="btn btn-secondary" data-act="voiceedit"><i class="bi bi-pencil" aria-hidden="true"></i> Editează</button>

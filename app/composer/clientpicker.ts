@@ -2,6 +2,7 @@
 // what choosing one brings along (its hints and its usual term).
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
+import { count } from "../shell/count";
 import { initials } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
@@ -52,7 +53,7 @@ export function chooseClient(entry: Party | null | undefined): void {
     if (hasTerm(d.type) && src.due_days !== null && !d.dueTouched && src.due_days !== d.due_days) {
       d.due_days = src.due_days;
       term = true;
-      toast(`Scadență ${src.due_days === 0 ? "azi" : src.due_days + " zile"}, ca la ultimele facturi ale clientului.`);
+      toast(`Scadență ${src.due_days === 0 ? "azi" : count(src.due_days, "day")}, ca la ultimele facturi ale clientului.`);
     }
     if (d.hints.length || term) repaint();
   }).catch(() => undefined);

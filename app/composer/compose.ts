@@ -1,6 +1,7 @@
 // The compose screen, #/noua: paints currentDraft, writes every edit back into it at once, keeps the totals
 // current while the user types and stores the draft after each change.
 import { act, can, haptic } from "../shell/act";
+import { countShort } from "../shell/count";
 import { DOCS, kindOf, mnum, r2, num, type DocKind } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import { route, setView } from "../shell/router";
@@ -55,7 +56,7 @@ const HINT_CHARS = 28;
 
 /** Typed decimals are held with a point and shown with a comma. */
 const comma = (v: unknown) => (v === null || v === undefined ? "" : String(v).replace(".", ","));
-const days = (n: number) => (n === 0 ? "Azi" : n + " zile");
+const days = (n: number) => (n === 0 ? "Azi" : countShort(n, "day"));
 const iconClass = (icon?: string | null) => (!icon ? "bi-info-circle" : icon.startsWith("bi-") ? icon : "bi-" + icon);
 
 type SeriesKind = "invoice" | "proforma" | "aviz";
@@ -107,7 +108,7 @@ export function detailsContent(kind: DocKind, series: Series[], payer: boolean):
   if (kind === "offer") {
     const vs: number[] = [...VALID];
     if (!vs.includes(d.valid_days)) vs.push(d.valid_days);
-    parts.push(field("Valabilă", chips("valid", vs.map((n) => chip("valid", String(n), n + " zile", n === d.valid_days)))));
+    parts.push(field("Valabilă", chips("valid", vs.map((n) => chip("valid", String(n), countShort(n, "day"), n === d.valid_days)))));
   }
   if (kind === "order") {
     const cur = d.delivery_days ?? null;
@@ -169,7 +170,7 @@ export function lineCard(line: DraftLine, i: number): Html {
     </div>
     <div class="lc-nums">
       <div class="stepper">
-        <button type="button" class="step" data-act="qstep" data-i="${i}" data-step="-1" aria-label="Mai puțin">-</button>
+        <button type="button" class="step" data-act="qstep" data-i="${i}" data-step="-1" aria-label="Mai puțin">−</button>
         <input class="input lc-qty" data-f="quantity" data-i="${i}" inputmode="decimal" aria-label="Cantitate" value="${comma(line.quantity)}" autocomplete="off">
         <button type="button" class="step" data-act="qstep" data-i="${i}" data-step="1" aria-label="Mai mult">+</button>
       </div>

@@ -2,6 +2,7 @@
 // lines, the products and their prices, its usual term), the line picker and the client's hints.
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
+import { perUnit } from "../shell/count";
 import { curName, mnum } from "../shell/format";
 import { onForget } from "../shell/forget";
 import { html, type Html } from "../shell/html";
@@ -137,7 +138,7 @@ function placeLine(line: DraftLine): void {
 function productSub(p: Product): string {
   const price = productPrice(p);
   if (price === null) return "Fără preț";
-  return `${mnum(price)} ${curName(p.currency)} / ${p.unit || "buc"}`;
+  return `${mnum(price)} ${curName(p.currency)} ${perUnit(p.unit)}`;
 }
 
 interface Found {
@@ -164,7 +165,7 @@ function lineResults(f: Found): Html {
   }
   if (f.frequent.length) {
     parts.push(html`<h3 class="section-title">Folosite des</h3><div class="list pk-list">${f.frequent.map((l, i) =>
-      row(html`data-act="linefrequent" data-i="${i}"`, "bi-clock-history", text(l.name), `${mnum(l.unit_price)} / ${l.unit || "buc"}`),
+      row(html`data-act="linefrequent" data-i="${i}"`, "bi-clock-history", text(l.name), `${mnum(l.unit_price)} ${perUnit(l.unit)}`),
     )}</div>`);
   }
   if (f.products.length) {

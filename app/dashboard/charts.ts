@@ -1,6 +1,6 @@
 // The small drawing tools of Home and the reports: the smooth curve of a series, the two-series
 // month chart, and the rise of a figure from 0.
-import { mint, mnum } from "../shell/format";
+import { mint, mnum, monthLabel } from "../shell/format";
 import { html, raw, type Html } from "../shell/html";
 import { reducedMotion } from "../shell/motion";
 
@@ -87,7 +87,7 @@ export function chartContent(chart: Chart | null | undefined, reveal = false): H
       <path class="line-inv" d="${a.line}" vector-effect="non-scaling-stroke"/>
       <path class="line-paid" d="${b.line}" vector-effect="non-scaling-stroke"/>
     </svg>
-    <div class="chart-labels">${labels.map((l) => html`<span>${l}</span>`)}</div>
+    <div class="chart-labels">${labels.map((l) => html`<span>${monthLabel(l)}</span>`)}</div>
   </div>`;
 }
 

@@ -3,6 +3,7 @@
 // answer reads differently, so an unchanged visit never flickers.
 import { can } from "../shell/act";
 import { apiCached } from "../shell/api";
+import { count, daysAgo } from "../shell/count";
 import { curName, dshort, kindOf, mnum, money, num, r2, type DocKind } from "../shell/format";
 import { onForget } from "../shell/forget";
 import { HOOK } from "../shell/hooks";
@@ -99,18 +100,16 @@ appState.heroSeen = false;
 appState.heroN = null;
 
 export const HERO_MS = 900;
-export const DAY_MS = 86400000;
 export const UNREAD_MAX = 9;
 export const T_OFFLINE = "Fără conexiune. Datele arătate pot fi vechi.";
 export const T_FAIL = "Nu pot încărca";
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isObj) : []) as T[];
-const count = (v: unknown): number => {
+const numeric = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 export function storedHome(): HomeRecord | null {
   const v = ls.get<unknown>(HOME_KEY, null);
@@ -136,7 +135,7 @@ function mark(): Html {
 }
 
 function head(unread: unknown): Html {
-  const n = count(unread);
+  const n = numeric(unread);
   const name = firstName();
   const company = appState.me?.company?.name || "";
   return html`<header class="hhead">
@@ -180,23 +179,23 @@ function queueBanner(): Html {
   const bad = q.some((e) => !!e.error);
   return html`<button type="button" class="hqueue tone-warn" data-act="queue">
     <span class="hqueue-icon" aria-hidden="true"><i class="bi bi-hourglass-split"></i></span>
-    <span class="hqueue-text"><b>${n} ${plural(n, "factură", "facturi")} în așteptare</b><span>${bad ? "Una are o problemă. Apasă ca să o rezolvi." : "Se emit singure când ai internet."}</span></span>
+    <span class="hqueue-text"><b>${count(n, "invoice")} în așteptare</b><span>${bad ? "Una are o problemă. Apasă ca să o rezolvi." : "Se emit singure când ai internet."}</span></span>
     <i class="bi bi-chevron-right hqueue-go" aria-hidden="true"></i>
   </button>`;
 }
 
 function amountCard(r: HomeRecord, cur: string): Html {
-  const n = count(r.unpaid_count);
-  const late = count(r.overdue_count);
-  const unpaid = count(r.unpaid);
+  const n = numeric(r.unpaid_count);
+  const late = numeric(r.overdue_count);
+  const unpaid = numeric(r.unpaid);
   return html`<section class="card hero">
     <div class="hero-top">
-      <p class="hero-label">De încasat${n ? ` de la ${n} ${plural(n, "factură", "facturi")}` : ""}</p>
+      <p class="hero-label">De încasat${n ? " de la " + count(n, "invoice") : ""}</p>
       <button type="button" class="hero-rep" data-act="go" data-to="#/rapoarte" aria-label="Rapoarte"><i class="bi bi-bar-chart-line" aria-hidden="true"></i></button>
     </div>
     <p class="hero-fig"><span class="hero-amt" data-v="${unpaid}">${mnum(unpaid)}</span><span class="hero-cur">${curName(cur)}</span></p>
     ${late > 0
-      ? html`<p class="hero-late tone-bad"><i class="bi bi-exclamation-circle-fill" aria-hidden="true"></i>${money(r.overdue, cur)} restanți la ${late} ${plural(late, "factură", "facturi")}</p>`
+      ? html`<p class="hero-late tone-bad"><i class="bi bi-exclamation-circle-fill" aria-hidden="true"></i>${money(r.overdue, cur)} restanți la ${count(late, "invoice")}</p>`
       : html`<p class="hero-late tone-ok"><i class="bi bi-check-circle-fill" aria-hidden="true"></i>Nimic restant</p>`}
     ${chartContent(r.chart, !appState.heroSeen && !reducedMotion())}
     <div class="hero-cells">
@@ -243,24 +242,18 @@ function quickKeys(): Html {
   return html`<div class="hkeys">${keys}</div>`;
 }
 
-/** "azi", "acum 1 zi", "acum {d} zile": whole days since the last reminder. */
-export function remindedText(at: number, now: number = Date.now()): string {
-  const d = Math.max(0, Math.floor((now - at) / DAY_MS));
-  return d === 0 ? "azi" : d === 1 ? "acum 1 zi" : `acum ${d} zile`;
-}
-
 function attention(items: unknown): Html {
   const rows = list<AttentionItem>(items);
   if (!rows.length) return html``;
   return html`<h2 class="section-title">Necesită atenție</h2>
     <div class="list hlist">${rows.map((a) => {
-      const days = count(a.days_late);
-      const at = count(ls.get<unknown>(REMINDER_PREFIX + a.id, 0));
-      const late = [a.number, `${days} ${days === 1 ? "zi" : "zile"} întârziere`].filter(Boolean).join(" · ");
+      const days = numeric(a.days_late);
+      const at = numeric(ls.get<unknown>(REMINDER_PREFIX + a.id, 0));
+      const late = [a.number, `${count(days, "day")} de întârziere`].filter(Boolean).join(" · ");
       // an amount never breaks between its figure and its currency
       const sub = html`${late} · <span class="num">${money(a.rest, a.currency)}</span>`;
       return html`<div class="row hrow">
-        <button type="button" class="row-main hrow-main" data-act="go" data-to="#/factura/${Number(a.id)}"><span class="row-title">${a.client || "Fără client"}</span><span class="row-sub">${sub}</span>${at ? html`<span class="hrem tone-ok"><i class="bi bi-check2" aria-hidden="true"></i>Reamintit ${remindedText(at)}</span>` : null}</button>
+        <button type="button" class="row-main hrow-main" data-act="go" data-to="#/factura/${Number(a.id)}"><span class="row-title">${a.client || "Fără client"}</span><span class="row-sub">${sub}</span>${at ? html`<span class="hrem tone-ok"><i class="bi bi-check2" aria-hidden="true"></i>Reamintit ${daysAgo(at)}</span>` : null}</button>
         <button type="button" class="btn btn-sm btn-soft hrow-btn" data-act="remind" data-id="${Number(a.id)}"><i class="bi bi-bell" aria-hidden="true"></i>Reamintește</button>
       </div>`;
     })}</div>`;
@@ -332,7 +325,7 @@ function skeleton(): Html {
 export function heroIn(): void {
   const el = document.querySelector<HTMLElement>("#view .hero-amt");
   if (!el) return;
-  const v = count(el.dataset.v);
+  const v = numeric(el.dataset.v);
   if (v !== appState.heroN) {
     appState.heroN = v;
     countUp(el, v, HERO_MS, 1);

@@ -4,7 +4,8 @@
 // the service's answer reads differently.
 import { act, haptic } from "../shell/act";
 import { apiCached } from "../shell/api";
-import { curName, mint, money, r2 } from "../shell/format";
+import { count, countWords } from "../shell/count";
+import { RO_FULL, curName, mint, money, monthLabel, r2 } from "../shell/format";
 import { html, raw, type Html } from "../shell/html";
 import { CACHED, CACHE_PREFIX, RANGE_KEY } from "../shell/keys";
 import { reducedMotion } from "../shell/motion";
@@ -43,8 +44,6 @@ export const BUCKET_LIST: Record<BucketKey, string> = {
   b4: "#/facturi?s=overdue",
 };
 
-/** The month labels the service sends; such a label gets its year in the detail line. */
-export const RO_FULL = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "nov", "dec"];
 
 export interface Sums {
   invoiced?: number;
@@ -121,11 +120,12 @@ function storedRecord(k: RangeKey): ReportsRecord | null {
 // one decimal, a decimal comma, no trailing zero: 2.5 → "2,5", 10 → "10"
 const oneDec = (x: number): string => String(Math.round(x * 10) / 10 || 0).replace(".", ",");
 
-/** A short axis number: 1,5 mil., 2,5k, 750, 12,3. */
+/** A short axis number: 1,5 mil., 2.500, 750, 12,3. */
 export function kShort(n: number): string {
   const a = Math.abs(n);
   if (a >= 1e6) return oneDec(n / 1e6) + " mil.";
-  if (a >= 1e3) return oneDec(n / 1e3) + "k";
+  // thousands in full with their point, as figures are written here: 2.500, not 2,5k
+  if (a >= 1e3) return mint(n);
   return oneDec(n);
 }
 
@@ -211,7 +211,8 @@ function openTotal(r: ReportsRecord): number {
 
 const avgDays = (r: ReportsRecord): number | null =>
   r.avg_pay_days === null || r.avg_pay_days === undefined || !Number.isFinite(Number(r.avg_pay_days)) ? null : Number(r.avg_pay_days);
-const dayWord = (d: number) => (d === 1 ? "zi" : "zile");
+// the words after the average, which is shown rounded: "zi", "zile", "de zile"
+const dayWord = (d: number) => countWords(Math.round(d), "day");
 
 function placeholders(): Html {
   const tile = html`<div class="rtile rskel-tile"><span class="skel rskel-l1"></span><span class="skel rskel-l2"></span></div>`;
@@ -288,7 +289,7 @@ function months(v: View): Html {
           <line class="rbase" x1="0" x2="100%" y1="100%" y2="100%"/>
           ${rects}
         </svg>
-        <div class="rcols">${v.labels.map((l, i) => html`<button type="button" class="rcol" data-act="rsel" data-i="${i}" aria-label="${l}" aria-pressed="false"><span class="rcol-l" aria-hidden="true">${l}</span></button>`)}</div>
+        <div class="rcols">${v.labels.map((l, i) => html`<button type="button" class="rcol" data-act="rsel" data-i="${i}" aria-label="${monthLabel(l)}" aria-pressed="false"><span class="rcol-l" aria-hidden="true">${monthLabel(l)}</span></button>`)}</div>
       </div>
     </div>
     <p class="rdetail" aria-live="polite"></p>
@@ -334,10 +335,10 @@ function payDays(r: ReportsRecord, exp: boolean): Html {
   const d = avgDays(r);
   if (d === null) return html``;
   const c = n0(r.paid_count);
-  const inv = c === 1 ? "factură încasată" : "facturi încasate";
+  const paid = count(c, "paidInvoice");
   const text = exp
-    ? `${dayWord(d)} în medie până când un client plătește, din ${c} ${inv} în perioadă.`
-    : `${dayWord(d)} în medie până la încasare, din ${c} ${inv} în perioadă.`;
+    ? `${dayWord(d)} în medie până când un client plătește, din ${paid} în perioadă.`
+    : `${dayWord(d)} în medie până la încasare, din ${paid} în perioadă.`;
   return html`<section class="card rcard ravg"><b class="ravg-n">${mint(d)}</b><p class="ravg-t">${text}</p></section>`;
 }
 
@@ -388,7 +389,8 @@ export function repSelect(i: number): void {
     line.innerHTML = "";
     return;
   }
-  const name = RO_FULL.includes(label) && v.years[i] ? `${label} ${v.years[i]}` : label;
+  // a month of the service's gets its year, as in a date: "nov. 2026"
+  const name = (RO_FULL as readonly string[]).includes(label) && v.years[i] ? `${monthLabel(label)} ${v.years[i]}` : monthLabel(label);
   const item = (k: string, t: string, x: number) => html`<span class="rdetail-i rdetail-${raw(k)}">${t} ${money(x, v.cur)}</span>`;
   line.innerHTML = String(
     html`<b class="rdetail-m">${name}</b>${item("inv", "Facturat", v.inv[i])}${item("paid", "Încasat", v.paid[i])}${v.exp ? item("spent", "Cheltuit", v.spent[i]) : null}`,

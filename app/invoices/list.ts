@@ -2,6 +2,7 @@
 // first page, refreshes quietly and grows by pages of 25 as the user scrolls.
 import { act } from "../shell/act";
 import { api } from "../shell/api";
+import { count } from "../shell/count";
 import { ApiError } from "../shell/errors";
 import { DOC_ART, DOC_KINDS, DOCS, dshort, money, type DocKind } from "../shell/format";
 import { HOOK } from "../shell/hooks";
@@ -123,7 +124,7 @@ export function listEmpty(): Html {
 
 function daysLeft(n: number): string {
   if (n < 0) return "expirată";
-  return n === 1 ? "încă 1 zi" : `încă ${n} zile`;
+  return "încă " + count(n, "day");
 }
 
 export function offerRow(o: OfferRow): Html {

@@ -1,5 +1,6 @@
 // The two tests the whole app decides an invoice by (open, late), the texts derived from it, and
 // the one invoice row every list draws. The record itself is in records/invoice.ts.
+import { count } from "../shell/count";
 import { DOCS, dshort, initials, money, today } from "../shell/format";
 import { html, type Html } from "../shell/html";
 import type { Invoice } from "../records/invoice";
@@ -73,9 +74,9 @@ export function dueText(inv: Invoice | null | undefined): string {
   if (!inv.due_date) return "";
   const n = daysTo(inv.due_date);
   if (n === null) return "";
-  if (n < 0) return n === -1 ? "Întârziată cu 1 zi" : `Întârziată cu ${-n} zile`;
+  if (n < 0) return "Întârziată cu " + count(-n, "day");
   if (n === 0) return "Scadentă azi";
-  return n === 1 ? "Scadentă în 1 zi" : `Scadentă în ${n} zile`;
+  return "Scadentă în " + count(n, "day");
 }
 
 export function spvText(inv: Invoice | null | undefined): string {

@@ -2,6 +2,7 @@
 // store (memory, the phone or a list row); the detail request usually started already at the touch
 // on the row.
 import { api } from "../shell/api";
+import { quantityText } from "../shell/count";
 import { ApiError } from "../shell/errors";
 import { DOCS, dshort, issuedKind, mnum, money } from "../shell/format";
 import { html, type Html } from "../shell/html";
@@ -33,12 +34,6 @@ export function invoiceShown(): { id: number; partial: boolean } | null {
 const kindLabel = (type: unknown) => (type === "storno" ? "Storno" : DOCS[issuedKind(type)].label);
 const CAPTION: Record<string, string> = { proforma: "Total proformă", aviz: "Valoare aviz" };
 
-/** 2 reads "2", 1.5 reads "1,50": a whole quantity drops its ",00". */
-export function qty(q: unknown): string {
-  const t = mnum(q);
-  return t.endsWith(",00") ? t.slice(0, -3) : t;
-}
-
 /** A key and its value in a details card; the offer and order screens use the same rows. */
 export const kv = (k: string, v: Html | string, cls = "") => html`<div class="inv-kv${cls}"><span class="inv-k">${k}</span><span class="inv-v">${v}</span></div>`;
 
@@ -46,7 +41,7 @@ export const section = (title: string, body: Html) => html`<h2 class="section-ti
 
 function lineHtml(l: Line): Html {
   const rate = Number(l.vat_rate) || 0;
-  const sub = `${qty(l.quantity)} ${l.unit || "buc"} x ${mnum(l.unit_price)}` + (rate ? ` · TVA ${rate}%` : "");
+  const sub = `${quantityText(l.quantity, l.unit)} x ${mnum(l.unit_price)}` + (rate ? ` · TVA ${rate}%` : "");
   return html`<div class="inv-line"><div class="inv-lmain"><b class="inv-lname">${l.name}</b><span class="inv-lsub">${sub}</span></div><span class="inv-lval num">${mnum(l.value)}</span></div>`;
 }
 

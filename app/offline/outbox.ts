@@ -3,6 +3,7 @@
 // Every change reads the stored outbox afresh: an entry added or removed meanwhile is never undone.
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
+import { count } from "../shell/count";
 import { isApiError } from "../shell/errors";
 import { money, uuid } from "../shell/format";
 import { html } from "../shell/html";
@@ -31,7 +32,7 @@ export const T_NOT_SENT = "Nu s-au putut trimite acum.";
 export const T_DEL_TITLE = "Ștergi factura din așteptare?";
 export const T_DEL_TEXT = "Nu a fost emisă încă. Se pierde.";
 export const tSentOne = (number: string) => `Factura ${number} a fost emisă.`;
-export const tSentMany = (n: number) => `${n} facturi au fost emise.`;
+export const tSentMany = (n: number) => `${count(n, "invoice")} au fost emise.`;
 
 /** The body of POST /invoices/new as the composer built it; only `external_id` is read here. */
 export interface IssueBody {

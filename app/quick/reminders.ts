@@ -3,6 +3,7 @@
 // stands in front of the user.
 import { act, can } from "../shell/act";
 import { api } from "../shell/api";
+import { daysAgo } from "../shell/count";
 import { ApiError } from "../shell/errors";
 import { dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
@@ -17,8 +18,6 @@ import { isLate } from "../invoices/record";
 import type { Invoice } from "../records/invoice";
 import { bufB64, copyText, makeLink, MSG_LINK_COPIED, onDo, payText } from "../invoices/send";
 import { fullInvoice } from "../invoices/store";
-
-const DAY_MS = 86400000;
 
 export const MSG_NO_LINK = "Nu am putut crea linkul de plată. Trimit mesajul fără el.";
 export const MSG_NO_APP = "Nu am putut deschide aplicația.";
@@ -49,12 +48,6 @@ export function reminderText(inv: Invoice, link?: string | null): string {
     (link ? `O puteți plăti direct aici: ${link} ` : "") +
     `Dacă ați plătit deja, vă rugăm să ignorați mesajul. Mulțumim${company}.`
   );
-}
-
-/** "azi", "acum 1 zi", "acum {n} zile": whole days since a time. */
-export function agoText(at: number, now: number = Date.now()): string {
-  const d = Math.max(0, Math.floor((now - at) / DAY_MS));
-  return d === 0 ? "azi" : d === 1 ? "acum 1 zi" : `acum ${d} zile`;
 }
 
 /** The time of the last reminder of an invoice, or 0. */
@@ -157,7 +150,7 @@ export async function remindFlow(id: number | string): Promise<void> {
     html`<div class="sheet-pad rm">
       <h2 class="sheet-title">Reamintește plata</h2>
       <p class="muted rm-head">${head}</p>
-      ${last ? html`<p class="small rm-last"><i class="bi bi-clock-history" aria-hidden="true"></i>Ultima reamintire: ${agoText(last)}</p>` : null}
+      ${last ? html`<p class="small rm-last"><i class="bi bi-clock-history" aria-hidden="true"></i>Ultima reamintire: ${daysAgo(last)}</p>` : null}
       ${
         hasSwitch
           ? html`<button type="button" class="row rm-sw" role="switch" aria-checked="true" data-act="rmlink"><span class="row-main"><span class="row-title">Include linkul de plată</span><span class="row-sub">Clientul poate plăti direct din mesaj</span></span><span class="qsw" aria-hidden="true"></span></button>`

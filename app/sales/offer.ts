@@ -3,6 +3,7 @@
 import type { Party } from "../records/party";
 import { act, can, haptic } from "../shell/act";
 import { api } from "../shell/api";
+import { count } from "../shell/count";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
 import { DOCS, dshort, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
@@ -55,7 +56,6 @@ export const OFFER: SalesKind<OfferRecord> = {
   content: (o) => offerContent(o),
 };
 
-const views = (n: number) => (n === 1 ? `${n} dată` : `${n} ori`);
 
 export function offerContent(o: OfferRecord): Html {
   const id = Number(o.id);
@@ -86,7 +86,7 @@ export function offerContent(o: OfferRecord): Html {
   const details = section(
     "Detalii",
     html`<div class="card inv-kvs">${kv("Creată la", dshort(o.issue_date))}${o.valid_until ? kv("Valabilă până la", dshort(o.valid_until)) : ""}${
-      n > 0 ? kv("Deschisă de client", views(n)) : ""
+      n > 0 ? kv("Deschisă de client", count(n, "time")) : ""
     }${o.answered_at ? kv("Răspuns", String(o.answered_at)) : ""}</div>`,
   );
   return html`${bar(o.numar || DOCS.offer.label, { sub: DOCS.offer.label })}<div class="sd" data-offer="${id}">${head}${btns}${answer}${orderRow}${details}${textCard("Mesaj pentru client", o.intro)}${

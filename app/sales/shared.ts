@@ -2,6 +2,7 @@
 // of a screen (at once from memory, then fresh), and the pieces both draw: lines, totals, client
 // card and history.
 import { api } from "../shell/api";
+import { qty, quantityText } from "../shell/count";
 import { ApiError, MSG_OFFLINE } from "../shell/errors";
 import { onForget } from "../shell/forget";
 import { mnum, money, num, r2 } from "../shell/format";
@@ -215,12 +216,6 @@ export function repaintRecord<T extends { id: number }>(k: SalesKind<T>, rec: T 
 
 // ---- pieces of both screens
 
-/** 2 reads "2", 2.5 reads "2,50": a whole quantity drops its ",00". */
-export function qty(q: unknown): string {
-  const t = mnum(q);
-  return t.endsWith(",00") ? t.slice(0, -3) : t;
-}
-
 /** A percentage as written in Romanian: 9.5 reads "9,5". */
 const pct = (n: number) => String(n).replace(".", ",");
 
@@ -232,7 +227,7 @@ export { kv, section };
 export const textCard = (title: string, text: unknown) => (blank(text) ? html`` : section(title, html`<div class="card sd-text">${String(text)}</div>`));
 
 export function lineSub(l: SalesLine): string {
-  let s = `${qty(l.cantitate)} ${l.um || "buc"} x ${mnum(l.pret)}`;
+  let s = `${quantityText(l.cantitate, l.um)} x ${mnum(l.pret)}`;
   const d = num(l.discount);
   const v = num(l.tva);
   if (d !== 0) s += ` · -${pct(d)}%`;

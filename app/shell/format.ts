@@ -7,6 +7,16 @@ const FMT0 = new Intl.NumberFormat("ro-RO", { maximumFractionDigits: 0, useGroup
 /** Short month names, January first: "mai" has no point, September has four letters. */
 export const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sept.", "oct.", "nov.", "dec."] as const;
 
+/** The month labels the service sends with its charts, January first. */
+export const RO_FULL = ["ian", "feb", "mar", "apr", "mai", "iun", "iul", "aug", "sep", "oct", "nov", "dec"] as const;
+
+/** A chart's month label as dates write it ("nov" → "nov.", "sep" → "sept."); any other label unchanged. */
+export function monthLabel(label: unknown): string {
+  const text = String(label ?? "");
+  const i = (RO_FULL as readonly string[]).indexOf(text);
+  return i < 0 ? text : MONTHS[i];
+}
+
 function finite(v: unknown): number {
   const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;

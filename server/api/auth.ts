@@ -53,7 +53,8 @@ export interface Deps {
   now: () => number;
 }
 
-export const RANKS = ["Vizitator", "Basic", "Operator", "Contabil", "Administrator", "Proprietar"];
+/** The level names, by rank 0 to 5, the same words the app shows as "Nivel {name}" for each firm. */
+export const RANKS = ["", "Basic", "Intermediate", "Advanced", "Manager", "Administrator"];
 
 const PERM_MESSAGES: Record<Perm, string> = {
   payments: "Nu ai dreptul să înregistrezi încasări.",

@@ -5,7 +5,7 @@ import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
 import { newSecret, sha256 } from "../domain/secrets";
 import { readBody } from "./http";
-import { prepared, refuse } from "../domain";
+import { prepared, refuse, takesDe } from "../domain";
 
 const LIST_MAX = 50;
 /** Keys kept per user and firm: one per phone that asked lately; older ones stop working. */
@@ -13,10 +13,9 @@ const KEYS_KEPT = 5;
 /** Notices one poll of the events address gives at most. */
 const EVENTS_MAX = 20;
 const MSG_BAD_KEY = "Cheia pentru notificări nu este validă.";
-const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sep.", "oct.", "nov.", "dec."];
+const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sept.", "oct.", "nov.", "dec."];
 
-/** Romanian counts take "de" from 20 on, except when the last two digits are 01..19. */
-const de = (n: number) => (n % 100 === 0 || n % 100 >= 20 ? "de " : "");
+const de = (n: number) => (takesDe(n) ? "de " : "");
 
 /** How long ago, in words: "acum 5 minute", "ieri", "acum 3 zile", then the date. */
 export function agoText(then: number, now: number): string {

@@ -1,6 +1,7 @@
 // The sign-in slowdown. Each attempt is counted before its slow password check, in one step with
 // the test of the wait, so a burst of parallel guesses gets no more checks than a row of them.
 // The counters live in memory: counting must neither wait for the disk nor stop when it is full.
+import { takesDe } from "../domain";
 
 /** Failures allowed before the wait starts; the wait then doubles with each failure, up to the cap. */
 export const FREE_FAILURES = 10;
@@ -100,7 +101,7 @@ export class Slowdown {
 
 export function waitText(ms: number): string {
   const s = Math.ceil(ms / 1000);
-  if (s < 60) return s === 1 ? "o secundă" : `${s} secunde`;
+  if (s < 60) return s === 1 ? "o secundă" : `${s} ${takesDe(s) ? "de " : ""}secunde`;
   const m = Math.ceil(s / 60);
-  return m === 1 ? "un minut" : `${m} minute`;
+  return m === 1 ? "un minut" : `${m} ${takesDe(m) ? "de " : ""}minute`;
 }

@@ -76,6 +76,8 @@ describe("the screen", () => {
     ["-", "2.5", "1,5", 1.5, "150,00 lei"],
   ] as const)("the stepper: %s at %s gives %s", async (sign, from, shown, held, sum) => {
     await open({ lines: [line("Cutie", 100, { quantity: from, vat_rate: 0 })] });
+    // the signs of the keys: a minus sign, not a hyphen
+    expect($$('#view [data-act="qstep"]').map((b) => b.textContent)).toEqual(["\u2212", "+"]);
     tap($(`#view [data-act="qstep"][aria-label="${sign === "-" ? "Mai puțin" : "Mai mult"}"]`));
     expect($<HTMLInputElement>('#view [data-f="quantity"]')!.value).toBe(shown);
     expect(currentDraft!.lines[0].quantity).toBe(held);

@@ -83,6 +83,9 @@ describe("the screen's parts", () => {
   it.each([
     { f: { unpaid_count: 1, overdue_count: 1, overdue: 250.5 }, label: "De încasat de la 1 factură", late: "250,50 lei restanți la 1 factură" },
     { f: { unpaid_count: 4, overdue_count: 3, overdue: 1234 }, label: "De încasat de la 4 facturi", late: "1.234,00 lei restanți la 3 facturi" },
+    { f: { unpaid_count: 39, overdue_count: 26, overdue: 80 }, label: "De încasat de la 39 de facturi", late: "80,00 lei restanți la 26 de facturi" },
+    { f: { unpaid_count: 119, overdue_count: 101, overdue: 80 }, label: "De încasat de la 119 facturi", late: "80,00 lei restanți la 101 facturi" },
+    { f: { unpaid_count: 1000, overdue_count: 120, overdue: 80 }, label: "De încasat de la 1.000 de facturi", late: "80,00 lei restanți la 120 de facturi" },
     { f: { unpaid_count: 0, overdue_count: 0 }, label: "De încasat", late: "Nimic restant" },
     { f: { unpaid_count: undefined, overdue_count: undefined }, label: "De încasat", late: "Nimic restant" },
   ])("the label and the late line: $label / $late", async ({ f, label, late }) => {
@@ -107,6 +110,11 @@ describe("the screen's parts", () => {
     expect([...view().querySelectorAll(".chart-labels span")].map((s) => s.textContent)).toEqual(["a", "b", "c"]);
   });
 
+  it("the chart's months read as in dates", async () => {
+    await showHome({ ...base, chart: { labels: ["aug", "sep", "oct", "nov", "dec", "ian", "mai"], invoiced: [1, 2, 3, 4, 5, 6, 7] } });
+    expect([...view().querySelectorAll(".chart-labels span")].map((s) => s.textContent)).toEqual(["aug.", "sept.", "oct.", "nov.", "dec.", "ian.", "mai"]);
+  });
+
   it.each([
     { draft: { client: { name: "Alfa SRL" }, lines: [{ name: "", quantity: 1, unit_price: "" }] }, card: "Factură începută Alfa SRL Continuă" },
     { draft: { client: null, lines: [{ name: "Cafea", quantity: "2.5", unit_price: "4,10" }, { name: "x", quantity: 1, unit_price: 0 }] }, card: "Factură începută Fără client · 10,25 Continuă" },
@@ -129,10 +137,18 @@ describe("the screen's parts", () => {
     ls.set("soc_rem_13", 0);
     ls.set("soc_rem_14", now - 3 * 24 * HOUR - 1);
     const item = (id: number, days: number) => ({ id, client: "C" + id, number: "F " + id, days_late: days, rest: 99.5, currency: "EUR" });
-    await showHome({ ...base, attention: [item(11, 1), item(12, 5), item(13, 2), { ...item(14, 9), client: "" }] });
+    ls.set("soc_rem_15", now - 21 * 24 * HOUR - 1);
+    await showHome({ ...base, attention: [item(11, 1), item(12, 5), item(13, 2), { ...item(14, 9), client: "" }, item(15, 347)] });
     const rows = [...view().querySelectorAll<HTMLElement>(".hrow")];
-    expect(text(".hlist").startsWith("C11 F 11 · 1 zi întârziere · 99,50 EUR Reamintit acum 1 zi Reamintește")).toBe(true);
-    expect(rows.map((r) => r.querySelector(".hrem")?.textContent ?? null)).toEqual(["Reamintit acum 1 zi", "Reamintit azi", null, "Reamintit acum 3 zile"]);
+    expect(text(".hlist").startsWith("C11 F 11 · 1 zi de întârziere · 99,50 EUR Reamintit acum 1 zi Reamintește")).toBe(true);
+    expect(rows.map((r) => r.querySelector(".row-sub")?.textContent)).toEqual([
+      "F 11 · 1 zi de întârziere · 99,50 EUR",
+      "F 12 · 5 zile de întârziere · 99,50 EUR",
+      "F 13 · 2 zile de întârziere · 99,50 EUR",
+      "F 14 · 9 zile de întârziere · 99,50 EUR",
+      "F 15 · 347 de zile de întârziere · 99,50 EUR",
+    ]);
+    expect(rows.map((r) => r.querySelector(".hrem")?.textContent ?? null)).toEqual(["Reamintit acum 1 zi", "Reamintit azi", null, "Reamintit acum 3 zile", "Reamintit acum 21 de zile"]);
     expect(rows[3].querySelector(".row-title")!.textContent).toBe("Fără client");
     expect(rows[1].querySelector("[data-to]")!.getAttribute("data-to")).toBe("#/factura/12");
     const btn = rows[1].querySelector<HTMLElement>('[data-act="remind"]')!;
@@ -195,6 +211,9 @@ describe("the screen's parts", () => {
     ls.set("soc_queue", [entry("a", firm), entry("c", firm, "CUI invalid")]);
     await showHome(base);
     expect(text(".hqueue")).toBe("2 facturi în așteptare Una are o problemă. Apasă ca să o rezolvi.");
+    ls.set("soc_queue", Array.from({ length: 20 }, (_, i) => entry("q" + i, firm)));
+    await showHome(base);
+    expect(text(".hqueue")).toBe("20 de facturi în așteptare Se emit singure când ai internet.");
     ls.set("soc_queue", [entry("b", firm + 100)]);
     await showHome(base);
     expect($(".hqueue", view())).toBeNull();

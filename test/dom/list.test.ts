@@ -418,6 +418,8 @@ describe("offer and order rows", () => {
     [1, "OF 0003 · 9 apr. 2026 · încă 1 zi"],
     [0, "OF 0003 · 9 apr. 2026 · încă 0 zile"],
     [12, "OF 0003 · 9 apr. 2026 · încă 12 zile"],
+    [20, "OF 0003 · 9 apr. 2026 · încă 20 de zile"],
+    [101, "OF 0003 · 9 apr. 2026 · încă 101 zile"],
     [-1, "OF 0003 · 9 apr. 2026 · expirată"],
     [null, "OF 0003 · 9 apr. 2026"],
   ])("an offer with days_left %s reads %s", (days, sub) => {

@@ -72,6 +72,9 @@ describe("the screen", () => {
     moreView();
     expect(rows().some((r) => r.startsWith("Schimbă firma"))).toBe(false);
     expect(rows()[1]).toBe("Credite pentru citire documente | 1.250 disponibile");
+    appState.me = { ...appState.me!, credits: 1 };
+    moreView();
+    expect(rows()[1]).toBe("Credite pentru citire documente | 1 disponibil");
   });
 
   test.each([

@@ -134,6 +134,8 @@ describe("the screen", () => {
   test.each([
     [1, "1 dată"],
     [3, "3 ori"],
+    [19, "19 ori"],
+    [20, "20 de ori"],
     [0, null],
   ])("views %i: %s", async (n, shown) => {
     t = await startTestApp({ signedIn: true });
@@ -164,10 +166,17 @@ describe("the screen", () => {
       linesContent([
         { nume: "Ore", cantitate: 1, um: "buc", pret: 100, discount: 0, tva: 0, net: 100 },
         { nume: "Vopsea", cantitate: 2.5, um: "", pret: 1234.5, discount: 10, tva: 19, net: 2777.63, livrat: 0 },
+        { nume: "Găzduire", cantitate: 1, um: "luni", pret: 50, discount: 0, tva: 0, net: 50 },
+        { nume: "Montaj", cantitate: 24, um: "ore", pret: 10, discount: 0, tva: 0, net: 240 },
       ]),
     );
-    expect([...box.querySelectorAll(".sd-lsub")].map((s) => s.textContent)).toEqual(["1 buc x 100,00", "2,50 buc x 1.234,50 · -10% · TVA 19% · livrat 0"]);
-    expect([...box.querySelectorAll(".sd-lval")].map((s) => s.textContent)).toEqual(["100,00", "2.777,63"]);
+    expect([...box.querySelectorAll(".sd-lsub")].map((s) => s.textContent)).toEqual([
+      "1 buc x 100,00",
+      "2,50 buc x 1.234,50 · -10% · TVA 19% · livrat 0",
+      "1 lună x 50,00",
+      "24 de ore x 10,00",
+    ]);
+    expect([...box.querySelectorAll(".sd-lval")].map((s) => s.textContent)).toEqual(["100,00", "2.777,63", "50,00", "240,00"]);
     expect(String(clientCard(null))).toBe("");
     expect(String(clientCard({ name: " ", cif: "RO1" }))).toBe("");
     box.innerHTML = String(clientCard({ name: "<b>Ana</b> SRL", cif: "" }));

@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from "../support/app";
 import { currentDraft, setDraft } from "../../app/composer/draft";
 import { detLoad } from "../../app/offline/copies";
 import type { Invoice } from "../../app/records/invoice";
-import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, type QueueEntry } from "../../app/offline/outbox";
+import { outboxRun, queueAdd, queueAside, queueAll, queueFlush, queueMine, queueSheet, tSentMany, type QueueEntry } from "../../app/offline/outbox";
 import { api, setFetch } from "../../app/shell/api";
 import { uuid } from "../../app/shell/format";
 import { HOOK } from "../../app/shell/hooks";
@@ -144,6 +144,7 @@ describe("sending runs", () => {
     expect(rowsAt(c)).toHaveLength(1);
     expect(stored()).toMatchObject([{ id: b, error: "Scrie numele clientului.", client: "" }]);
     expect(toastText()).toBe("2 facturi au fost emise.");
+    expect([20, 101, 120].map(tSentMany)).toEqual(["20 de facturi au fost emise.", "101 facturi au fost emise.", "120 de facturi au fost emise."]);
   });
 
   test.each([

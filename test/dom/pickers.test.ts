@@ -136,9 +136,9 @@ describe("the line picker", () => {
     await linePicker();
     const rows = $$(".pk-list", topSheet()!);
     expect(texts(".row-title", rows[0])).toHaveLength(8);
-    expect(texts(".row-sub", rows[0]).slice(0, 2)).toEqual(["1.234,50 / buc", "1.234,50 / ore"]);
+    expect(texts(".row-sub", rows[0]).slice(0, 2)).toEqual(["1.234,50 / buc", "1.234,50 / oră"]);
     expect(texts(".row-title", rows[1])).toHaveLength(40);
-    expect(texts(".row-sub", rows[1]).slice(0, 3)).toEqual(["Fără preț", "80,50 EUR / luni", "18,50 lei / buc"]);
+    expect(texts(".row-sub", rows[1]).slice(0, 3)).toEqual(["Fără preț", "80,50 EUR / lună", "18,50 lei / buc"]);
     vi.useFakeTimers();
     tap(row("Ambalare"));
     expect(currentDraft!.lines[1]).toMatchObject({ name: "Ambalare", unit: "buc", unit_price: "" });
@@ -229,15 +229,17 @@ describe("choosing a client", () => {
   });
 
   test.each([
-    ["45 days", "proforma", { due_days: 45 }, false, 45, "Scadență 45 zile, ca la ultimele facturi ale clientului."],
-    ["0 days", "invoice", { due_days: 0 }, false, 0, "Scadență azi, ca la ultimele facturi ale clientului."],
-    ["a term the user chose", "proforma", { due_days: 45 }, true, 7, ""],
-    ["the term the draft has", "proforma", { due_days: 7 }, false, 7, ""],
+    ["45 days", "proforma", { due_days: 45 }, false, 45, "Scadență 45 de zile, ca la ultimele facturi ale clientului.", "45 zile"],
+    ["1 day", "proforma", { due_days: 1 }, false, 1, "Scadență 1 zi, ca la ultimele facturi ale clientului.", "1 zi"],
+    ["15 days", "invoice", { due_days: 15 }, false, 15, "Scadență 15 zile, ca la ultimele facturi ale clientului.", "15 zile"],
+    ["0 days", "invoice", { due_days: 0 }, false, 0, "Scadență azi, ca la ultimele facturi ale clientului.", "Azi"],
+    ["a term the user chose", "proforma", { due_days: 45 }, true, 7, "", "7 zile"],
+    ["the term the draft has", "proforma", { due_days: 7 }, false, 7, "", "7 zile"],
     // the kinds without a payment term neither take one over nor speak of it
-    ["on an offer", "offer", { due_days: 45 }, false, 7, ""],
-    ["on an order", "order", { due_days: 45 }, false, 7, ""],
-    ["on an aviz", "aviz", { due_days: 45 }, false, 7, ""],
-  ] as const)("the client's usual term, %s", async (_what, type, answer, touched, want, said) => {
+    ["on an offer", "offer", { due_days: 45 }, false, 7, "", null],
+    ["on an order", "order", { due_days: 45 }, false, 7, "", null],
+    ["on an aviz", "aviz", { due_days: 45 }, false, 7, "", null],
+  ] as const)("the client's usual term, %s", async (_what, type, answer, touched, want, said, chipText) => {
     const c = client(1);
     app.net.answer(`/frequent?client_id=${c.id}`, 200, { data: [], ...answer });
     await open({ type, due_days: 7, dueTouched: touched, lines: [lineNew()] });
@@ -247,7 +249,7 @@ describe("choosing a client", () => {
     await settle();
     expect(currentDraft!.due_days).toBe(want);
     expect(toastText()).toBe(said);
-    expect(texts('#view [data-act="due"].on')).toEqual(type === "invoice" || type === "proforma" ? [want === 0 ? "Azi" : `${want} zile`] : []);
+    expect(texts('#view [data-act="due"].on')).toEqual(chipText === null ? [] : [chipText]);
   });
 
   test("a second client picked before the first one's sources arrive: the first answer is dropped", async () => {

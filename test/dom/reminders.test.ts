@@ -60,6 +60,8 @@ describe("reminder sheet", () => {
     [DAY - 1000, "azi"],
     [DAY + 1000, "acum 1 zi"],
     [3 * DAY + 1000, "acum 3 zile"],
+    [21 * DAY + 1000, "acum 21 de zile"],
+    [101 * DAY + 1000, "acum 101 zile"],
   ])("a reminder %i ms ago reads %s", async (ago, when) => {
     t = await startTestApp({ signedIn: true });
     const a = pick(OPEN);

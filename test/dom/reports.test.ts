@@ -75,9 +75,12 @@ describe("the small tools", () => {
   it.each([
     [1500000, "1,5 mil."],
     [1000000, "1 mil."],
-    [2500, "2,5k"],
-    [10000, "10k"],
-    [-2500, "-2,5k"],
+    [2500, "2.500"],
+    [10000, "10.000"],
+    [-2500, "-2.500"],
+    [1875, "1.875"],
+    [250000, "250.000"],
+    [999999, "999.999"],
     [750, "750"],
     [12.34, "12,3"],
     [0, "0"],
@@ -267,19 +270,20 @@ describe("the figures", () => {
     expect(text(".rmonths .rkeys")).toBe("Facturat Încasat Cheltuit");
     // scale top 2500: guides at 1, 0.75, 0.5 and 0.25 of it
     expect($$(".rguide-t", view()).map((g) => [g.textContent, g.style.top])).toEqual([
-      ["2,5k", "0.0%"],
-      ["1,9k", "25.0%"],
-      ["1,3k", "50.0%"],
+      ["2.500", "0.0%"],
+      ["1.875", "25.0%"],
+      ["1.250", "50.0%"],
       ["625", "75.0%"],
     ]);
     const bars = $$(".rbar", view()).map((b) => `${b.getAttribute("class")!.replace("rbar rbar-", "")} ${b.getAttribute("height")}`);
     expect(bars).toEqual(["inv 40.0%", "paid 20.0%", "spent 4.0%", "paid 48.0%", "spent 12.0%", "inv 100.0%", "spent 2.0%"]);
     // every bar stands on the base line
     for (const b of $$(".rbar", view())) expect(parseFloat(b.getAttribute("y")!) + parseFloat(b.getAttribute("height")!)).toBeCloseTo(100, 5);
-    expect($$(".rcol", view()).map((c) => c.getAttribute("aria-label"))).toEqual(["nov", "dec", "ian"]);
+    expect($$(".rcol", view()).map((c) => c.getAttribute("aria-label"))).toEqual(["nov.", "dec.", "ian."]);
+    expect($$(".rcol-l", view()).map((c) => c.textContent)).toEqual(["nov.", "dec.", "ian."]);
     // the last month is selected at first
     expect($$(".rcol", view()).map((c) => c.getAttribute("aria-pressed"))).toEqual(["false", "false", "true"]);
-    expect(text(".rdetail")).toBe("ian 2026 Facturat 2.500,00 lei Încasat 0,00 lei Cheltuit 50,00 lei");
+    expect(text(".rdetail")).toBe("ian. 2026 Facturat 2.500,00 lei Încasat 0,00 lei Cheltuit 50,00 lei");
     const shell = installFakeShell();
     try {
       tap($$(".rcol", view())[0]);
@@ -287,7 +291,7 @@ describe("the figures", () => {
     } finally {
       removeFakeShell();
     }
-    expect(text(".rdetail")).toBe("nov 2025 Facturat 1.000,00 lei Încasat 500,00 lei Cheltuit 100,00 lei");
+    expect(text(".rdetail")).toBe("nov. 2025 Facturat 1.000,00 lei Încasat 500,00 lei Cheltuit 100,00 lei");
     expect($$(".rcol", view()).map((c) => c.classList.contains("on"))).toEqual([true, false, false]);
     expect(reportsState.sel).toBe(0);
 
@@ -333,13 +337,27 @@ describe("the figures", () => {
       avg: "12 zile în medie până la încasare, din 3 facturi încasate în perioadă.",
       keys: "Facturat Încasat",
     },
+    {
+      name: "without expenses, paid in 21 days on average, 63 invoices",
+      r: { ...noExp, avg_pay_days: 21, paid_count: 63, totals: { invoiced: 3500, paid: 1700, spent: 0 } },
+      tiles: ["Facturat 3.500 lei la fel", "Încasat 1.700 lei nou", "De încasat acum 1.000 lei", "Încasezi în medie în 21 de zile"],
+      avg: "21 de zile în medie până la încasare, din 63 de facturi încasate în perioadă.",
+      keys: "Facturat Încasat",
+    },
+    {
+      name: "without expenses, paid in 101 days on average, 120 invoices",
+      r: { ...noExp, avg_pay_days: 101, paid_count: 120, totals: { invoiced: 3500, paid: 1700, spent: 0 } },
+      tiles: ["Facturat 3.500 lei la fel", "Încasat 1.700 lei nou", "De încasat acum 1.000 lei", "Încasezi în medie în 101 zile"],
+      avg: "101 zile în medie până la încasare, din 120 de facturi încasate în perioadă.",
+      keys: "Facturat Încasat",
+    },
   ])("$name", async ({ r, tiles: want, avg, keys }) => {
     await showReports(r);
     expect(tiles()).toEqual(want);
     expect(text(".ravg")).toBe(avg);
     expect(text(".rkeys")).toBe(keys);
     expect($$(".rbar-spent", view()).length).toBe(0);
-    expect(text(".rdetail")).toBe("ian 2026 Facturat 2.500,00 lei Încasat 0,00 lei");
+    expect(text(".rdetail")).toBe("ian. 2026 Facturat 2.500,00 lei Încasat 0,00 lei");
   });
 
   it("an empty range shows only the empty state", async () => {
@@ -370,7 +388,10 @@ describe("the figures", () => {
     expect(parseFloat($(".rbar", view())!.getAttribute("width")!) * 12).toBeGreaterThan(wide);
     expect(text(".rdetail")).toBe("T1 Facturat 100,00 lei Încasat 50,00 lei Cheltuit 10,00 lei");
     tap($$(".rcol", view())[10]);
-    expect(text(".rdetail").startsWith("dec 2025 ")).toBe(true);
+    expect(text(".rdetail").startsWith("dec. 2025 ")).toBe(true);
+    tap($$(".rcol", view())[7]);
+    expect(text(".rdetail").startsWith("sept. 2025 ")).toBe(true);
+    expect($$(".rcol-l", view()).map((c) => c.textContent)).toEqual(["feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sept.", "oct.", "nov.", "dec.", "T1"]);
     expect($(".rage", view())).toBeNull();
     expect($$(".rtrack-bar", view()).map((b) => b.style.width)).toEqual(["3.0%", "3.0%"]);
   });

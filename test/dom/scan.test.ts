@@ -3,6 +3,7 @@ import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { makeInvoicePdf } from "../support/scan-pdf";
 import { currentDraft, setDraft } from "../../app/composer/draft";
+import { creditNote } from "../../app/capture/reading";
 import { SCAN } from "../../app/capture/scan";
 import { setFetch } from "../../app/shell/api";
 import { HOOK } from "../../app/shell/hooks";
@@ -87,7 +88,7 @@ describe("the scan screen", () => {
     expect(text).toContain("Scanează document");
     expect(text).toContain("Fotografiază documentul");
     expect(text).toContain("Factură, aviz, comandă sau chiar o listă scrisă de mână. Citesc datele și îți pregătesc factura.");
-    expect(text).toContain("Citirea costă 1 credit. Mai ai 37 credite. Cumpără credite");
+    expect(text).toContain("Citirea costă 1 credit. Mai ai 37 de credite. Cumpără credite");
     expect(text).toContain("Sfat: pune documentul pe o masă, cu lumină bună, și fotografiază-l întreg, drept de sus.");
     expect($("#tabbar")?.hidden || $("#view")?.classList.contains("notabs")).toBe(true);
 
@@ -97,6 +98,25 @@ describe("the scan screen", () => {
     expect(app.text()).toContain("Citirea documentelor cere nivelul Intermediate sau mai mare.");
     expect($("[data-act=scango]")).toBeNull();
   }, 15000);
+
+  test.each([
+    [1, "Mai ai 1 credit."],
+    [2, "Mai ai 2 credite."],
+    [19, "Mai ai 19 credite."],
+    [20, "Mai ai 20 de credite."],
+    [99, "Mai ai 99 de credite."],
+    [101, "Mai ai 101 credite."],
+    [119, "Mai ai 119 credite."],
+    [120, "Mai ai 120 de credite."],
+    [1000, "Mai ai 1.000 de credite."],
+  ])("the credit line with %i credits left reads '%s'", async (c, left) => {
+    await start();
+    appState.me!.credits = c;
+    const box = document.createElement("div");
+    box.innerHTML = String(creditNote());
+    expect(clean(box.textContent)).toBe(`Citirea costă 1 credit. ${left} Cumpără credite`);
+    expect(box.querySelectorAll("b")[1].textContent).toBe(left.split(" ")[2]);
+  });
 
   test("a PDF picked in the browser is neither cropped nor shrunk, sent as document.jpg, and reaches the composer filled", async () => {
     await start();

@@ -372,6 +372,9 @@ describe("looks", () => {
         { name: "Consultanță", quantity: 2, unit: "", unit_price: 100, vat_rate: 19, value: 200 },
         { name: "Zahăr", quantity: 1.5, unit: "kg", unit_price: 4, vat_rate: 9.5, value: 6 },
         { name: "Transport", quantity: 1, unit: "buc", unit_price: 1250, vat_rate: 0, value: 1250 },
+        { name: "Abonament", quantity: 1, unit: "luni", unit_price: 10, vat_rate: 0, value: 10 },
+        { name: "Închiriere", quantity: 20, unit: "zile", unit_price: 1, vat_rate: 0, value: 20 },
+        { name: "Manoperă", quantity: 2, unit: "ore", unit_price: 1, vat_rate: 0, value: 2 },
       ],
     });
     const kv = (k: string) => [...view().querySelectorAll(".inv-kv")].find((x) => x.querySelector(".inv-k")!.textContent === k)?.querySelector(".inv-v")!.textContent;
@@ -385,6 +388,9 @@ describe("looks", () => {
       ["Consultanță", "2 buc x 100,00 · TVA 19%", "200,00"],
       ["Zahăr", "1,50 kg x 4,00 · TVA 9.5%", "6,00"],
       ["Transport", "1 buc x 1.250,00", "1.250,00"],
+      ["Abonament", "1 lună x 10,00", "10,00"],
+      ["Închiriere", "20 de zile x 1,00", "20,00"],
+      ["Manoperă", "2 ore x 1,00", "2,00"],
     ]);
     // net is null: no line for it
     expect([...view().querySelectorAll(".inv-tots .inv-k")].map((k) => k.textContent)).toEqual(["TVA", "Total"]);

@@ -62,7 +62,7 @@ describe("the typed screen", () => {
     expect(text).toContain("Vorbește în loc să scrii");
     expect(text).toContain("Ce vrei să facturezi?");
     expect(text).toContain("Apasă microfonul de pe tastatura telefonului ca să dictezi.");
-    expect(text).toContain("Citirea costă 1 credit. Mai ai 37 credite.");
+    expect(text).toContain("Citirea costă 1 credit. Mai ai 37 de credite.");
     expect(box().getAttribute("placeholder")).toBe("Ex: Factură pentru Alfa SRL, trei ore de consultanță a 200 lei și un abonament de 50 lei");
     expect($$("[data-act=sample]").map((b) => clean(b.textContent))).toEqual([...SAMPLES]);
     box().value = "ceva scris înainte";

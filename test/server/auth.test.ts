@@ -23,7 +23,7 @@ describe("sign-in and session", () => {
     expect(body.me).toEqual({
       name: "Andrei Ionescu",
       username: "demo",
-      rank_name: "Proprietar",
+      rank_name: "Administrator",
       credits: 37,
       plan: "Profesional",
       ready: true,
@@ -90,7 +90,7 @@ describe("sign-in and session", () => {
     for (let i = 0; i < FREE_FAILURES; i++) expect((await login(s, "demo", "gresit" + i)).status).toBe(401);
     const locked = await login(s, "demo", "demo");
     expect(locked.status).toBe(429);
-    expect(locked.body.error.message).toBe("Prea multe încercări greșite. Încearcă din nou peste 30 secunde.");
+    expect(locked.body.error.message).toBe("Prea multe încercări greșite. Încearcă din nou peste 30 de secunde.");
     // another user is not held up
     expect((await login(s, "basic", "demo")).status).toBe(200);
     s.clock.ms += FIRST_WAIT_MS + 1;

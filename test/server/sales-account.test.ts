@@ -116,6 +116,7 @@ describe("notifications", () => {
     [25 * 60 * 1000, "acum 25 de minute"],
     [65 * 60 * 1000, "acum o oră"],
     [3 * 3600 * 1000, "acum 3 ore"],
+    [19 * 3600 * 1000, "acum 19 ore"],
     [21 * 3600 * 1000, "acum 21 de ore"],
     [3 * 86400 * 1000, "acum 3 zile"],
     [9 * 86400 * 1000, "acum o săptămână"],
@@ -129,6 +130,8 @@ describe("notifications", () => {
     const now = new Date(2026, 5, 15, 12, 0).getTime();
     expect(agoText(new Date(2026, 2, 3, 12, 0).getTime(), now)).toBe("3 mar.");
     expect(agoText(new Date(2025, 11, 24, 12, 0).getTime(), now)).toBe("24 dec. 2025");
+    // the months as the app writes them in dates: September has four letters
+    expect(agoText(new Date(2025, 8, 2, 12, 0).getTime(), now)).toBe("2 sept. 2025");
   });
 
   it("hands out a key that reads this user's notices and is kept only as its hash", async () => {

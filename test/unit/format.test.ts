@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DOCS, DOC_ART, MONTHS, curName, dshort, esc, initials, mint, mnum, money, num, r2, today, uuid } from "../../app/shell/format";
+import { DOCS, DOC_ART, MONTHS, RO_FULL, curName, dshort, esc, initials, mint, mnum, money, monthLabel, num, r2, today, uuid } from "../../app/shell/format";
 import { html, isHtml, raw } from "../../app/shell/html";
 import { navKind } from "../../app/shell/motion";
 
@@ -54,6 +54,11 @@ describe("dates", () => {
   it("months are short Romanian names, January first", () => {
     expect(MONTHS).toHaveLength(12);
     expect([MONTHS[0], MONTHS[4], MONTHS[8], MONTHS[11]]).toEqual(["ian.", "mai", "sept.", "dec."]);
+  });
+
+  it("a chart's month label from the service reads as in dates; any other label stays", () => {
+    expect(RO_FULL.map(monthLabel)).toEqual([...MONTHS]);
+    expect(["T1", "", null, "Nov"].map(monthLabel)).toEqual(["T1", "", "", "Nov"]);
   });
 
   it("today is the local date with four, two and two digits", () => {

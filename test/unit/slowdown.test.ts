@@ -1,6 +1,6 @@
 // The sign-in slowdown's counters on their own: what each attempt costs, and the memory they take.
 import { describe, expect, it } from "vitest";
-import { FAILURE_MEMORY_MS, FIRST_WAIT_MS, MAX_COUNTERS, Slowdown, type Count } from "../../server/api/slowdown";
+import { FAILURE_MEMORY_MS, FIRST_WAIT_MS, MAX_COUNTERS, Slowdown, waitText, type Count } from "../../server/api/slowdown";
 
 const counts = (key: string): Count[] => [{ key, free: 3, holds: true }];
 
@@ -34,5 +34,20 @@ describe("the slowdown's counters", () => {
     }
     expect(s.size).toBeLessThanOrEqual(MAX_COUNTERS);
     expect(s.begin(counts("victim"), 0)).toBe(FIRST_WAIT_MS);
+  });
+});
+
+describe("the wait in words", () => {
+  it.each([
+    [1000, "o secundă"],
+    [19_000, "19 secunde"],
+    [20_000, "20 de secunde"],
+    [45_000, "45 de secunde"],
+    [59_500, "un minut"],
+    [60_001, "2 minute"],
+    [19 * 60_000, "19 minute"],
+    [20 * 60_000, "20 de minute"],
+  ])("%i ms read %s", (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });
