@@ -1,5 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { shot, signIn } from "../support/browser";
+import { count } from "../../app/shell/count";
+import { monthLabel } from "../../app/shell/format";
 
 const amount = (page: Page) => page.locator("#view .hero-amt");
 
@@ -14,8 +16,8 @@ for (const theme of ["light", "dark"] as const) {
     // the count-up ends on the exact figure, written the Romanian way
     const figure = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(home.unpaid);
     await expect(amount(page)).toHaveText(figure);
-    await expect(page.locator("#view .hero-label")).toHaveText(`De încasat de la ${home.unpaid_count} facturi`);
-    await expect(page.locator("#view .chart-labels span")).toHaveText(home.chart.labels);
+    await expect(page.locator("#view .hero-label")).toHaveText(`De încasat de la ${count(home.unpaid_count, "invoice")}`);
+    await expect(page.locator("#view .chart-labels span")).toHaveText(home.chart.labels.map(monthLabel));
     await expect(page.locator("#view .drow")).toHaveCount(home.recent.length);
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(bg).toBe(theme === "dark" ? "rgb(9, 15, 26)" : "rgb(244, 247, 251)");

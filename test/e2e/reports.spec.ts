@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { shot, signIn } from "../support/browser";
+import { monthLabel } from "../../app/shell/format";
 
 const reportsAnswer = (page: Page, range: string) =>
   page.waitForResponse((r) => {
@@ -28,7 +29,8 @@ for (const theme of ["light", "dark"] as const) {
     // the count-up ends on the whole figure
     await expect(tiles.first().locator(".rtile-v")).toHaveText(whole(rec.totals.invoiced));
     await expect(page.locator("#view .rcol")).toHaveCount(6);
-    await expect(page.locator("#view .rcol-l")).toHaveText(rec.labels);
+    // the service's month labels are shown as dates write them: "nov.", "sept."
+    await expect(page.locator("#view .rcol-l")).toHaveText(rec.labels.map(monthLabel));
     const drawn = [...rec.invoiced, ...rec.paid, ...(rec.has_expenses ? rec.spent : [])].filter((v: number) => v > 0).length;
     await expect(page.locator("#view .rbar")).toHaveCount(drawn);
     // the bars stand in the plot, as wide as their slots allow and never wider than the phone
@@ -36,7 +38,7 @@ for (const theme of ["light", "dark"] as const) {
     expect(box!.width).toBeGreaterThan(250);
     expect(box!.x + box!.width).toBeLessThanOrEqual(390 - 16);
     const last = rec.labels.length - 1;
-    await expect(page.locator("#view .rdetail")).toContainText(`${rec.labels[last]} ${rec.years[last]}`);
+    await expect(page.locator("#view .rdetail")).toContainText(`${monthLabel(rec.labels[last])} ${rec.years[last]}`);
     await expect(page.locator("#view .rdetail")).toContainText(`Facturat ${money(rec.invoiced[last])}`);
     if (rec.top_clients.length) await expect(page.locator("#view .rclient-n").first()).toHaveText(rec.top_clients[0].name);
     await page.waitForTimeout(1200);
@@ -51,7 +53,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.locator("#view .rplot.dense .rcol")).toHaveCount(12);
     await page.locator("#view .rcol").nth(2).click();
     await expect(page.locator("#view .rcol").nth(2)).toHaveAttribute("aria-pressed", "true");
-    await expect(page.locator("#view .rdetail")).toContainText(`${rec12.labels[2]} ${rec12.years[2]}`);
+    await expect(page.locator("#view .rdetail")).toContainText(`${monthLabel(rec12.labels[2])} ${rec12.years[2]}`);
     await expect(page.locator("#view .rdetail")).toContainText(`Încasat ${money(rec12.paid[2])}`);
     await page.waitForTimeout(900);
     await page.screenshot({ path: shot(`reports12-${theme}-full.png`), fullPage: true });
