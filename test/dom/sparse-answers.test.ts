@@ -47,6 +47,12 @@ const CASES: Case[] = [
     shows: ["ALT 0001"],
   },
   {
+    name: "Home items that need attention or repeating, with only their ids",
+    at: "#/",
+    answers: { "/m/api/home": { attention: [{ id: 75 }], repeat: [{ invoice_id: 76 }] } },
+    shows: ["Necesită atenție", "Repetă factura", "Fără client"],
+  },
+  {
     name: "invoice list rows with only an id, a number and an unknown status",
     at: "#/facturi",
     answers: { "/m/api/invoices?": { data: [{ id: 71, number: "ALT 0001", status: "cancelled" }, { id: 72, number: "ALT 0002" }] } },
@@ -69,6 +75,12 @@ const CASES: Case[] = [
     at: "#/factura/71",
     answers: { "/m/api/invoices/71": { invoice: { id: 71, number: "ALT 0001", status: "cancelled", lines: [{ name: "Consultanță" }] } } },
     shows: ["ALT 0001", "Consultanță"],
+  },
+  {
+    name: "a document of a kind the app does not know",
+    at: "#/factura/74",
+    answers: { "/m/api/invoices/74": { invoice: { id: 74, number: "CH 0001", type: "receipt", total: 5, lines: [] } } },
+    shows: ["CH 0001", "5,00 lei"],
   },
   {
     name: "an offer with an id and a state it does not know",
