@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { warmReaders } from "../support/readers";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell, type FakeShell } from "../support/fake-shell";
 import { makeInvoicePdf } from "../support/scan-pdf";
@@ -13,6 +14,7 @@ import { settle, until } from "../support/wait";
 
 // a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
 vi.setConfig({ testTimeout: 30_000 });
+beforeAll(warmReaders);
 
 let app: TestApp;
 let shell: FakeShell | undefined;

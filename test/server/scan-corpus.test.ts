@@ -1,13 +1,15 @@
 // The document corpus read through the service: each kind of file must keep its field accuracy
 // above its target on the documents tuned on and on those of layouts never tuned on, and the total
 // must be read on every document that prints one. The pictures here are a few; bench reads them all.
-import { describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
+import { warmReaders } from "../support/readers";
 import { signedIn, type Caller } from "./helpers";
 import { scan } from "./scan-helpers";
 import { corpus, fileOf, score, type DocFileKind } from "../support/corpus";
 
 // a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
 vi.setConfig({ testTimeout: 60_000 });
+beforeAll(warmReaders);
 
 const TARGET: Record<DocFileKind, number> = { pdf: 0.9, screenshot: 0.85, photo: 0.75 };
 

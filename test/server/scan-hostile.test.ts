@@ -1,7 +1,8 @@
 // Files made to hurt the reader: a PDF whose one small compressed stream inflates to tens of MB
 // of text operators, and a PNG whose header claims 16000 × 16000 pixels. Each is refused with its
 // message and costs nothing, and the service goes on answering others while it is being read.
-import { describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
+import { warmReaders } from "../support/readers";
 import { deflateSync } from "node:zlib";
 import { PDFDocument } from "pdf-lib";
 import { signedIn } from "./helpers";
@@ -13,6 +14,7 @@ import { readersFor } from "../../server/reading/readers";
 
 // a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
 vi.setConfig({ testTimeout: 30_000 });
+beforeAll(warmReaders);
 
 /** A one-page PDF whose content stream inflates to about `mb` MB of text-showing operators. */
 function inflatingPdf(mb: number): Uint8Array {

@@ -1,4 +1,5 @@
-import { describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
+import { warmReaders } from "../support/readers";
 import { makeInvoicePdf, type PdfParty } from "../support/scan-pdf";
 import { issueBody, signedIn, type Caller } from "./helpers";
 import { credits, png, scan } from "./scan-helpers";
@@ -11,6 +12,7 @@ import { readAmount } from "../../server/reading/text";
 
 // a reading starts its reading process (and its engines) the first time; on a busy machine that takes seconds
 vi.setConfig({ testTimeout: 30_000 });
+beforeAll(warmReaders);
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
 
