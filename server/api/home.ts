@@ -3,13 +3,29 @@
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Ctx, Deps, Env } from "./auth";
-import { EPS, INVOICE_SELECT, TO_RON, addDays, daysLate, isoDate, keptAnswers, lastMonths, monthLabel, r2, rest, prepared, type InvoiceRow } from "../domain";
+import {
+  EPS,
+  INVOICE_SELECT,
+  addDays,
+  collectedByMonth,
+  daysLate,
+  invoicedByMonth,
+  isoDate,
+  keptAnswers,
+  lastMonths,
+  monthEnd,
+  monthLabel,
+  owed,
+  r2,
+  rest,
+  prepared,
+  type InvoiceRow,
+} from "../domain";
 import { invoiceRow } from "./invoices";
 export const ATTENTION_MAX = 5;
 export const REPEAT_MAX = 3;
 export const RECENT_MAX = 10;
 
-const ron = (amount: number, currency: string) => amount * (TO_RON[currency] ?? 1);
 // per firm, user and day, until the firm's data changes: a Home opened again costs one lookup
 const kept = keptAnswers<HomeRecord>(500);
 type HomeRecord = ReturnType<typeof homeRecord>;
@@ -23,45 +39,19 @@ export function register(api: Hono<Env>, deps: Deps): void {
   });
 }
 
-/** Home's figures as they are now; the indexes named spare each sum a walk of all the firm's invoices. */
+/** Home's figures as they are now, by the definitions Reports uses too (domain/figures). */
 function homeRecord(db: Db, x: Pick<Ctx, "firm" | "user">, today: string) {
   const firm = x.firm.id;
-  const left = "(total - paid - credited)";
-  const openWhere = `firm_id = ? AND type = 'invoice' AND ${left} > ${EPS}`;
-  const sums = (extra: string, ...args: string[]) => {
-    let sum = 0;
-    let n = 0;
-    for (const r of prepared(db, `SELECT currency, SUM(${left}) AS s, COUNT(*) AS n FROM invoices INDEXED BY invoices_open WHERE ${openWhere}${extra} GROUP BY currency`)
-      .all(firm, ...args) as { currency: string; s: number; n: number }[]) {
-      sum += ron(r.s, r.currency);
-      n += r.n;
-    }
-    return { sum, n };
-  };
-  const open = sums("");
-  const lateSum = sums(" AND due_date <> '' AND due_date < ?", today);
-  const late = prepared(db, `SELECT * FROM invoices INDEXED BY invoices_open WHERE ${openWhere} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
+  const cur = x.firm.currency || "RON";
+  const { open, late: lateSum } = owed(db, firm, cur, today);
+  const late = prepared(db, `SELECT * FROM invoices INDEXED BY invoices_open WHERE firm_id = ? AND type = 'invoice' AND (total - paid - credited) > ${EPS} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
     .all(firm, today, ATTENTION_MAX) as InvoiceRow[];
 
   // months as YYYY-MM, the current one last
   const months = lastMonths(today, 6);
   const ym = months[5];
-  const sold = new Map<string, number>();
-  for (const r of prepared(db, 
-      `SELECT substr(issue_date, 1, 7) AS m, currency, SUM(total) AS s FROM invoices
-        WHERE firm_id = ? AND type IN ('invoice', 'storno') AND issue_date >= ? GROUP BY m, currency`,
-    )
-    .all(firm, months[0] + "-01") as { m: string; currency: string; s: number }[]) {
-    sold.set(r.m, (sold.get(r.m) ?? 0) + ron(r.s, r.currency));
-  }
-  const paid = new Map<string, number>();
-  for (const r of prepared(db, 
-      `SELECT substr(p.date, 1, 7) AS m, i.currency, SUM(p.amount) AS s FROM payments p CROSS JOIN invoices i ON i.id = p.invoice_id
-        WHERE i.firm_id = ? AND i.type = 'invoice' AND p.date >= ? GROUP BY m, i.currency`,
-    )
-    .all(firm, months[0] + "-01") as { m: string; currency: string; s: number }[]) {
-    paid.set(r.m, (paid.get(r.m) ?? 0) + ron(r.s, r.currency));
-  }
+  const sold = invoicedByMonth(db, firm, cur, months[0] + "-01", monthEnd(ym));
+  const paid = collectedByMonth(db, firm, cur, months[0] + "-01", monthEnd(ym));
 
   // clients billed in at least three of the last six months, whose last invoice is over three weeks old
   const repeat = (
@@ -95,11 +85,11 @@ function homeRecord(db: Db, x: Pick<Ctx, "firm" | "user">, today: string) {
   const prev = months[4];
 
   return {
-    currency: x.firm.currency || "RON",
-    unpaid: r2(open.sum),
-    unpaid_count: open.n,
-    overdue: r2(lateSum.sum),
-    overdue_count: lateSum.n,
+    currency: cur,
+    unpaid: open.amount,
+    unpaid_count: open.count,
+    overdue: lateSum.amount,
+    overdue_count: lateSum.count,
     unread,
     sold_month: r2(sold.get(ym) ?? 0),
     sold_prev_month: r2(sold.get(prev) ?? 0),

@@ -1,9 +1,25 @@
 // The reports of a range of months: invoiced, collected, spent, ageing of what is still to collect, days to
-// payment and the main clients, in the firm's own currency, from issued invoices net of credit notes.
+// payment and the main clients, by the same definitions as Home (domain/figures).
 import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
-import { EPS, addDays, daysBetween, isoDate, lastMonths, monthEnd, monthLabel, r2, refuse, prepared } from "../domain";
+import {
+  EPS,
+  NOT_CANCELLED,
+  addDays,
+  collectedByMonth,
+  daysBetween,
+  invoicedByMonth,
+  isoDate,
+  lastMonths,
+  monthEnd,
+  monthLabel,
+  owedByAge,
+  r2,
+  refuse,
+  prepared,
+  topClients,
+} from "../domain";
 
 export const RANGES = ["3", "6", "12", "year"];
 const TOP_CLIENTS = 5;
@@ -14,21 +30,11 @@ function rangeMonths(range: string, today: string): string[] {
 }
 
 function sums(db: Db, firmId: number, cur: string, from: string, to: string) {
-  const invoiced = prepared(db, 
-      `SELECT substr(issue_date, 1, 7) AS k, SUM(total - credited) AS v FROM invoices
-        WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND issue_date BETWEEN ? AND ? GROUP BY k`,
-    )
-    .all(firmId, cur, from, to) as { k: string; v: number }[];
-  const paid = prepared(db, 
-      `SELECT substr(p.date, 1, 7) AS k, SUM(p.amount) AS v FROM payments p JOIN invoices i ON i.id = p.invoice_id
-        WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND p.date BETWEEN ? AND ? GROUP BY k`,
-    )
-    .all(firmId, cur, from, to) as { k: string; v: number }[];
   const spent = prepared(db, "SELECT substr(date, 1, 7) AS k, SUM(amount) AS v FROM expenses WHERE firm_id = ? AND currency = ? AND date BETWEEN ? AND ? GROUP BY k")
     .all(firmId, cur, from, to) as { k: string; v: number }[];
   return {
-    invoiced: new Map(invoiced.map((r) => [r.k, r.v])),
-    paid: new Map(paid.map((r) => [r.k, r.v])),
+    invoiced: invoicedByMonth(db, firmId, cur, from, to),
+    paid: collectedByMonth(db, firmId, cur, from, to),
     spent: new Map(spent.map((r) => [r.k, r.v])),
   };
 }
@@ -52,36 +58,20 @@ export function reportsRecord(db: Db, firm: { id: number; currency: string }, ra
   const p = sums(db, firm.id, cur, pFrom, pTo);
   const total = (m: Map<string, number>) => r2([...m.values()].reduce((t, v) => t + v, 0));
 
-  const aging = { term: 0, b1: 0, b2: 0, b3: 0, b4: 0 };
-  const open = prepared(db, 
-      `SELECT total - paid - credited AS rest, due_date FROM invoices
-        WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND total - paid - credited > ?`,
-    )
-    .all(firm.id, cur, EPS) as { rest: number; due_date: string }[];
-  for (const o of open) {
-    const late = o.due_date ? daysBetween(o.due_date, today) : 0;
-    const k = late <= 0 ? "term" : late <= 30 ? "b1" : late <= 60 ? "b2" : late <= 90 ? "b3" : "b4";
-    aging[k] += o.rest;
-  }
-  for (const k of Object.keys(aging) as (keyof typeof aging)[]) aging[k] = r2(aging[k]);
+  const { aging } = owedByAge(db, firm.id, cur, today);
 
   // an invoice counts as collected in the month of the payment that settled it
   const settled = prepared(db, 
       `SELECT i.issue_date, MAX(p.date) AS last FROM invoices i JOIN payments p ON p.invoice_id = i.id
-        WHERE i.firm_id = ? AND i.type = 'invoice' AND i.currency = ? AND i.total - i.paid - i.credited <= ?
+        WHERE i.firm_id = ? AND i.type = 'invoice' AND i.total - i.paid - i.credited <= ? AND ${NOT_CANCELLED}
         GROUP BY i.id HAVING last BETWEEN ? AND ?`,
     )
-    .all(firm.id, cur, EPS, from, to) as { issue_date: string; last: string }[];
+    .all(firm.id, EPS, from, to) as { issue_date: string; last: string }[];
   const avg = settled.length
     ? Math.round(settled.reduce((t, r) => t + Math.max(0, daysBetween(r.issue_date, r.last)), 0) / settled.length)
     : null;
 
-  const top = prepared(db, 
-      `SELECT client_name AS name, SUM(total - credited) AS total FROM invoices
-        WHERE firm_id = ? AND type = 'invoice' AND currency = ? AND issue_date BETWEEN ? AND ? AND client_name <> ''
-        GROUP BY COALESCE(client_id, client_name) HAVING total > 0 ORDER BY total DESC LIMIT ?`,
-    )
-    .all(firm.id, cur, from, to, TOP_CLIENTS) as { name: string; total: number }[];
+  const top = topClients(db, firm.id, cur, from, to, TOP_CLIENTS);
   const invTotal = sum(invoiced);
 
   return {

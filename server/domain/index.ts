@@ -18,3 +18,4 @@ export * from "./numbering";
 export * from "./invoices";
 export * from "./orders";
 export * from "./offers";
+export * from "./figures";

@@ -57,6 +57,35 @@ describe("GET /home", () => {
     expect(after.recent[0]).toMatchObject({ id: inv.id, status: "paid", rest: 0 });
   });
 
+  it("agrees with Reports on every figure both show, also after a credit note and an invoice in euro", async () => {
+    const c = await signedIn();
+    const same = async () => {
+      const h = (await c.get("/home")).body;
+      const r = (await c.get("/reports?range=6")).body;
+      const aged = Object.values(r.aging as Record<string, number>).reduce((t, v) => t + v, 0);
+      expect(h.unpaid).toBe(Math.round(aged * 100) / 100);
+      expect(h.overdue).toBe(Math.round((aged - r.aging.term) * 100) / 100);
+      expect([h.sold_prev_month, h.sold_month]).toEqual(r.invoiced.slice(-2));
+      expect(h.chart.invoiced).toEqual(r.invoiced);
+      expect(h.chart.paid).toEqual(r.paid);
+      return h;
+    };
+    const start = await same();
+    // the demo has invoices in other currencies: both screens count them, at the same rates
+    expect(c.s.db.prepare("SELECT COUNT(*) AS n FROM invoices WHERE firm_id = 1 AND type = 'invoice' AND currency <> 'RON'").get()).not.toEqual({ n: 0 });
+
+    const eur = (await c.post("/invoices/new", issueBody({ currency: "EUR" }))).body.invoice;
+    const withEur = await same();
+    expect(withEur.sold_month).toBeCloseTo(start.sold_month + eur.total * TO_RON.EUR, 2);
+    expect(withEur.unpaid).toBeCloseTo(start.unpaid + eur.total * TO_RON.EUR, 2);
+
+    // a cancelled invoice is sold to no one and owed by no one; its credit note counts nowhere either
+    expect((await c.post(`/invoices/${eur.id}/storno`, {})).status).toBe(200);
+    const after = await same();
+    expect(after.sold_month).toBeCloseTo(start.sold_month, 2);
+    expect(after.unpaid).toBeCloseTo(start.unpaid, 2);
+  });
+
   it("shows the company that does not pay VAT its own figures", async () => {
     const c = await signedIn();
     await c.post("/switch-firm", { company_id: 2 });

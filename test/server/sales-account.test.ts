@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { demo } from "./sales-helpers";
-import { addDays, isoDate, r2 } from "../../server/domain";
+import { TO_RON, addDays, isoDate, r2 } from "../../server/domain";
 import { agoText, notifyKeyOwner } from "../../server/api/notifications";
 import { MONTH_LABELS } from "../../server/domain";
 
@@ -53,15 +53,14 @@ describe("reports", () => {
     // issued long before the range, 70 days late, half paid today
     const old = Number(ins.run(firm, "R2", addDays(today, -200), addDays(today, -70), "RON", 1000, 400).lastInsertRowid);
     db.prepare("INSERT INTO payments (invoice_id, amount, method, date) VALUES (?, 400, 'transfer', ?)").run(old, today);
-    // other currencies stay out of the figures in lei
+    // other currencies count in lei at the service's rates, as on Home
     ins.run(firm, "R3", today, addDays(today, -40), "EUR", 999, 0);
     const after = (await a.get("/reports?range=3")).body;
-    expect(r2(after.invoiced[2] - before.invoiced[2])).toBe(1234.56);
+    expect(r2(after.invoiced[2] - before.invoiced[2])).toBe(r2(1234.56 + 999 * TO_RON.EUR));
     expect(r2(after.paid[2] - before.paid[2])).toBe(400);
     expect(r2(after.aging.term - before.aging.term)).toBe(1234.56);
     expect(r2(after.aging.b3 - before.aging.b3)).toBe(600);
-    expect(after.aging.b2).toBe(before.aging.b2);
-    expect(after.top_clients.some((c: any) => c.name === "Client Raport")).toBe(false);
+    expect(r2(after.aging.b2 - before.aging.b2)).toBe(r2(999 * TO_RON.EUR));
   });
 
   it("counts an expense in its month, and a firm without expenses has none to show", async () => {
