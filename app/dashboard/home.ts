@@ -103,6 +103,8 @@ export const HERO_MS = 900;
 export const UNREAD_MAX = 9;
 export const T_OFFLINE = "Fără conexiune. Datele arătate pot fi vechi.";
 export const T_FAIL = "Nu pot încărca";
+/** The figures are counted as Reports counts them (VAT included, other currencies at the service's rate). */
+export const HERO_NOTE = "Sume cu TVA, ca în Rapoarte.";
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isObj) : []) as T[];
@@ -202,6 +204,7 @@ function amountCard(r: HomeRecord, cur: string): Html {
       <div class="hero-cell"><b>${money(r.sold_month, cur)}</b><span>Vândut luna aceasta</span></div>
       <div class="hero-cell"><b>${money(r.sold_prev_month, cur)}</b><span>Luna trecută</span></div>
     </div>
+    <p class="hero-note">${HERO_NOTE}</p>
   </section>`;
 }
 

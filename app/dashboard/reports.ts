@@ -242,7 +242,12 @@ function tiles(r: ReportsRecord, v: View, open: number): Html {
     if (d === null) out.push(kpiTile("Facturat pe lună, în medie", n0(t.invoiced) / Math.max(1, v.labels.length), cn, null, "", null));
     else out.push(kpiTile("Încasezi în medie în", d, dayWord(d), null, "", null));
   }
-  return html`<div class="rtiles">${out}</div>`;
+  return html`<div class="rtiles">${out}</div><p class="rtiles-note">${compared(v.labels.length)}</p>`;
+}
+
+/** What the tiles' percentages compare with: the months just before, as many as the range has. */
+export function compared(months: number): string {
+  return months === 1 ? "Procentele compară cu luna de dinainte." : `Procentele compară cu cele ${months} luni de dinainte.`;
 }
 
 const pct1 = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
@@ -365,7 +370,7 @@ export function repContent(rec: ReportsRecord | null | undefined): Html {
     ${clients(r, v.cur)}
     ${ageing(r, v.cur, open)}
     ${payDays(r, v.exp)}
-    <p class="rfoot">Cifre în ${curName(v.cur)}, facturile emise fără storno. Cheltuielile vin din modulul Cheltuieli de pe ${host()}.</p>`;
+    <p class="rfoot">Cifre în ${curName(v.cur)}, cu TVA, facturile emise fără storno; celelalte monede la cursul serviciului. Cheltuielile vin din modulul Cheltuieli de pe ${host()}.</p>`;
 }
 
 const area = () => document.getElementById("rep-area");

@@ -99,6 +99,7 @@ describe("the screen's parts", () => {
     await showHome({ ...base, chart: { labels: ["a", "b", "c"], invoiced: [0, 0, 0], paid: [0, 0, 0] } });
     expect($(".chart", view())).toBeNull();
     expect(text(".hero-cells")).toBe("1.000,00 lei Vândut luna aceasta 800,00 lei Luna trecută");
+    expect(text(".hero-note")).toBe("Sume cu TVA, ca în Rapoarte.");
 
     await showHome({ ...base, chart: { labels: ["a", "b", "c"], invoiced: [0, 10, 5] } });
     const paid = $(".line-paid", view())!.getAttribute("d")!;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { installFakeShell, removeFakeShell } from "../support/fake-shell";
-import { reportsState, deltaChip, kShort, niceMax, type ReportsRecord } from "../../app/dashboard/reports";
+import { reportsState, compared, deltaChip, kShort, niceMax, type ReportsRecord } from "../../app/dashboard/reports";
 import { setFetch } from "../../app/shell/api";
 import { go, goTab } from "../../app/shell/router";
 import { appState } from "../../app/shell/state";
@@ -122,6 +122,13 @@ describe("the small tools", () => {
     expect(box.textContent!.trim()).toBe(chip);
     expect(el ? [...el.classList].find((c) => c.startsWith("tone-")) : null).toBe(tone);
     expect(box.querySelector("i")?.classList.contains(arrow ?? "none") ?? null).toBe(arrow ? true : null);
+  });
+
+  it.each([
+    [1, "Procentele compară cu luna de dinainte."],
+    [12, "Procentele compară cu cele 12 luni de dinainte."],
+  ])("the percentages of %s months say what they compare with", (n, said) => {
+    expect(compared(n)).toBe(said);
   });
 });
 
@@ -306,7 +313,9 @@ describe("the figures", () => {
     expect($$(".rage-seg", view()).length).toBe(2);
 
     expect(text(".ravg")).toBe("1 zi în medie până când un client plătește, din 1 factură încasată în perioadă.");
-    expect(text(".rfoot")).toBe(`Cifre în lei, facturile emise fără storno. Cheltuielile vin din modulul Cheltuieli de pe ${location.hostname}.`);
+    expect(text(".rfoot")).toBe(`Cifre în lei, cu TVA, facturile emise fără storno; celelalte monede la cursul serviciului. Cheltuielile vin din modulul Cheltuieli de pe ${location.hostname}.`);
+    // the record has three months: the percentages compare with the three before
+    expect(text(".rtiles-note")).toBe("Procentele compară cu cele 3 luni de dinainte.");
   });
 
   it("the tile figures count up from 0 to the whole value", async () => {
