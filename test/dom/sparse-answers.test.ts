@@ -31,9 +31,25 @@ interface Case {
   answers: Record<string, unknown>;
   /** texts the painted screen shows */
   shows: string[];
+  /** the account record, as a sparse sign-in answer gives it */
+  me?: Record<string, unknown>;
 }
 
 const CASES: Case[] = [
+  {
+    name: "More for an account of a name only",
+    at: "#/mai-mult",
+    answers: {},
+    me: { name: "Ana Ionescu" },
+    shows: ["Ana Ionescu", "0 disponibile"],
+  },
+  {
+    name: "the compose screen for an account without series, rates or preferences",
+    at: "#/noua",
+    answers: {},
+    me: { name: "Ana Ionescu", ready: true, company: { id: 1, name: "Firma", vat_payer: true } },
+    shows: ["Factură nouă", "TVA 0%", "RON"],
+  },
   {
     name: "Home with an empty record",
     at: "#/",
@@ -117,6 +133,7 @@ const CASES: Case[] = [
 describe("screens from answers of only the fields read", () => {
   it.each(CASES)("$name", async (c) => {
     ls.delPrefix("soc_c_");
+    if (c.me) app.appState.me = c.me as unknown as typeof app.appState.me;
     for (const [path, body] of Object.entries(c.answers)) app.net.answer(path, 200, body, 5);
     go(c.at);
     await until(() => c.shows.every((s) => viewText().includes(s)));
