@@ -204,16 +204,23 @@ export async function autoCrop(file: Blob): Promise<{ file: Blob; cropped: boole
   }
 }
 
-/** A picture within `maxBytes`, or as near as six tries get; a file already small enough is kept byte for byte. */
+/**
+ * A picture within `maxBytes`, or as near as six tries get; a file already small enough is kept byte
+ * for byte. Only a picture that cannot be decoded fails: without a drawing surface the photo goes as it is.
+ */
 export async function shrinkTo(file: Blob, maxBytes: number): Promise<Blob> {
   if (file.size <= maxBytes) return file;
   const img = await loadImg(file);
   const W = img.naturalWidth;
   const H = img.naturalHeight;
-  const out = await shrinkSteps(file.size, maxBytes, (scale) => {
-    const o = surface(Math.max(1, Math.round(W * scale)), Math.max(1, Math.round(H * scale)));
-    o.g.drawImage(img, 0, 0, o.c.width, o.c.height);
-    return toBlob(o.c, SHRINK_QUALITY);
+  const out = await shrinkSteps(file.size, maxBytes, async (scale) => {
+    try {
+      const o = surface(Math.max(1, Math.round(W * scale)), Math.max(1, Math.round(H * scale)));
+      o.g.drawImage(img, 0, 0, o.c.width, o.c.height);
+      return await toBlob(o.c, SHRINK_QUALITY);
+    } catch {
+      return null;
+    }
   });
   return out || file;
 }

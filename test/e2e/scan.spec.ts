@@ -87,8 +87,8 @@ test("a photo of a sheet on a dark table is cut to the sheet; a picture with not
   await expect(page.locator("#view .scan-page")).toHaveCount(1);
 });
 
-test("two large photos are each shrunk to half of the budget and sent as pagina1.jpg and pagina2.jpg", async ({ page }) => {
-  // what each multipart request carries, part by part, as the page hands it over
+/** Records what each multipart request carries, part by part, as the page hands it over. */
+async function recordParts(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __parts: unknown[] };
     const base = window.fetch.bind(window);
@@ -98,28 +98,53 @@ test("two large photos are each shrunk to half of the budget and sent as pagina1
       return base(input, init);
     };
   });
-  await signIn(page);
-  // noise compresses badly: a 1600 × 1600 JPEG of it is well over 450 000 bytes
-  const jpeg = await page.evaluate(async () => {
+}
+
+/** The service's reading of noise, answered at once: reading a large noisy picture is slow and says nothing new. */
+const NOTHING_READ = "Nu am găsit niciun text în document.";
+async function readsNothing(page: Page) {
+  await page.route("**/m/api/scan", (route) => route.fulfill({ status: 422, json: { error: { field: "file", message: NOTHING_READ } } }));
+}
+
+/** The parts sent once `n` have gone out: field, file name, media type, bytes. */
+async function sentParts(page: Page, n: number): Promise<[string, string, string, number][]> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __parts?: unknown[] }).__parts?.length ?? 0)).toBe(n);
+  return (await page.evaluate(() => (window as unknown as { __parts: unknown[] }).__parts)) as [string, string, string, number][];
+}
+
+/**
+ * A photo of noise (which compresses badly) of side × side pixels, as a JPEG at the shrink's own
+ * quality, so that its size follows its pixel count as the shrink's first guess assumes.
+ */
+async function noisePhoto(page: Page, side: number) {
+  const jpeg = await page.evaluate(async (side) => {
     const c = document.createElement("canvas");
-    c.width = 1600;
-    c.height = 1600;
+    c.width = side;
+    c.height = side;
     const g = c.getContext("2d")!;
-    const img = g.createImageData(1600, 1600);
+    const img = g.createImageData(side, side);
     let seed = 7;
     for (let i = 0; i < img.data.length; i++) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       img.data[i] = i % 4 === 3 ? 255 : seed & 255;
     }
     g.putImageData(img, 0, 0);
-    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), "image/jpeg", 0.95));
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), "image/jpeg", 0.8));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let s = "";
     for (const b of bytes) s += String.fromCharCode(b);
     return btoa(s);
-  });
-  const file = { name: "poza.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") };
-  expect(file.buffer.length).toBeGreaterThan(900_000);
+  }, side);
+  return { name: "poza.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") };
+}
+
+test("two large photos are each shrunk to half of the budget and sent as pagina1.jpg and pagina2.jpg", async ({ page }) => {
+  await recordParts(page);
+  await readsNothing(page);
+  await signIn(page);
+  const file = await noisePhoto(page, 2000);
+  // shrunk to the whole budget a page would land well over its half of it: the share is what is tested
+  expect(file.buffer.length).toBeGreaterThan(1_000_000);
   await scanFromHome(page);
   await pickFile(page, file);
   await expect(page.locator("#view .scan-page")).toHaveCount(1);
@@ -131,13 +156,40 @@ test("two large photos are each shrunk to half of the budget and sent as pagina1
   await expect(page.locator("#view")).toContainText("2 pagini, citite împreună pe un singur credit.");
 
   await page.locator(".bottombar [data-act=scanread]").click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __parts?: unknown[] }).__parts?.length ?? 0)).toBe(2);
-  const parts = (await page.evaluate(() => (window as unknown as { __parts: unknown[] }).__parts)) as [string, string, string, number][];
+  const parts = await sentParts(page, 2);
   expect(parts.map((p) => p.slice(0, 3))).toEqual([
     ["files", "pagina1.jpg", "image/jpeg"],
     ["files", "pagina2.jpg", "image/jpeg"],
   ]);
   for (const p of parts) expect(p[3]).toBeLessThanOrEqual(450_000);
-  await expect(page.locator("#toast")).toContainText("Nu am găsit niciun text în document.");
+  await expect(page.locator("#toast")).toContainText(NOTHING_READ);
   await expect(page.locator("#view .scan-page")).toHaveCount(2);
+});
+
+test("a phone that cannot make a drawing surface sends the photo as it is; a picture it cannot decode is refused", async ({ page }) => {
+  await recordParts(page);
+  await readsNothing(page);
+  await signIn(page);
+  const file = await noisePhoto(page, 1400);
+  expect(file.buffer.length).toBeGreaterThan(450_000);
+  // from now on no drawing surface can be made, as on a phone short of memory
+  await page.evaluate(() => {
+    HTMLCanvasElement.prototype.getContext = () => null;
+  });
+  await scanFromHome(page);
+  await pickFile(page, file);
+  await expect(page.locator("#view .scan-page")).toHaveCount(1);
+  await page.locator(".bottombar [data-act=scanread]").click();
+  const parts = await sentParts(page, 1);
+  expect(parts).toEqual([["file", "document.jpg", "image/jpeg", file.buffer.length]]);
+  await expect(page.locator("#toast")).toContainText(NOTHING_READ);
+  // a second page that is no picture at all, though it says it is: nothing goes, and the user is told
+  await expect(page.locator("#view .scan-page")).toHaveCount(1);
+  const more = page.waitForEvent("filechooser");
+  await page.locator("#view [data-act=scanmore]").click();
+  await (await more).setFiles({ name: "stricata.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(500_000, 7) });
+  await expect(page.locator("#view .scan-page")).toHaveCount(2);
+  await page.locator(".bottombar [data-act=scanread]").click();
+  await expect(page.locator("#toast")).toContainText("Nu am putut pregăti poza pentru citire.");
+  expect(await sentParts(page, 1)).toHaveLength(1);
 });
