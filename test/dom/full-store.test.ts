@@ -84,8 +84,9 @@ describe("the draft on a full store", () => {
     const refused = vi.fn();
     HOOK.draftNotStored = refused;
     typeInto($('#view [data-f="name"]'), "Consultanță lunară");
-    // the store follows the last keystroke after a pause
-    await settle(450);
+    // the store follows the last keystroke after a pause: wait for its outcome, stored or refused
+    if (stored) await vi.waitFor(() => expect(JSON.parse(store.getItem("soc_draft") || "null")?.lines?.[0]?.name).toBe("Consultanță lunară"), { timeout: 5000 });
+    else await vi.waitFor(() => expect(refused).toHaveBeenCalled(), { timeout: 5000 });
     const kept = JSON.parse(store.getItem("soc_draft") || "null");
     if (stored) {
       expect(kept).toMatchObject({ ext: currentDraft!.ext, client: { name: "Alfa SRL" }, lines: [{ name: "Consultanță lunară" }] });

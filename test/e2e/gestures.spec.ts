@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { finger, type Finger } from "../support/finger";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 test.use({ hasTouch: true, isMobile: true });
 
@@ -17,7 +17,7 @@ async function fingerDown(f: Finger, from: Pt, to: Pt, steps: number, stepMs: nu
 
 test("a finger swiped left on Home opens Invoices, which slides in from where the finger stopped", async ({ page }) => {
   await signIn(page, { shows: "#view .htitle" });
-  await page.waitForTimeout(400);
+  await still(page);
   // read once the app's own listeners have run on the lift: the slides both screens start with
   await page.evaluate(() => {
     window.addEventListener("touchend", () => {
@@ -47,7 +47,7 @@ test("a finger swiped left on Home opens Invoices, which slides in from where th
 
 test("a pull at the top of Home past the threshold asks for fresh figures once; a short one does not", async ({ page }) => {
   await signIn(page, { shows: "#view .htitle" });
-  await page.waitForTimeout(800);
+  await still(page);
   let asked = 0;
   page.on("request", (r) => {
     if (new URL(r.url()).pathname === "/m/api/home") asked++;
@@ -56,7 +56,7 @@ test("a pull at the top of Home past the threshold asks for fresh figures once; 
 
   await fingerDown(f, [195, 200], [195, 270], 6, 30);
   await f.up();
-  await page.waitForTimeout(500);
+  await still(page);
   expect(asked).toBe(0);
 
   await fingerDown(f, [195, 200], [195, 320], 8, 30);
@@ -67,14 +67,14 @@ test("a pull at the top of Home past the threshold asks for fresh figures once; 
   await f.up();
   await expect.poll(() => asked).toBe(1);
   await expect(ptr).toHaveCSS("opacity", "0");
-  await page.waitForTimeout(500);
+  await still(page);
   expect(asked).toBe(1);
   expect(page.url()).not.toContain("#/facturi");
 });
 
 test("a vertical drag scrolls Home without switching; a drag on the list's chips scrolls the chips, not the tabs", async ({ page }) => {
   await signIn(page, { shows: "#view .htitle" });
-  await page.waitForTimeout(400);
+  await still(page);
   const f = await finger(page, { pass: realTime });
   await fingerDown(f, [200, 600], [215, 300], 8, 20);
   await f.up();
@@ -84,7 +84,7 @@ test("a vertical drag scrolls Home without switching; a drag on the list's chips
 
   await page.click("#tabbar [data-tab=invoices]");
   await expect(page.locator("#view .bar-title")).toHaveText("Facturi");
-  await page.waitForTimeout(400);
+  await still(page);
   const chips = page.locator("#lkinds");
   expect(await chips.evaluate((el) => el.scrollWidth > el.clientWidth + 2)).toBe(true);
   const box = (await chips.boundingBox())!;
@@ -93,6 +93,6 @@ test("a vertical drag scrolls Home without switching; a drag on the list's chips
   await expect(page.locator("#view")).toHaveCSS("transform", "none");
   await f.up();
   await expect.poll(() => chips.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
-  await page.waitForTimeout(400);
+  await still(page);
   await expect(page).toHaveURL(/#\/facturi$/);
 });

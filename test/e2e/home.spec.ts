@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 import { count } from "../../app/shell/count";
 import { monthLabel } from "../../app/shell/format";
 
@@ -21,7 +21,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.locator("#view .drow")).toHaveCount(home.recent.length);
     const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(bg).toBe(theme === "dark" ? "rgb(9, 15, 26)" : "rgb(244, 247, 251)");
-    await page.waitForTimeout(1300);
+    await still(page);
     await page.screenshot({ path: shot(`home-${theme}.png`) });
     await page.screenshot({ path: shot(`home-${theme}-full.png`), fullPage: true });
   });
@@ -78,7 +78,7 @@ test("with the connection off Home opens from the stored copy with the offline s
   await expect(amount(page)).toHaveAttribute("data-v", target!);
   await expect(page.locator("#view .drow").first()).toHaveAttribute("data-to", first!);
   await expect(page.locator("#toast.show")).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  await still(page);
   await page.screenshot({ path: shot("home-offline.png") });
 });
 

@@ -7,6 +7,7 @@
 // API; what it cannot set (numbers, names of the account and company) goes into the database, and
 // the refusals are answers rewritten on their way to the page, as a compromised service would send.
 import { cpSync, mkdtempSync } from "node:fs";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,7 +41,8 @@ function dist(): string {
   return distCopy;
 }
 
-async function ownService(): Promise<Own> {
+/** A service of the test's own for the page; its close first ends the page's traffic, so no request outlives it. */
+async function ownService(page: Page): Promise<Own> {
   const svc = makeService({ dist: dist() });
   const server = serve({ fetch: svc.app.fetch, port: 0, hostname: "127.0.0.1" });
   if (!server.listening) await new Promise((r) => server.once("listening", r));
@@ -56,7 +58,16 @@ async function ownService(): Promise<Own> {
     if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(j)}`);
     return j;
   };
-  return { svc, base, token, call, close: () => new Promise<void>((r) => server.close(() => r())) };
+  const close = async () => {
+    // a route handler still fetching, or a warm-up still out, would find the service gone
+    await page.unrouteAll({ behavior: "wait" });
+    await page.goto("about:blank").catch(() => undefined);
+    await new Promise<void>((r) => {
+      server.close(() => r());
+      (server as Server).closeAllConnections();
+    });
+  };
+  return { svc, base, token, call, close };
 }
 
 /** Everything a payload could do if it ran: dialogs and page errors, seen from the first script on. */
@@ -230,7 +241,7 @@ const COMPOSE_PARTS = 6;
 for (let p = 0; p < COMPOSE_PARTS; p++) {
   test(`the composer with payloads ${p + 1}/${COMPOSE_PARTS}: both pickers, the compose screen, refusals in toasts, both result screens, the outbox sheet`, async ({ page, context }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
+    const own = await ownService(page);
     try {
       const w = await watch(page);
       const { db, seed } = own.svc;
@@ -368,7 +379,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
 
 test("the service's refusals on the sign-in screen, the invoice list and an invoice, and its notices, all as text", async ({ page }) => {
   test.setTimeout(90_000);
-  const own = await ownService();
+  const own = await ownService(page);
   try {
     const w = await watch(page);
     let k = 0;
@@ -431,7 +442,7 @@ const part = (p: number) => Array.from({ length: N }, (_, k) => k).filter((k) =>
 for (let p = 0; p < PARTS; p++) {
   test(`invoices named by payloads ${p + 1}/${PARTS}: the list, each invoice screen, its send, e-mail, reminder, QR, payment and credit-note sheets`, async ({ page }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
+    const own = await ownService(page);
     try {
       const w = await watch(page);
       const ks = part(p);
@@ -529,7 +540,7 @@ const HOME_PARTS = 3;
 for (let p = 0; p < HOME_PARTS; p++) {
   test(`Home and More of an account and companies named by payloads ${p + 1}/${HOME_PARTS}: greeting, company, attention, repeat, latest invoices, draft card, profile, companies sheet`, async ({ page }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
+    const own = await ownService(page);
     try {
       const w = await watch(page);
       const { db, seed } = own.svc;
@@ -609,7 +620,7 @@ const SALES_PARTS = 4;
 for (let p = 0; p < SALES_PARTS; p++) {
   test(`offers and orders named by payloads ${p + 1}/${SALES_PARTS}: their lists, screens, client cards and the offer's public page`, async ({ page }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
+    const own = await ownService(page);
     try {
       const w = await watch(page);
       const { db } = own.svc;
@@ -707,7 +718,7 @@ const CLIENT_PARTS = 3;
 for (let p = 0; p < CLIENT_PARTS; p++) {
   test(`the clients tab with clients named by payloads ${p + 1}/${CLIENT_PARTS}: the list and each client's card with its invoices`, async ({ page }) => {
     test.setTimeout(90_000);
-    const own = await ownService();
+    const own = await ownService(page);
     try {
       const w = await watch(page);
       const ks = Array.from({ length: N }, (_, k) => k).filter((k) => k % CLIENT_PARTS === p);
@@ -752,7 +763,7 @@ for (let p = 0; p < CLIENT_PARTS; p++) {
 
 test("inside the phone shell every address handed on is the client's own, escaped: e-mail and phone links, WhatsApp, SMS and e-mail reminders", async ({ page }) => {
   test.setTimeout(90_000);
-  const own = await ownService();
+  const own = await ownService(page);
   try {
     const w = await watch(page);
     await page.addInitScript({ content: `(${installFakeShell.toString()})(window);` });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 /** From the invoices tab's new-document button to the compose screen. */
 async function fromList(page: Page) {
@@ -73,7 +73,7 @@ for (const theme of ["light", "dark"] as const) {
     await composeFor(page, fromList, "Consultanță IT pentru luna decembrie", "1234,5");
     await page.click("#cissue");
     await expect(page.locator("#view .res-title")).toHaveText("Factura a fost emisă");
-    await page.waitForTimeout(600);
+    await still(page);
     // every button fits the phone's width
     for (const b of await page.locator("#view .res-btns .btn").all()) {
       const box = (await b.boundingBox())!;
@@ -86,7 +86,7 @@ for (const theme of ["light", "dark"] as const) {
     await context.setOffline(true);
     await page.click("#cissue");
     await expect(page.locator("#view .res-title")).toHaveText("Factura așteaptă internetul");
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: shot(`queued-${theme}.png`) });
     // the outbox entry is not this test's to send later
     await page.evaluate(() => localStorage.removeItem("soc_queue"));
@@ -104,7 +104,7 @@ for (const theme of ["light", "dark"] as const) {
     await page.click("#cissue");
     await expect(page.locator("#view .res-title")).toHaveText("Oferta a fost creată");
     await expect(page.locator("#view .res-btns .btn")).toHaveText(["Trimite oferta", "Vezi oferta", "Ofertă nouă"]);
-    await page.waitForTimeout(500);
+    await still(page);
     await page.screenshot({ path: shot(`offer-${theme}.png`) });
   });
 }

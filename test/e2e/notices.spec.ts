@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { installFakeShell } from "../support/fake-shell";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 const path = (u: string) => new URL(u).pathname;
 
@@ -23,7 +23,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.locator("#view .note-title")).toHaveText(notes.data.map((n) => n.title));
     await expect(page.locator("#view .note-ago")).toHaveText(notes.data.map((n) => n.ago));
     await expect(page.locator("#tabbar")).toHaveClass(/away/);
-    await page.waitForTimeout(500);
+    await still(page);
     // titles and bodies wrap inside the phone's width
     const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll("#view .note")].map((r) => r.getBoundingClientRect().right)));
     expect(widest).toBeLessThanOrEqual(390);

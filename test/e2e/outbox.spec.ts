@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { signIn } from "../support/browser";
+import { signIn, still } from "../support/browser";
 
 test("the waiting invoices sheet on a phone: a refused one in red, a waiting one; Trimite acum issues them", async ({ page }) => {
   await signIn(page, { enter: true });
@@ -57,7 +57,7 @@ test("the waiting invoices sheet on a phone: a refused one in red, a waiting one
   for (const box of await sheet.locator(".qrow button").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
     expect(box).toBeLessThanOrEqual(390);
   }
-  await page.waitForTimeout(350);
+  await still(page);
   await page.screenshot({ path: test.info().outputPath("outbox-sheet.png") });
 
   await sheet.locator('[data-act="queuenow"]').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 /** The newest of Home's latest invoices that is still unpaid and not yet due. */
 async function openOnHome(page: Page): Promise<string> {
@@ -63,7 +63,7 @@ for (const theme of ["light", "dark"] as const) {
     await page.click('#view [data-act="payinv"]');
     const sheet = page.locator(".sheet.in");
     await expect(sheet.locator("form.pay")).toBeVisible();
-    await page.waitForTimeout(350);
+    await still(page);
     const box = (await sheet.boundingBox())!;
     expect(box.y).toBeGreaterThan(0);
     expect(box.y + box.height).toBeLessThanOrEqual(844 + 1);
@@ -78,7 +78,7 @@ for (const theme of ["light", "dark"] as const) {
     await sheet.getByRole("button", { name: "Înregistrează" }).click();
     await expect(page.locator("#toast")).toHaveText(/^Suma nu poate trece de restul de încasat \(.+\)\.$/);
     await expect(sheet).toBeVisible();
-    await page.waitForTimeout(250);
+    await still(page);
     await page.screenshot({ path: shot(`pay-${theme}-refused.png`) });
   });
 }

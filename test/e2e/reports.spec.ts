@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 import { monthLabel } from "../../app/shell/format";
 
 const reportsAnswer = (page: Page, range: string) =>
@@ -41,7 +41,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.locator("#view .rdetail")).toContainText(`${monthLabel(rec.labels[last])} ${rec.years[last]}`);
     await expect(page.locator("#view .rdetail")).toContainText(`Facturat ${money(rec.invoiced[last])}`);
     if (rec.top_clients.length) await expect(page.locator("#view .rclient-n").first()).toHaveText(rec.top_clients[0].name);
-    await page.waitForTimeout(1200);
+    await still(page);
     await page.screenshot({ path: shot(`reports-${theme}.png`) });
     await page.screenshot({ path: shot(`reports-${theme}-full.png`), fullPage: true });
 
@@ -55,7 +55,7 @@ for (const theme of ["light", "dark"] as const) {
     await expect(page.locator("#view .rcol").nth(2)).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("#view .rdetail")).toContainText(`${monthLabel(rec12.labels[2])} ${rec12.years[2]}`);
     await expect(page.locator("#view .rdetail")).toContainText(`Încasat ${money(rec12.paid[2])}`);
-    await page.waitForTimeout(900);
+    await still(page);
     await page.screenshot({ path: shot(`reports12-${theme}-full.png`), fullPage: true });
 
     // Back leads to Home; the range is remembered for the next visit, from the amount card's button too

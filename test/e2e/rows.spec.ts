@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { finger, type Finger } from "../support/finger";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 test.use({ hasTouch: true });
 
@@ -25,7 +25,7 @@ async function openRow(page: Page, n: number): Promise<Locator> {
   await expect(row).toBeVisible();
   await row.evaluate((el) => el.scrollIntoView({ block: "center" }));
   // the list's entrance and the scroll have ended
-  await page.waitForTimeout(500);
+  await still(page);
   return row;
 }
 
@@ -69,14 +69,14 @@ test("a swipe uncovers the row's quick buttons, a short one snaps back, and Trim
   const left = (await row.boundingBox())!.x;
 
   await fingerOn(f, row, steps(40));
-  await page.waitForTimeout(400);
+  await still(page);
   await expect(page.locator("#larea .swb")).toHaveCount(0);
   expect((await row.boundingBox())!.x).toBeCloseTo(left, 0);
 
   await fingerOn(f, row, steps(100));
   const btns = page.locator("#larea .swb-btn");
   await expect(btns).toHaveText(["Încasează", "Trimite"]);
-  await page.waitForTimeout(400);
+  await still(page);
   expect(Math.round((await row.boundingBox())!.x - left)).toBe(168);
   // the buttons stand where the row was, both in sight
   for (const b of await btns.all()) await expect(b).toBeInViewport();
@@ -84,7 +84,7 @@ test("a swipe uncovers the row's quick buttons, a short one snaps back, and Trim
 
   await btns.filter({ hasText: "Trimite" }).tap();
   await expect(page.locator(".sheet.in .snd .sheet-title")).toHaveText("Trimite factura");
-  await page.waitForTimeout(400);
+  await still(page);
   await expect(page.locator("#larea .swb")).toHaveCount(0);
   expect((await row.boundingBox())!.x).toBeCloseTo(left, 0);
 });
@@ -95,7 +95,7 @@ test("a vertical movement on a row scrolls the list and uncovers nothing", async
   const f = await finger(page);
   const before = await page.evaluate(() => scrollY);
   await fingerOn(f, row, Array.from({ length: 10 }, (_, i) => [2, -30 * (i + 1)] as [number, number]));
-  await page.waitForTimeout(400);
+  await still(page);
   expect(await page.evaluate(() => scrollY)).toBeGreaterThan(before);
   await expect(page.locator("#larea .swb")).toHaveCount(0);
   await expect(page.locator(".sheet")).toHaveCount(0);

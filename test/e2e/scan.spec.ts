@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { makeInvoicePdf } from "../support/scan-pdf";
 import { cuiMake } from "../../server/domain";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 async function scanFromHome(page: Page) {
   await page.locator('#view [data-to="#/scanare"]').first().click();
@@ -31,12 +31,12 @@ for (const theme of ["light", "dark"] as const) {
       date: "14.03.2026",
     });
     await scanFromHome(page);
-    await page.waitForTimeout(700);
+    await still(page);
     await page.screenshot({ path: shot(`scan-start-${theme}.png`) });
     await pickFile(page, { name: "factura.pdf", mimeType: "application/pdf", buffer: Buffer.from(pdf) });
     await expect(page.locator("#view .scan-page")).toHaveCount(1);
     await expect(page.getByRole("img", { name: "Pagina 1" })).toBeVisible();
-    await page.waitForTimeout(700);
+    await still(page);
     await page.screenshot({ path: shot(`scan-review-${theme}.png`) });
     await page.locator(".bottombar [data-act=scanread]").click();
     await expect(page).toHaveURL(/#\/noua$/);
@@ -47,7 +47,7 @@ for (const theme of ["light", "dark"] as const) {
     const card = page.locator("#view .lcard").first();
     await expect(card.locator('[data-f="name"]')).toHaveValue("Pliante A5 față-verso");
     await expect(card.locator('[data-f="unit_price"]')).toHaveValue("0,9");
-    await page.waitForTimeout(700);
+    await still(page);
     await page.screenshot({ path: shot(`scan-compose-${theme}.png`) });
   });
 }

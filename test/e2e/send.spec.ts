@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { simpleParser } from "mailparser";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 
 // the service of the browser tests writes each e-mail under its mail folder (its default setting)
 const MAIL_DIR = join(process.cwd(), "data/mail");
@@ -92,7 +92,7 @@ for (const theme of ["light", "dark"] as const) {
     expect(Math.round(box!.width)).toBe(273);
     expect(await sheet.locator(".qr-code").evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(255, 255, 255)");
     await expect(sheet.locator(".qr-amt")).toHaveText(/^[\d.]+,\d\d lei$/);
-    await page.waitForTimeout(400);
+    await still(page);
     await page.screenshot({ path: shot(`qr-${theme}.png`) });
     await sheet.locator(".btn", { hasText: "Trimite linkul" }).click();
     await expect(page.locator("#toast")).toHaveText("Linkul a fost copiat.");

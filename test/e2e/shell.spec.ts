@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { still } from "../support/browser";
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
 
@@ -20,7 +21,7 @@ async function open(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.locator("#view .row").first()).toBeVisible();
   // let the first paint's fade finish
-  await page.waitForTimeout(300);
+  await still(page);
 }
 
 interface Frame {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { shot, signIn } from "../support/browser";
+import { shot, signIn, still } from "../support/browser";
 import { finger } from "../support/finger";
 
 test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new proforma", async ({ page }) => {
@@ -7,7 +7,7 @@ test("Nou on Home fans the kinds out over the tab bar; Proformă opens a new pro
   await page.click('#tabbar [data-act="plus"]');
   const opts = page.locator(".wheel.on .wh-opt");
   await expect(opts).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă", "Storno"]);
-  await page.waitForTimeout(700);
+  await still(page);
   // the half circle stands above "Nou", every option inside the screen
   const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
   for (const o of await page.locator(".wheel .wh-dot").all()) {
@@ -32,14 +32,14 @@ for (const theme of ["light", "dark"] as const) {
     const cy = nou.y + nou.height / 2;
     await page.mouse.move(cx, cy);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await still(page);
     await page.screenshot({ path: shot(`wheel-${theme}.png`) });
     // slide onto "Aviz", the third of six options: 40 px left of "Nou" and 124 px above it
     await page.mouse.move(cx - 20, cy - 70, { steps: 4 });
     await page.mouse.move(cx - 40, cy - 124, { steps: 4 });
     await expect(page.locator(".wheel .wh-opt.hot")).toHaveText("Aviz");
     await expect(page.locator(".wheel .wh-hint")).toHaveText("Aviz");
-    await page.waitForTimeout(250);
+    await still(page);
     await page.screenshot({ path: shot(`wheel-${theme}-held.png`) });
     await page.mouse.up();
     await expect(page.locator("#view .bar-title")).toHaveText("Aviz nou");
@@ -54,7 +54,7 @@ test("inside a document the plus opens the list sheet", async ({ page }) => {
   await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="plus"]')!.click());
   await expect(page.locator(".sheet .sheet-title")).toHaveText("Ce vrei să creezi?");
   await expect(page.locator(".sheet .ps-label")).toHaveText(["Factură", "Proformă", "Aviz", "Ofertă", "Comandă", "Storno"]);
-  await page.waitForTimeout(400);
+  await still(page);
   await page.screenshot({ path: shot(`wheel-sheet.png`) });
 });
 
@@ -104,8 +104,8 @@ test.describe("with a finger", () => {
     const f = await finger(page);
     await f.down({ x: cx, y: cy });
     await expect(page.locator(".wheel.on")).toHaveCount(1);
-    // the slide counts as held once 120 ms have passed since the wheel opened
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 150)));
+    // the slide counts as held once 120 ms have passed since the wheel opened: the fan-out takes longer
+    await still(page);
     // "Aviz", the third of six options: 40 px left of "Nou" and 124 px above it
     await f.move({ x: cx - 40, y: cy - 124 }, { steps: 8 });
     await expect(page.locator(".wheel .wh-opt.hot")).toHaveText("Aviz");

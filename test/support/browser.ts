@@ -26,3 +26,17 @@ export async function signIn(page: Page, opts: SignInOpts = {}): Promise<void> {
   await expect(page.locator("#tabbar")).toBeVisible();
   if (opts.shows) await expect(page.locator(opts.shows)).toBeVisible();
 }
+
+/**
+ * Waits until nothing on the page moves: every animation and transition that ends has ended (a
+ * placeholder's endless shimmer does not count). For a screenshot, or a look at where things came to rest.
+ */
+export async function still(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
