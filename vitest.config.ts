@@ -5,9 +5,12 @@ export default defineConfig({
     // a limit, not a wait: a busy machine may take several times longer than an idle one
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // half the cores, so that two runs at once each keep a fair share
+    maxWorkers: "50%",
     projects: [
-      { test: { name: "node", environment: "node", include: ["test/unit/**/*.test.ts", "test/server/**/*.test.ts"] } },
+      { extends: true, test: { name: "node", environment: "node", include: ["test/unit/**/*.test.ts", "test/server/**/*.test.ts"] } },
       {
+        extends: true,
         test: {
           name: "dom",
           environment: "happy-dom",

@@ -102,17 +102,20 @@ describe("a spoken sentence", () => {
     expect(toastText()).toBe("Gata. A costat 1 credit.");
   });
 
-  test("an offer does not take the term; VAT in the prices and the banner still change", async () => {
+  test.each([
+    ["an offer does not take the term", "offer", "Spune ofertă nouă", "Ofertă nouă", 30, false],
+    ["a proforma takes the term", "proforma", "Spune proformă nouă", "Proformă nouă", 5, true],
+  ] as const)("%s; VAT in the prices and the banner change", async (_what, type, prompt, title, due, touched) => {
     app.net.answer("/dictate", 200, { draft: { role: "dictated", lines: [{ name: "Montaj", quantity: 1, unit_price: 300 }], prices_include_vat: true, due_days: 5 }, credits: 3 });
     shell!.on("listen", { text: "montaj 300 lei cu TVA plata in 5 zile" });
-    await open({ type: "offer", due_days: 30 });
+    await open({ type, due_days: 30 });
     mic();
     await done();
-    expect(shell!.of("listen")).toEqual([{ prompt: "Spune ofertă nouă" }]);
-    expect(currentDraft).toMatchObject({ type: "offer", due_days: 30, include_vat: true });
-    expect(currentDraft!.dueTouched).toBeFalsy();
+    expect(shell!.of("listen")).toEqual([{ prompt }]);
+    expect(currentDraft).toMatchObject({ type, due_days: due, include_vat: true });
+    expect(!!currentDraft!.dueTouched).toBe(touched);
     expect(banner()).toBe("Am înțeles ce ai spus. Verifică clientul, cantitățile și prețurile.");
-    expect(clean($("#view .bar-title")?.textContent)).toBe("Ofertă nouă");
+    expect(clean($("#view .bar-title")?.textContent)).toBe(title);
   });
 });
 

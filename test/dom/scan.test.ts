@@ -158,6 +158,8 @@ describe("the scan screen", () => {
       tap($("[data-act=scanmore]"));
       await until(() => $$(".scan-page").length === n);
     }
+    // each page more comes from the camera too
+    expect(shell!.of("capture").map((c) => (c as { source: string }).source)).toEqual(["camera", "camera", "camera", "camera"]);
     expect($("[data-act=scanmore]")).toBeNull();
     expect(app.text()).toContain("4 pagini, citite împreună pe un singur credit.");
     expect($$(".scan-rm").map((b) => b.getAttribute("aria-label"))).toEqual(["Șterge pagina", "Șterge pagina", "Șterge pagina", "Șterge pagina"]);
@@ -167,6 +169,8 @@ describe("the scan screen", () => {
     await until(() => $$(".scan-page").length === 2);
     expect($$(".scan-badge").map((b) => clean(b.textContent))).toEqual(["1", "2"]);
     tap(byText(".bottombar .btn", "Citește documentul"));
+    // the waiting screen says how many pages it reads
+    expect(app.text()).toContain("Citesc 2 pagini, durează puțin mai mult");
     await until(() => location.hash === "#/noua" && !!$("#view .compose"), 8000);
     expect(forms).toEqual([
       [
@@ -186,6 +190,18 @@ describe("the scan screen", () => {
     await until(() => !!byText("#view .btn", "Fotografiază"));
     expect(SCAN.pages).toEqual([]);
   }, 15000);
+
+  test.each([
+    [1, "Citirea costă 1 credit. Mai ai 1 credit. Cumpără credite"],
+    [2, "Citirea costă 1 credit. Mai ai 2 credite. Cumpără credite"],
+    [0, "Nu mai ai credite. Cumpără un pachet ca să poți citi documente. Cumpără credite"],
+  ])("with %i credits left the line under the screen reads '%s'", async (left, line) => {
+    await start();
+    app.svc.db.prepare("UPDATE firms SET credits = ? WHERE id = ?").run(left, app.svc.seed.firms.vat);
+    appState.me = { ...appState.me!, credits: left };
+    await openScan();
+    expect(clean($("#view .credit-note")!.textContent)).toBe(line);
+  });
 
   test.each([
     ["a cancelled photo", { cancelled: true }, ""],

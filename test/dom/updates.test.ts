@@ -16,7 +16,7 @@ import { faultyNet, type Net } from "../support/net";
 import { makeService } from "../support/service";
 import { startTestApp, type TestApp } from "../support/app";
 import { $, clean, toastText } from "../support/dom";
-import { drain, FAKE_TIMERS } from "../support/wait";
+import { drain, FAKE_TIMERS, until } from "../support/wait";
 import { makeSigner, publishedFolder, type Signer } from "../support/signer";
 
 const MIN = 60000;
@@ -238,8 +238,11 @@ describe("screens over the air", () => {
     expect(appState.otaReady).toBe(false);
   });
 
-  it("short files are not kept, signed or not", async () => {
-    await otaService(14, "x".repeat(1999), CSS);
+  it.each([
+    ["a script", () => otaService(14, "x".repeat(1999), CSS)],
+    ["a style sheet", () => otaService(14, JS, "x".repeat(499))],
+  ])("%s shorter than its least length is not kept, signed or not", async (_what, serve) => {
+    await serve();
     await otaCheck();
     expect(key("soc_ota_ver")).toBeNull();
   });
@@ -262,6 +265,7 @@ describe("screens over the air", () => {
     ["behind quick unlock", () => void (appState.secure = { mode: "auth" })],
     ["while a sheet is open", () => void appState.layers.push({ el: document.createElement("div"), close: () => undefined })],
     ["while an invoice is being written", () => void (appState.route = "#/noua")],
+    ["while an invoice is being said", () => void (appState.route = "#/dictare")],
   ])("%s a stored version waits for a later start", async (_name, arrange) => {
     arrange();
     await otaService();
@@ -325,6 +329,16 @@ describe("the installation package", () => {
     // a failed check keeps what the last one said
     expect(await apkCheck(false)).toEqual(NEW);
     expect(shell!.of("check")).toHaveLength(3);
+  });
+
+  it("an answer that lands after Home painted brings the banner in place", async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    app = await inShell("#/", () => new Promise((r) => (answer = r)));
+    await until(() => !!$("#view .htitle"));
+    expect($("#view .hupd")).toBeNull();
+    answer(NEW);
+    await until(() => !!$("#view .hupd"));
+    expect(clean($("#view .hupd b")?.textContent)).toBe("Versiune nouă 2.5.0");
   });
 
   it("outside the shell, or in a store installation, the shell is never asked", async () => {

@@ -87,6 +87,8 @@ describe("a sentence read", () => {
     await typeAndGo(sentence);
     await until(onCard);
     expect(sent("/dictate")).toEqual([{ text: sentence }]);
+    // the phone marks the reading done
+    expect(shell!.of("haptic")).toEqual([{ kind: "ok" }]);
     expect(appState.me!.credits).toBe(36);
     expect(credits()).toBe(36);
     const text = app.text();

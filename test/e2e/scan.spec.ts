@@ -52,41 +52,6 @@ for (const theme of ["light", "dark"] as const) {
   });
 }
 
-test("a photo of a sheet on a dark table is cut to the sheet; a picture with nothing to read keeps the page", async ({ page }) => {
-  await signIn(page);
-  // a 1200 × 1600 photo: a dark desk with a white page in its middle
-  const png = await page.evaluate(async () => {
-    const c = document.createElement("canvas");
-    c.width = 1200;
-    c.height = 1600;
-    const g = c.getContext("2d")!;
-    g.fillStyle = "#2b2620";
-    g.fillRect(0, 0, 1200, 1600);
-    g.fillStyle = "#f4f1ea";
-    g.fillRect(300, 350, 600, 850);
-    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), "image/png"));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = "";
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  await scanFromHome(page);
-  await pickFile(page, { name: "poza.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
-  await expect(page.locator("#view .scan-note")).toHaveText("Am tăiat poza pe marginile documentului.");
-  const size = await page.locator("#view .scan-page img").evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return [img.naturalWidth, img.naturalHeight];
-  });
-  // the sheet (600 × 850) plus 1.2 % of the copy on each side, about 15 and 19 pixels of the photo
-  expect(size[0]).toBeGreaterThanOrEqual(620);
-  expect(size[0]).toBeLessThanOrEqual(640);
-  expect(size[1]).toBeGreaterThanOrEqual(880);
-  expect(size[1]).toBeLessThanOrEqual(895);
-  await page.locator(".bottombar [data-act=scanread]").click();
-  await expect(page.locator("#toast")).toContainText("Nu am găsit niciun text în document.");
-  await expect(page.locator("#view .scan-page")).toHaveCount(1);
-});
-
 /** Records what each multipart request carries, part by part, as the page hands it over. */
 async function recordParts(page: Page) {
   await page.addInitScript(() => {
@@ -101,6 +66,10 @@ async function recordParts(page: Page) {
 }
 
 /** The service's reading of noise, answered at once: reading a large noisy picture is slow and says nothing new. */
+// the grained sheet cut at the crop's quality of 0.9 is about 210 000 bytes, at 0.4 about 43 000
+const CROP_BYTES_MIN = 150_000;
+// each noise page at the shrink's quality of 0.8 lands near 360 000 bytes of its 450 000, at 0.3 near 100 000
+const SHRINK_BYTES_MIN = 250_000;
 const NOTHING_READ = "Nu am găsit niciun text în document.";
 async function readsNothing(page: Page) {
   await page.route("**/m/api/scan", (route) => route.fulfill({ status: 422, json: { error: { field: "file", message: NOTHING_READ } } }));
@@ -138,6 +107,69 @@ async function noisePhoto(page: Page, side: number) {
   return { name: "poza.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") };
 }
 
+test("a photo of a sheet on a dark table is cut to the sheet, kept at the crop's quality; a picture with nothing to read keeps the page", async ({ page }) => {
+  await recordParts(page);
+  await readsNothing(page);
+  await signIn(page);
+  // a 1200 × 1600 photo: a dark desk with a page in its middle, both finely grained as a camera sees them
+  const png = await page.evaluate(async () => {
+    const c = document.createElement("canvas");
+    c.width = 1200;
+    c.height = 1600;
+    const g = c.getContext("2d")!;
+    const img = g.createImageData(1200, 1600);
+    let seed = 11;
+    for (let y = 0; y < 1600; y++) {
+      for (let x = 0; x < 1200; x++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const sheet = x >= 300 && x < 900 && y >= 350 && y < 1200;
+        const v = (sheet ? 215 : 25) + (seed % 40);
+        img.data.set([v, v, v, 255], (y * 1200 + x) * 4);
+      }
+    }
+    g.putImageData(img, 0, 0);
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), "image/png"));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = "";
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  await scanFromHome(page);
+  await pickFile(page, { name: "poza.png", mimeType: "image/png", buffer: Buffer.from(png, "base64") });
+  await expect(page.locator("#view .scan-note")).toHaveText("Am tăiat poza pe marginile documentului.");
+  // the crop's size, and the mean brightness of small patches of it: inside its margin, just past it, in its far corner
+  const seen = await page.locator("#view .scan-page img").evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const c = document.createElement("canvas");
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const mean = (x: number, y: number) => {
+      const d = g.getImageData(x, y, 8, 8).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += d[i];
+      return Math.round(sum / (d.length / 4));
+    };
+    return { w: c.width, h: c.height, margin: mean(2, 2), inside: mean(40, 40), far: mean(c.width - 48, c.height - 48) };
+  });
+  // the sheet (600 × 850) plus 1.2 % of the copy on each side, about 15 and 19 pixels of the photo
+  expect(seen.w).toBeGreaterThanOrEqual(620);
+  expect(seen.w).toBeLessThanOrEqual(640);
+  expect(seen.h).toBeGreaterThanOrEqual(880);
+  expect(seen.h).toBeLessThanOrEqual(895);
+  // the desk shows only in the margin: the cut is taken around the sheet, not from a corner of the photo
+  expect(seen.margin).toBeLessThan(90);
+  expect(seen.inside).toBeGreaterThan(200);
+  expect(seen.far).toBeGreaterThan(200);
+  await page.locator(".bottombar [data-act=scanread]").click();
+  const parts = await sentParts(page, 1);
+  // the grain survives the crop's quality: a lower one would have smoothed it into far fewer bytes
+  expect(parts[0][3]).toBeGreaterThan(CROP_BYTES_MIN);
+  await expect(page.locator("#toast")).toContainText(NOTHING_READ);
+  await expect(page.locator("#view .scan-page")).toHaveCount(1);
+});
+
 test("two large photos are each shrunk to half of the budget and sent as pagina1.jpg and pagina2.jpg", async ({ page }) => {
   await recordParts(page);
   await readsNothing(page);
@@ -161,7 +193,11 @@ test("two large photos are each shrunk to half of the budget and sent as pagina1
     ["files", "pagina1.jpg", "image/jpeg"],
     ["files", "pagina2.jpg", "image/jpeg"],
   ]);
-  for (const p of parts) expect(p[3]).toBeLessThanOrEqual(450_000);
+  // within the share, and at the shrink's own quality: a lower one would land far under it
+  for (const p of parts) {
+    expect(p[3]).toBeLessThanOrEqual(450_000);
+    expect(p[3]).toBeGreaterThan(SHRINK_BYTES_MIN);
+  }
   await expect(page.locator("#toast")).toContainText(NOTHING_READ);
   await expect(page.locator("#view .scan-page")).toHaveCount(2);
 });

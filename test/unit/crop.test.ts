@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { analysisSize, docBox, firstScale, otsu, photoRect, shrinkSteps } from "../../app/capture/crop";
+import { analysisSize, docBox, firstScale, otsu, photoRect, shrinkSteps, shrinkTo } from "../../app/capture/crop";
 
 /** An RGBA picture of one grey level with an optional bright rectangle (x0..x1, y0..y1 inclusive). */
 function picture(w: number, h: number, ground: number, sheet?: { x0: number; y0: number; x1: number; y1: number; level: number }) {
@@ -34,6 +34,8 @@ describe("autoCrop's box", () => {
     ["one flat bright colour (every pixel bright)", picture(240, 320, 200)],
     ["one flat dark colour (no pixel bright)", picture(240, 320, 90)],
     ["a white sheet filling the frame", picture(240, 320, 20, { x0: 2, y0: 2, x1: 237, y1: 317, level: 240 })],
+    // 92 % bright within a box of 92 %: only the bright share tells it from a sheet on a table
+    ["a sheet covering 92 % of the frame", picture(240, 320, 20, { x0: 5, y0: 6, x1: 234, y1: 313, level: 240 })],
     ["a small receipt far away", picture(240, 320, 20, { x0: 100, y0: 100, x1: 159, y1: 179, level: 240 })],
   ])("%s: no crop", (_name, px) => {
     expect(docBox(px, 240, 320)).toBeNull();
@@ -88,5 +90,21 @@ describe("shrinking to a budget", () => {
 
   test("a picture already small enough needs no scaling", () => {
     expect(firstScale(300_000, 900_000)).toBe(1);
+  });
+
+  test("a result of exactly the budget fits: no second try", async () => {
+    const scales: number[] = [];
+    const out = await shrinkSteps(2_000_000, 450_000, async (scale) => {
+      scales.push(scale);
+      return new Blob([new Uint8Array(450_000)]);
+    });
+    expect(scales).toHaveLength(1);
+    expect(out!.size).toBe(450_000);
+  });
+
+  test("a picture of exactly the budget goes byte for byte, without being decoded", async () => {
+    // no page here to decode on: reaching for one would fail the test
+    const file = new Blob([new Uint8Array(500).fill(7)], { type: "image/jpeg" });
+    expect(await shrinkTo(file, 500)).toBe(file);
   });
 });
