@@ -22,6 +22,8 @@ import * as firm from "./api/firm";
 import * as dictate from "./api/dictate";
 import * as updates from "./api/updates";
 import * as scan from "./api/scan";
+import * as accountPages from "./api/account-pages";
+import * as helpPages from "./api/help-pages";
 
 /**
  * One API module: `registerPublic` adds routes that need no token (sign-in), `register` the routes
@@ -33,7 +35,7 @@ export interface ApiModule {
   registerSite?(app: Hono, deps: Deps): void;
 }
 
-const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate, updates, scan];
+const MODULES: ApiModule[] = [auth, home, invoices, offers, orders, products, clients, company, qr, reports, notifications, firm, dictate, updates, scan, accountPages, helpPages];
 
 export interface ServiceOptions {
   /** The clock of the service; tests move it. */

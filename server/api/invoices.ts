@@ -271,7 +271,7 @@ export function registerSite(app: Hono, deps: Deps): void {
   const byToken = (c: Context) => {
     const r = invoiceByPayToken(deps.db, c.req.param("token") ?? "");
     // a credit note and the invoice it cancels are not paid through a link
-    return r && r.type === "invoice" && r.credited <= EPS ? r : undefined;
+    return r && r.type === "invoice" && r.credited <= EPS && !r.storno_id ? r : undefined;
   };
   const firmOf = (r: InvoiceRow) => prepared(deps.db, "SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
 

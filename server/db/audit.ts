@@ -10,7 +10,10 @@ export type AuditAction =
   | "payment"
   | "email"
   | "payment-link"
-  | "company-switch";
+  | "company-switch"
+  | "account-created"
+  | "password-reset-sent"
+  | "password-reset";
 
 /** Who acted, as a signed-in request knows it. */
 export interface Actor {

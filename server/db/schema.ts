@@ -404,8 +404,22 @@ const V5 = `
 CREATE UNIQUE INDEX invoices_storno_of ON invoices(storno_of) WHERE storno_of IS NOT NULL;
 `;
 
+// password_resets: one-time links to set a new password, kept as hashes; a link works once and
+// until it expires, and a newer link ends the older ones.
+const V6 = `
+CREATE TABLE password_resets (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX password_resets_user ON password_resets(user_id);
+`;
+
 /** Each entry is one version; a new change is a new entry at the end, never an edit of an old one. */
-export const MIGRATIONS: string[] = [V1, V2, V3, V4, V5];
+export const MIGRATIONS: string[] = [V1, V2, V3, V4, V5, V6];
 
 export type Db = Database.Database;
 

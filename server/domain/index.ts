@@ -5,6 +5,7 @@
 // of them: what it must tell them (the audit trail) it hands to a function they pass in.
 export * from "./refusal";
 export * from "./secrets";
+export * from "./accounts";
 export * from "./fields";
 export * from "./statements";
 export * from "./taxid";
