@@ -3,7 +3,7 @@
 // It reaches the page only through `w` and `d`, so the same text runs against a stand-in window.
 // A stored version runs only once its signature checks out under the key baked into this page.
 import { verifyScreens } from "./account/signature";
-import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_PENDING_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY, THEME_KEY } from "./shell/keys";
+import { HOME_VIEW_KEY, ME_KEY, OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_PENDING_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY, THEME_KEY } from "./shell/keys";
 
 type W = Window & {
   SOC_BAKED: number;
@@ -13,6 +13,7 @@ type W = Window & {
   SOC_OTA_KEY?: string;
   __socStart: () => void;
   __socOk?: boolean;
+  __socHomeView?: boolean;
   URL: typeof URL;
   Blob: typeof Blob;
   crypto: Crypto;
@@ -63,10 +64,16 @@ const WATCHDOG_MS = 5000;
       // nothing left to drop
     }
   };
+  // settles when the packed sheet has loaded or failed: kept markup is painted styled or not at all
+  let sheet: Promise<void> = Promise.resolve();
   const addCss = (href: string) => {
     const l = d.createElement("link");
     l.rel = "stylesheet";
     l.href = href;
+    sheet = new Promise<void>((done) => {
+      l.onload = () => done();
+      l.onerror = () => done();
+    });
     d.head.appendChild(l);
   };
   // Stored texts go in as Blob addresses so that the page's security policy needs no inline allowance.
@@ -141,12 +148,56 @@ const WATCHDOG_MS = 5000;
   };
   if (!choice) addCss("app.css");
 
+  // Home as last painted, for the packed screens that painted it, when Home is where the app opens
+  // and an account is known (never kept while quick unlock is on)
+  let kept: { cls: string; view: string; bar: string } | null = null;
+  try {
+    const s = store();
+    const h = w.location.hash;
+    const raw = !choice && s && (h === "" || h === "#" || h === "#/") && s.getItem(ME_KEY) ? s.getItem(HOME_VIEW_KEY) : null;
+    const v = raw ? JSON.parse(raw) : null;
+    if (v && v.ver === baked && typeof v.view === "string" && typeof v.cls === "string" && typeof v.bar === "string") kept = v;
+  } catch {
+    kept = null;
+  }
+  if (kept) {
+    // fetched while the kept screen is painted, run once it is drawn
+    const l = d.createElement("link");
+    l.rel = "preload";
+    l.as = "script";
+    l.href = "app.js";
+    d.head.appendChild(l);
+  }
+  const paintKept = (k: { cls: string; view: string; bar: string }) => {
+    const view = d.getElementById("view");
+    const bar = d.getElementById("tabbar");
+    if (!view || !bar) return false;
+    view.className = k.cls;
+    view.innerHTML = k.view;
+    bar.innerHTML = k.bar;
+    bar.hidden = false;
+    w.__socHomeView = true;
+    try {
+      w.performance.mark("soc-first-paint");
+    } catch {
+      // a page without a timeline has nothing to mark
+    }
+    return true;
+  };
+
   let started = false;
   w.__socStart = function () {
     if (started) return;
     started = true;
     // meanwhile the page shows its splash
     if (choice) choice.then(run);
-    else run(null);
+    else if (kept) {
+      const k = kept;
+      sheet.then(() => {
+        if (!paintKept(k)) return run(null);
+        // the script after the frame that draws the kept screen
+        w.requestAnimationFrame(() => w.setTimeout(() => run(null), 0));
+      });
+    } else run(null);
   };
 })(window as unknown as W, document);

@@ -11,6 +11,7 @@ import { html, type Html } from "../shell/html";
 import { CACHED, DRAFT_KEY, HOME_KEY, QUEUE_KEY, REMINDER_PREFIX } from "../shell/keys";
 import { reducedMotion } from "../shell/motion";
 import { route, setView } from "../shell/router";
+import { keepHomeView } from "../shell/snapshot";
 import { appState, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { emptyState, skelRows } from "../shell/ui";
@@ -112,6 +113,11 @@ const numeric = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
+// the loader painted Home's kept markup: its amount is on screen already and is not counted again
+if (typeof window !== "undefined" && window.__socHomeView) {
+  const amount = document.querySelector<HTMLElement>("#view .hero-amt")?.dataset.v;
+  if (amount !== undefined) appState.heroN = numeric(amount);
+}
 
 export function storedHome(): HomeRecord | null {
   const v = ls.get<unknown>(HOME_KEY, null);
@@ -356,7 +362,9 @@ function keep(req: number, rec: HomeRecord): boolean {
 function paint(rec: HomeRecord, stale: boolean, soft = false): void {
   shown = JSON.stringify(rec);
   shownStale = stale;
-  setView(homeContent(rec, stale), { tab: "home", soft });
+  const markup = String(homeContent(rec, stale));
+  setView(markup, { tab: "home", soft });
+  keepHomeView(markup);
 }
 
 const homeOpen = () => appState.tab === "home";

@@ -1,5 +1,6 @@
 // The lock screen over a protected session, the unlock through the phone's own check, and the
 // quick-unlock switch. The token stays in the shell's secure storage; only its release is asked.
+import { dropHomeView } from "../shell/snapshot";
 import { act, haptic } from "../shell/act";
 import { HOOK } from "../shell/hooks";
 import { html } from "../shell/html";
@@ -155,6 +156,8 @@ export async function toggleBio(): Promise<void> {
       // the token was kept the new way all the same: the switch must say so
       appState.secure = { ...appState.secure, mode: on ? "" : "auth" };
     }
+    // a locked start must not show Home's figures before the lock
+    if (appState.secure?.mode === "auth") dropHomeView();
     toast(on ? MSG_BIO_OFF : MSG_BIO_ON);
     if (appState.tab === "more") route_current();
   } finally {

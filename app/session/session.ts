@@ -7,6 +7,7 @@ import { ME_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { render } from "../shell/router";
 import { closeSheets } from "../shell/sheets";
+import { dropHomeView } from "../shell/snapshot";
 import { appState, type Me } from "../shell/state";
 import { ls } from "../shell/store";
 import { BLEED, ENTER, T_NO_CONNECT, loginView } from "./signin";
@@ -125,6 +126,8 @@ export async function signOut(all = false): Promise<void> {
 
 /** Ends a session the service no longer accepts; the account, draft and cached answers stay. */
 export function sessionExpired(): void {
+  // the next start shows sign-in: no figures of the ended session before it
+  dropHomeView();
   if (native()) nativeCall("secureClear").catch(() => undefined);
   void clearWebToken();
   closeSheets();

@@ -1,8 +1,10 @@
 // Romanian formatting of money, numbers and dates, the document kinds and their texts, ids and
 // escaping. Formatting never fails: whatever is not a number is shown as zero.
 
-const FMT2 = new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-const FMT0 = new Intl.NumberFormat("ro-RO", { maximumFractionDigits: 0, useGrouping: true });
+// made on first use: the first formatter of a page costs tens of milliseconds on a cheap phone,
+// which a start that paints from stored markup need not pay before its first frame
+let fmt2: Intl.NumberFormat | null = null;
+let fmt0: Intl.NumberFormat | null = null;
 
 /** Short month names, January first: "mai" has no point, September has four letters. */
 export const MONTHS = ["ian.", "feb.", "mar.", "apr.", "mai", "iun.", "iul.", "aug.", "sept.", "oct.", "nov.", "dec."] as const;
@@ -31,7 +33,8 @@ export function curName(code?: string | null): string {
 export function mnum(amount: unknown): string {
   const n = finite(amount);
   // a value that rounds to zero is shown without a minus sign
-  return FMT2.format(Math.abs(n) < 0.005 ? 0 : n);
+  fmt2 ??= new Intl.NumberFormat("ro-RO", { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+  return fmt2.format(Math.abs(n) < 0.005 ? 0 : n);
 }
 
 export function money(amount: unknown, code?: string | null): string {
@@ -41,7 +44,8 @@ export function money(amount: unknown, code?: string | null): string {
 /** Whole number, Romanian grouping: 1000 → "1.000". */
 export function mint(amount: unknown): string {
   const n = Math.round(finite(amount));
-  return FMT0.format(n === 0 ? 0 : n);
+  fmt0 ??= new Intl.NumberFormat("ro-RO", { maximumFractionDigits: 0, useGrouping: true });
+  return fmt0.format(n === 0 ? 0 : n);
 }
 
 /** "2026-03-05" → "5 mar. 2026"; a value without three parts comes back unchanged. */

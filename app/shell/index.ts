@@ -18,6 +18,7 @@ import "./count";
 import "./html";
 import "./native";
 import "./api";
+import "./snapshot";
 import "./motion";
 import "./sheets";
 import "./router";

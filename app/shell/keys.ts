@@ -44,6 +44,11 @@ export const COPY_INDEX = CACHE_PREFIX + "didx";
  * The over-the-air version: its script, style sheet, number and its maker's signature, the start
  * in progress, the last failure.
  */
+/**
+ * Home as last painted, plain JSON text { ver, cls, view, bar } that the page's loader paints
+ * before the app script runs. Never kept while quick unlock is on: a locked app shows no figures.
+ */
+export const HOME_VIEW_KEY = "soc_home_view";
 export const OTA_JS_KEY = "soc_ota_js";
 export const OTA_CSS_KEY = "soc_ota_css";
 export const OTA_VERSION_KEY = "soc_ota_ver";

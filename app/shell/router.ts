@@ -4,6 +4,7 @@ import { onForget } from "./forget";
 import type { Html } from "./html";
 import { MODAL, TABS, canAnimate, endMotion, fadeIn, navKind, nextMotion, playMotion, reducedMotion, type NavKind, type Tab } from "./motion";
 import { closeSheets } from "./sheets";
+import "./snapshot";
 import { appState } from "./state";
 
 export { MODAL, TABS };
@@ -210,7 +211,13 @@ function bottomBar(content: Html | string | undefined): void {
   (document.getElementById("app") || document.body).appendChild(bar);
 }
 
-let firstMarked = false;
+// Home's kept markup, painted by the loader, is the screen the app's first paint takes over from:
+// the same screen, so no fade, and the first screen was marked then
+let firstMarked = typeof window !== "undefined" && !!window.__socHomeView;
+if (firstMarked) {
+  appState.paintedHash = "#/";
+  appState.tab = "home";
+}
 /** Puts the first screen of a start on the page's timeline, once, so start-up can be timed from outside. */
 export function markFirstPaint(): void {
   if (firstMarked) return;

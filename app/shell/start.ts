@@ -9,6 +9,7 @@ import { reducedMotion } from "./motion";
 import { nativeCall, native } from "./native";
 import { goTab, route_current } from "./router";
 import { BAKED, appState, type SecureState } from "./state";
+import { dropHomeView } from "./snapshot";
 import { runBackgroundTasks } from "./tasks";
 
 declare module "./hooks" {
@@ -85,7 +86,10 @@ export async function boot(): Promise<void> {
   if (inShell) {
     if (!sec.has) HOOK.loginView?.();
     else {
-      if (sec.mode === "auth") HOOK.lockView?.("");
+      if (sec.mode === "auth") {
+        dropHomeView();
+        HOOK.lockView?.("");
+      }
       run(HOOK.unlock);
     }
   } else {

@@ -29,6 +29,7 @@ const STORED: Record<string, string> = {
   soc_me: '{"name":"Ana veche","company":{"id":99,"name":"Veche SRL"}}',
   soc_draft: '{"type":"invoice","lines":[]}',
   soc_c_home: '{"unpaid":999999}',
+  soc_home_view: '{"ver":11,"cls":"view","view":"<p>999.999,00</p>","bar":""}',
   soc_c_cl: '{"data":[],"total":0}',
   soc_c_clq: '{"data":[],"total":0,"search":"a"}',
   soc_c_rep_6: '{"months":[]}',
@@ -88,11 +89,12 @@ afterEach(() => {
 
 describe("what ending a session or a company forgets", () => {
   test.each([
-    { name: "sign-out", run: () => signOut(false), stored: [...CACHED, "soc_draft", "soc_me", "soc_token_web"], memory: Object.keys(MEMORY), signedOut: true },
+    { name: "sign-out", run: () => signOut(false), stored: [...CACHED, "soc_home_view", "soc_draft", "soc_me", "soc_token_web"], memory: Object.keys(MEMORY), signedOut: true },
     // the account record is replaced by the new company's
-    { name: "company switch", run: switchCompany, stored: [...CACHED, "soc_draft", "soc_me"], memory: Object.keys(MEMORY), signedOut: false },
-    // the same user who signs in again finds the account, the draft and the cached answers
-    { name: "expired session", run: expire, stored: ["soc_token_web"], memory: RUN, signedOut: true },
+    { name: "company switch", run: switchCompany, stored: [...CACHED, "soc_home_view", "soc_draft", "soc_me"], memory: Object.keys(MEMORY), signedOut: false },
+    // the same user who signs in again finds the account, the draft and the cached answers; the
+    // next start shows sign-in, so Home's kept screen goes
+    { name: "expired session", run: expire, stored: ["soc_token_web", "soc_home_view"], memory: RUN, signedOut: true },
   ])("$name", async ({ run, stored, memory, signedOut }) => {
     app = await startTestApp({ signedIn: true, at: MORE });
     await until(() => !!document.querySelector("#view .more"));

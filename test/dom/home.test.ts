@@ -387,6 +387,34 @@ describe("painting and repainting", () => {
   });
 });
 
+describe("the screen kept for the next start", () => {
+  const keptView = () => JSON.parse(localStorage.getItem("soc_home_view") || "null") as { ver: number; cls: string; view: string; bar: string } | null;
+
+  it("is Home as painted, with its figures at their end values and the tab bar as shown", async () => {
+    await showHome({ ...base, unpaid: 4321.5 });
+    const k = keptView()!;
+    expect(k.ver).toBe(Number((window as unknown as { SOC_RUNNING?: number }).SOC_RUNNING) || 0);
+    expect(k.view).toContain("4.321,50");
+    const box = document.createElement("div");
+    box.innerHTML = k.view;
+    expect(words(box.querySelector(".hero-amt"))).toBe(words($(".hero-amt", view())));
+    expect(k.bar).toBe(document.getElementById("tabbar")!.innerHTML);
+    expect(k.bar).toContain('data-tab="home"');
+  });
+
+  it("is not kept, and an older one goes, while quick unlock is on", async () => {
+    await showHome(base);
+    expect(keptView()).not.toBeNull();
+    appState.secure = { ...appState.secure, mode: "auth" };
+    try {
+      repaintHome();
+      expect(keptView()).toBeNull();
+    } finally {
+      appState.secure = { ...appState.secure, mode: "" };
+    }
+  });
+});
+
 describe("countUp", () => {
   it("rises with an ease-out cubic to the exact figure; reduced motion writes the end at once", async () => {
     const el = document.createElement("b");

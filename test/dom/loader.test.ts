@@ -42,6 +42,8 @@ interface LoadOptions {
   /** the key the page bakes; "" for a build without over-the-air screens */
   key?: string;
   crypto?: unknown;
+  /** the page's address fragment */
+  hash?: string;
 }
 
 /** Loads the page once: the loader runs, then the end of the page calls __socStart. */
@@ -51,6 +53,7 @@ function load(store: Map<string, string>, opts: LoadOptions = {}): Page {
   meta.name = "theme-color";
   meta.content = "#f4f7fb";
   doc.head.appendChild(meta);
+  doc.body.innerHTML = '<div id="app"><main id="view"><div class="splash"></div></main></div><nav id="tabbar" hidden></nav>';
   const blobs = new Map<string, Blob>();
   const reload = vi.fn();
   const win: Record<string, any> = {
@@ -69,7 +72,9 @@ function load(store: Map<string, string>, opts: LoadOptions = {}): Page {
     },
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),
-    location: { reload },
+    location: { reload, hash: opts.hash ?? "" },
+    requestAnimationFrame: (fn: () => void) => setTimeout(fn, 16),
+    performance: { mark: vi.fn() },
   };
   new Function("window", "document", code)(win, doc);
   win.__socStart();
@@ -245,5 +250,57 @@ describe("the loader", () => {
     const p = load(new Map([["soc_theme", JSON.stringify("dark")]]));
     expect(p.doc.documentElement.getAttribute("data-theme")).toBe("dark");
     expect(p.doc.querySelector('meta[name="theme-color"]')!.getAttribute("content")).toBe("#090f1a");
+  });
+
+  describe("Home's kept screen", () => {
+    const VIEW = '<div class="home"><p class="hero-amt" data-v="12.5">12,50 lei</p></div>';
+    const BAR = '<button class="tabbtn on" data-tab="home">Acasă</button>';
+    const keptHome = (over: Record<string, unknown> = {}, me = true) => {
+      const m = new Map<string, string>();
+      if (me) m.set("soc_me", JSON.stringify({ username: "demo" }));
+      m.set("soc_home_view", JSON.stringify({ ver: 11, cls: "view", view: VIEW, bar: BAR, ...over }));
+      return m;
+    };
+    const sheetLoaded = (p: Page) => p.doc.querySelector('link[rel="stylesheet"]')!.dispatchEvent(new Event("load"));
+    const settled = () => new Promise((r) => setImmediate(r));
+
+    it.each(["", "#", "#/"])("on Home (%j) is painted once the style sheet is in, and the app script runs after that frame", async (hash) => {
+      const p = load(keptHome(), { hash });
+      expect(p.doc.querySelector('link[rel="preload"]')?.getAttribute("href")).toBe("app.js");
+      // nothing painted nor started before the sheet: the kept screen is never drawn unstyled
+      expect(p.doc.querySelector("#view .splash")).not.toBeNull();
+      expect(scriptSrc(p)).toBeUndefined();
+      sheetLoaded(p);
+      await settled();
+      expect(p.doc.getElementById("view")!.innerHTML).toBe(VIEW);
+      expect(p.doc.getElementById("tabbar")!.hidden).toBe(false);
+      expect(p.doc.getElementById("tabbar")!.innerHTML).toBe(BAR);
+      expect(p.win.__socHomeView).toBe(true);
+      expect(p.win.performance.mark).toHaveBeenCalledWith("soc-first-paint");
+      expect(scriptSrc(p)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(packed(p)).toEqual(PACKED);
+    });
+
+    it.each([
+      ["another screen asked for", keptHome(), "#/facturi"],
+      ["no account known", keptHome({}, false), "#/"],
+      ["kept by another version", keptHome({ ver: 12 }), "#/"],
+      ["a kept value of the wrong shape", keptHome({ view: 5 }), "#/"],
+    ])("is not painted with %s: the packed screens start at once over the splash", (_, store, hash) => {
+      const p = load(store, { hash });
+      expect(packed(p)).toEqual(PACKED);
+      expect(p.doc.querySelector("#view .splash")).not.toBeNull();
+      expect(p.doc.querySelector('link[rel="preload"]')).toBeNull();
+      expect(p.win.__socHomeView).toBeUndefined();
+    });
+
+    it("is not painted while a stored version waits for its check", async () => {
+      const m = await stored("12");
+      for (const [k, v] of keptHome()) m.set(k, v);
+      const p = await started(load(m, { hash: "#/" }));
+      expect(p.doc.querySelector("#view .splash")).not.toBeNull();
+      expect(p.win.__socHomeView).toBeUndefined();
+    });
   });
 });

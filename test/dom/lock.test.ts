@@ -286,6 +286,16 @@ describe("the quick-unlock switch", () => {
     expect(toastLine().classList.contains("bad")).toBe(false);
   });
 
+  it("turned on, it drops Home's kept screen, so the next start paints no figures before the lock", async () => {
+    const sw = await signedIn("");
+    localStorage.setItem("soc_home_view", '{"ver":11,"cls":"view","view":"<p>1.500,00</p>","bar":""}');
+    shell.on("secureInfo", { has: true, mode: "auth", deviceSecure: true });
+    sw.click();
+    await drain();
+    expect(appState.secure.mode).toBe("auth");
+    expect(localStorage.getItem("soc_home_view")).toBeNull();
+  });
+
   it.each([
     ["cancelled", ""],
     ["keystore error", "Nu am putut schimba setarea."],

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { installFakeShell } from "../support/fake-shell";
+import { signIn } from "../support/browser";
 
 // Every refusal of the page's security policy is kept where the test can read it.
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -154,4 +155,40 @@ test("inside the phone shell a protected token shows the lock over everything un
   await lock.getByRole("button", { name: "Deblochează" }).last().click();
   await expect(lock).toHaveCount(0);
   await expect(page.locator("#tabbar")).toBeVisible();
+});
+
+test("a signed-in start paints Home's kept screen before the app script runs; the app takes it over without a flicker", async ({ page }) => {
+  await signIn(page);
+  const hero = page.locator("#view .hero .hero-amt");
+  await expect(hero).toBeVisible();
+  await page.waitForFunction(() => !!localStorage.getItem("soc_home_view"));
+  const figure = (await hero.getAttribute("data-v"))!;
+  // the app script is held back: what is on screen meanwhile is the loader's own paint
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/app.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: "domcontentloaded" });
+  await expect(hero).toBeVisible();
+  expect(await hero.getAttribute("data-v")).toBe(figure);
+  await expect(page.locator("#tabbar [data-tab=home]")).toHaveClass(/\bon\b/);
+  expect(await page.evaluate(() => (window as unknown as { __socOk?: boolean }).__socOk)).toBeUndefined();
+  // from here every text the amount shows is noted: the app's paint must not count it up from 0 again
+  const shownBefore = (await hero.textContent())!;
+  await page.evaluate(() => {
+    const w = window as unknown as { __amounts: string[] };
+    w.__amounts = [];
+    new MutationObserver(() => w.__amounts.push(document.querySelector("#view .hero-amt")?.textContent ?? "")).observe(document.getElementById("view")!, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  release();
+  await started(page);
+  await expect(hero).toHaveText(shownBefore);
+  const amounts = await page.evaluate(() => (window as unknown as { __amounts: string[] }).__amounts);
+  expect(amounts.filter((t) => t !== shownBefore)).toEqual([]);
 });
