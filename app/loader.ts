@@ -160,8 +160,8 @@ const WATCHDOG_MS = 5000;
   } catch {
     kept = null;
   }
-  if (kept) {
-    // fetched while the kept screen is painted, run once it is drawn
+  if (!choice) {
+    // fetched while the page is read and the kept screen painted, run once it is drawn
     const l = d.createElement("link");
     l.rel = "preload";
     l.as = "script";

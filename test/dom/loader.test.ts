@@ -134,9 +134,10 @@ beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date
 afterEach(() => vi.useRealTimers());
 
 describe("the loader", () => {
-  it("with nothing stored starts the packed screens at once", () => {
+  it("with nothing stored starts the packed screens at once, their script asked for from the head", () => {
     const p = load(new Map());
     expect(packed(p)).toEqual(PACKED);
+    expect(p.doc.querySelector('head link[rel="preload"][as="script"]')?.getAttribute("href")).toBe("app.js");
     vi.advanceTimersByTime(10_000);
     expect(p.reload).not.toHaveBeenCalled();
   });
@@ -291,7 +292,6 @@ describe("the loader", () => {
       const p = load(store, { hash });
       expect(packed(p)).toEqual(PACKED);
       expect(p.doc.querySelector("#view .splash")).not.toBeNull();
-      expect(p.doc.querySelector('link[rel="preload"]')).toBeNull();
       expect(p.win.__socHomeView).toBeUndefined();
     });
 
@@ -301,6 +301,8 @@ describe("the loader", () => {
       const p = await started(load(m, { hash: "#/" }));
       expect(p.doc.querySelector("#view .splash")).not.toBeNull();
       expect(p.win.__socHomeView).toBeUndefined();
+      // the stored version's own script is what runs: the packed one is not fetched for nothing
+      expect(p.doc.querySelector('link[rel="preload"]')).toBeNull();
     });
   });
 });
