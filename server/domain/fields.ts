@@ -1,6 +1,7 @@
 // Text fields of a request, trimmed and of a sane length, refused in the wording of the endpoint
 // that reads them (invoices name the field, offers and orders give the limit).
 import { bad } from "./refusal";
+import { takesDe } from "./units";
 
 export interface TextWords {
   notText(label: string): string;
@@ -18,7 +19,7 @@ export const NAMED_WORDS: TextWords = {
 /** The wording of offers, orders and the client list: "Textul este prea lung (cel mult 200 de caractere)." */
 export const PLAIN_WORDS: TextWords = {
   notText: () => "Câmpul trebuie să fie text.",
-  tooLong: (_, max) => `Textul este prea lung (cel mult ${max} de caractere).`,
+  tooLong: (_, max) => `Textul este prea lung (cel mult ${max} ${takesDe(max) ? "de " : ""}caractere).`,
   badChars: () => "Textul conține caractere care nu se văd sau care întorc textul.",
 };
 
