@@ -247,7 +247,7 @@ function tiles(r: ReportsRecord, v: View, open: number): Html {
 
 /** What the tiles' percentages compare with: the months just before, as many as the range has. */
 export function compared(months: number): string {
-  return months === 1 ? "Procentele compară cu luna de dinainte." : `Procentele compară cu cele ${months} luni de dinainte.`;
+  return months === 1 ? "Procentele compară cu luna de dinainte." : `Procentele compară cu cele ${count(months, "month")} de dinainte.`;
 }
 
 const pct1 = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
