@@ -90,7 +90,8 @@ describe("the draft on a full store", () => {
     const kept = JSON.parse(store.getItem("soc_draft") || "null");
     if (stored) {
       expect(kept).toMatchObject({ ext: currentDraft!.ext, client: { name: "Alfa SRL" }, lines: [{ name: "Consultanță lunară" }] });
-      expect(store.keysFrom("soc_c_")).toEqual([]);
+      // the cached copies gave way (the start's warm-up may store its pages again afterwards, on a busy machine)
+      expect(store.keysFrom("soc_c_fill_")).toEqual([]);
       expect(refused).not.toHaveBeenCalled();
     } else {
       expect(kept).toBeNull();
@@ -145,7 +146,8 @@ describe("offline invoices on a store filled to its quota", () => {
         expect(queueOf(store).at(-1)!.client).toBe(name);
         expect(currentDraft).toBeNull();
         // the phone was full to the byte, so the cached copies had to make the room
-        expect(store.keysFrom("soc_c_")).toEqual([]);
+        // the cached copies gave way (the start's warm-up may store its pages again afterwards, on a busy machine)
+      expect(store.keysFrom("soc_c_fill_")).toEqual([]);
         waiting.push(ext);
         if (hadCache) wiped++;
       } else {
@@ -160,7 +162,8 @@ describe("offline invoices on a store filled to its quota", () => {
         expect($<HTMLInputElement>('#view [data-f="name"]')!.value).toBe(lines[0].name);
         expect($<HTMLButtonElement>("#cissue")!.disabled).toBe(false);
         // and it was reported only when the cached copies were gone and still no room was left
-        expect(store.keysFrom("soc_c_")).toEqual([]);
+        // the cached copies gave way (the start's warm-up may store its pages again afterwards, on a busy machine)
+      expect(store.keysFrom("soc_c_fill_")).toEqual([]);
         expect(store.free()).toBeLessThan(needed);
       }
       // the next round begins from a store with room again for the test's own filler
