@@ -1,6 +1,7 @@
 // Packs the app into dist/ (or the folder named on the command line): one classic script, one style
 // sheet, the page with its loader inlined, the screens' public key and its security policy, the
-// app icon and a font holding only the icons the app names.
+// app icons, a font holding only the icons the app names, the web app manifest and, last, the
+// browser's worker with the list of everything else written.
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,6 +10,7 @@ import { build } from "vite";
 import { iconPng } from "./icon";
 import { publicKeySetting } from "./ota";
 import { contentPolicy, loaderCode } from "./page";
+import { ICON_SIZES, MANIFEST_FILE, WORKER_FILE, iconFile, manifestJson, workerCode } from "./webapp";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
 const apiBase = process.env.SOC_API || "";
@@ -84,8 +86,11 @@ export async function buildApp(dist: string = join(root, "dist")): Promise<void>
     // no styles imported yet
   }
   writeFileSync(cssPath, icons + css);
-  writeFileSync(join(dist, "icon-512.png"), iconPng());
+  for (const size of ICON_SIZES) writeFileSync(join(dist, iconFile(size)), iconPng(size));
+  writeFileSync(join(dist, MANIFEST_FILE), manifestJson());
   writeFileSync(join(dist, "index.html"), await pageHtml(otaKey));
+  // last: it lists the files written before it
+  writeFileSync(join(dist, WORKER_FILE), await workerCode(root, dist));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,5 +1,6 @@
-// Draws the app's mark (a receipt with a tick on the wheel's blue) as a 512-pixel PNG, without
-// any image library: 4x4 supersampled shapes, encoded by hand with zlib.
+// Draws the app's mark (a receipt with a tick on the wheel's blue) as a square PNG (512 pixels
+// unless told), without any image library: 4x4 supersampled shapes drawn on a 512 grid, encoded
+// by hand with zlib.
 import { deflateSync } from "node:zlib";
 
 const SIZE = 512;
@@ -55,16 +56,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc]);
 }
 
-export function iconPng(): Buffer {
-  const raw = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) {
-    const row = y * (SIZE * 4 + 1);
+export function iconPng(size = SIZE): Buffer {
+  const k = SIZE / size;
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1);
     raw[row] = 0;
-    for (let x = 0; x < SIZE; x++) {
+    for (let x = 0; x < size; x++) {
       let r = 0, g = 0, b = 0, a = 0;
       for (let sy = 0; sy < SS; sy++)
         for (let sx = 0; sx < SS; sx++) {
-          const p = sample(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS);
+          const p = sample((x + (sx + 0.5) / SS) * k, (y + (sy + 0.5) / SS) * k);
           r += p[0] * p[3]; g += p[1] * p[3]; b += p[2] * p[3]; a += p[3];
         }
       const o = row + 1 + x * 4;
@@ -75,8 +77,8 @@ export function iconPng(): Buffer {
     }
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
   ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

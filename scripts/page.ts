@@ -4,18 +4,15 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { build } from "esbuild";
 
+/** One entry of the app bundled into one classic script, minified; `define` names values baked in. */
+export async function bundled(entry: string, target: string, define: Record<string, string> = {}): Promise<string> {
+  const out = await build({ entryPoints: [entry], bundle: true, write: false, minify: true, format: "iife", target, logLevel: "silent", define });
+  return out.outputFiles[0].text.trim();
+}
+
 /** The loader as the page carries it inline, with the signature check it imports. */
 export async function loaderCode(root: string): Promise<string> {
-  const out = await build({
-    entryPoints: [join(root, "app/loader.ts")],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: "iife",
-    target: "es2019",
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text.trim();
+  return bundled(join(root, "app/loader.ts"), "es2019");
 }
 
 const sha = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
@@ -41,6 +38,9 @@ export function contentPolicy(html: string, apiBase: string, otaOn = false): str
     "font-src 'self' data:",
     `connect-src ${connect}`,
     "frame-src 'self' blob:",
+    // the browser's worker and the manifest that make the app installable, from the service only
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
   ].join("; ");

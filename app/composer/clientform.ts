@@ -1,9 +1,12 @@
 // The new-client form: a tax ID looked up at ANAF fills the company's fields, the service saves
 // the client, and whoever opened the form takes it (the composer's draft, the clients screen).
+// Without a connection the draft takes the client as typed.
 import { act, haptic } from "../shell/act";
-import { api } from "../shell/api";
+import { api, offlineNow } from "../shell/api";
+import { isApiError } from "../shell/errors";
 import { html, type Html } from "../shell/html";
 import type { SheetHandle } from "../shell/sheets";
+import { toast } from "../shell/toast";
 import type { Party, PartyForm } from "../records/party";
 import { clientDraft } from "./draft";
 import { given, hasRo, head, isOpen, text } from "./picker";
@@ -15,16 +18,24 @@ export const MSG_NO_CUI = "Scrie CUI-ul firmei.";
 export const MSG_NO_NAME = "Scrie numele clientului.";
 export const MSG_SAVING = "Se salvează...";
 export const MSG_NOT_SAVED = "Nu am putut salva.";
+export const MSG_LOOKUP_OFFLINE = "Căutarea în ANAF are nevoie de internet. Completează datele de mână.";
+export const MSG_NO_COUNTY = "Alege județul clientului.";
+export const MSG_TYPED = "Fără internet. Clientul se salvează odată cu factura.";
 const HELP_CUI = "Datele firmei se completează singure din ANAF.";
 const SAVE_TEXT = "Folosește clientul";
 
 const FIELDS = ["cif", "name", "reg_com", "address", "county", "city", "email", "phone"] as const;
 type FieldKey = (typeof FIELDS)[number];
 
-/** What becomes of the form: `done` takes the saved client; `back` runs after Back has closed the sheet. */
+/**
+ * What becomes of the form: `done` takes the saved client; `back` runs after Back has closed the
+ * sheet; `typed`, when given, takes the client as typed when the service cannot be reached (a
+ * draft, whose invoice carries the client's fields to the service).
+ */
 export interface FormEnd {
   done: (c: PartyForm) => void;
   back?: () => void;
+  typed?: (c: PartyForm) => void;
 }
 
 interface OpenForm extends FormEnd {
@@ -64,7 +75,7 @@ export function clientForm(h: SheetHandle, pre: Party, end: FormEnd): void {
       <div class="field" data-for="cif">
         <label class="field-label" for="cf-cif">CUI (pentru persoane fizice lasă gol)</label>
         <div class="cf-cui">${input("cif", pre, html`id="cf-cif" autocapitalize="characters" enterkeyhint="search" data-input="uppercase" data-enter="clientlookup" placeholder="Ex: RO12345678"`, " cf-caps")}<button type="button" class="btn btn-secondary" data-act="clientlookup">Caută</button></div>
-        <p class="field-hint" data-cf-help aria-live="polite">${HELP_CUI}</p>
+        <p class="field-hint" data-cf-help aria-live="polite">${offlineNow() ? MSG_LOOKUP_OFFLINE : HELP_CUI}</p>
       </div>
       ${labelled("Nume", input("name", pre, html`autocapitalize="words"`))}
       ${labelled("Nr. Reg. Com.", input("reg_com", pre, html`autocapitalize="characters" data-input="uppercase" placeholder="Ex: J40/1234/2020"`, " cf-caps"))}
@@ -97,6 +108,7 @@ async function lookup(f: OpenForm): Promise<void> {
     haptic("ok");
   } catch (e) {
     if (mine !== f.looking || !live(f)) return;
+    if (isApiError(e) && e.offline) return say(help, MSG_LOOKUP_OFFLINE, true);
     say(help, text((e as Error)?.message) || MSG_NOT_FOUND, true);
   }
 }
@@ -108,8 +120,7 @@ async function submit(f: OpenForm, save: HTMLButtonElement): Promise<void> {
   f.root.querySelectorAll(".field.err").forEach((el) => el.classList.remove("err"));
   if (!v.name) {
     say(err, MSG_NO_NAME);
-    field(f, "name").closest(".field")?.classList.add("err");
-    return;
+    return markBad(f, "name");
   }
   say(err, "");
   save.disabled = true;
@@ -126,12 +137,32 @@ async function submit(f: OpenForm, save: HTMLButtonElement): Promise<void> {
     if (!live(f)) return;
     save.disabled = false;
     save.textContent = SAVE_TEXT;
+    if (isApiError(e) && e.offline && f.typed) return keepTyped(f, v);
     const ae = e as { message?: unknown; field?: unknown };
     say(err, text(ae?.message) || MSG_NOT_SAVED);
-    if (typeof ae?.field === "string" && (FIELDS as readonly string[]).includes(ae.field)) {
-      field(f, ae.field as FieldKey).closest(".field")?.classList.add("err");
-    }
+    if (typeof ae?.field === "string" && (FIELDS as readonly string[]).includes(ae.field)) markBad(f, ae.field as FieldKey);
   }
+}
+
+function markBad(f: OpenForm, k: FieldKey): void {
+  field(f, k).closest(".field")?.classList.add("err");
+}
+
+/**
+ * Without a connection the client goes on as typed. Its invoice will make (or find by tax ID) the
+ * client at the service, and an invoice for a company is refused there without its county: asked
+ * for here, not later from the outbox.
+ */
+function keepTyped(f: OpenForm, v: Record<FieldKey, string>): void {
+  if (v.cif && !v.county) {
+    say(f.root.querySelector<HTMLElement>("[data-cf-err]"), MSG_NO_COUNTY);
+    return markBad(f, "county");
+  }
+  const c = clientDraft(v)!;
+  c.vat_payer = hasRo(v.cif);
+  f.h.close();
+  f.typed!(c);
+  toast(MSG_TYPED);
 }
 
 act("clientback", (el) => {

@@ -3,6 +3,7 @@
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { count } from "../shell/count";
+import { isApiError } from "../shell/errors";
 import { initials } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
@@ -14,8 +15,9 @@ import type { Client, Party } from "../records/party";
 import { ROUTE, rerenderKeep } from "./compose";
 import { clientDraft, currentDraft, hasTerm, saveDraft } from "./draft";
 import { clientForm } from "./clientform";
+import { clientsMet, clientsOnPhone } from "./kept";
 import { lineSources, prodClear } from "./lines";
-import { given, hasRo, head, isOpen, onCompose, onPickerSearch, searchBox, text } from "./picker";
+import { given, hasRo, head, isOpen, keptNote, onCompose, onPickerSearch, searchBox, text } from "./picker";
 
 declare module "../shell/hooks" {
   interface Hooks {
@@ -38,6 +40,7 @@ export function chooseClient(entry: Party | null | undefined): void {
   c.vat_payer = entry?.vat_payer === true || hasRo(c.cif);
   const d = currentDraft;
   d.client = c;
+  clientsMet([c]);
   prodClear();
   d.hints = [];
   haptic("tick");
@@ -116,10 +119,14 @@ export function pickClient(): SheetHandle {
       if (mine !== seq || !live()) return;
       open.shown = Array.isArray(a?.data) ? (a.data as Client[]).filter((c) => c && typeof c === "object") : [];
       res.innerHTML = String(clientRows(open.shown, query));
+      clientsMet(open.shown);
     } catch (e) {
       if (mine !== seq || !live()) return;
-      open.shown = [];
-      res.innerHTML = String(emptyState("bi-wifi-off", "Nu pot încărca clienții", text((e as Error)?.message)));
+      const kept = isApiError(e) && e.offline ? clientsOnPhone(query, CLIENTS_PAGE) : null;
+      open.shown = kept || [];
+      res.innerHTML = kept
+        ? String(html`${keptNote()}${clientRows(kept, query)}`)
+        : String(emptyState("bi-wifi-off", "Nu pot încărca clienții", text((e as Error)?.message)));
     }
   };
   onPickerSearch(root, () => {
@@ -132,10 +139,14 @@ export function pickClient(): SheetHandle {
   return h;
 }
 
-/** Turns the picker's sheet into the new-client form; the saved client becomes the draft's, Back reopens the picker. */
+/**
+ * Turns the picker's sheet into the new-client form; the saved client, or without a connection the
+ * one typed, becomes the draft's; Back reopens the picker.
+ */
 export function draftClientForm(h: SheetHandle, pre: Party = {}): void {
   clientForm(h, pre, {
     done: chooseClient,
+    typed: chooseClient,
     back: () => {
       if (onCompose()) pickClient();
     },

@@ -1,5 +1,6 @@
 // The one document being composed, `currentDraft`, how it starts, how it survives a restart, and its totals.
 // It lives in memory and, 350 ms after each change, under soc_draft (without banner and hints).
+import { isApiError } from "../shell/errors";
 import { DRAFT_KEY } from "../shell/keys";
 import { fail, toast } from "../shell/toast";
 import { DOC_ART, issuedKind, kindOf, mnum, money, num, r6, uuid, type DocKind } from "../shell/format";
@@ -13,7 +14,7 @@ import { ls } from "../shell/store";
 import type { Invoice } from "../records/invoice";
 import type { Party, PartyForm } from "../records/party";
 import { keepWork } from "../offline/outbox";
-import { fetchInvoice } from "../invoices/store";
+import { detailOf, fetchInvoice } from "../invoices/store";
 import { calc, type CalcLine, type Totals } from "./calc";
 
 export type { DocKind, Totals };
@@ -311,6 +312,7 @@ export function clientDraft(src: Partial<Record<keyof Party, unknown>> | null | 
 
 export const MSG_PREPARING = "Pregătesc factura...";
 export const MSG_NO_LINES = "Factura nu are linii salvate. Adaugă-le tu.";
+export const MSG_FROM_COPY = "Fără internet. Pornesc de la factura salvată pe telefon.";
 
 /** A draft of an invoice from any invoice, proforma or aviz: client, currency and lines. */
 export function draftFromInvoice(inv: Invoice): Draft {
@@ -343,8 +345,11 @@ export async function composeFromInvoice(id: number | string): Promise<void> {
   try {
     inv = await fetchInvoice(id);
   } catch (e) {
-    fail(e);
-    return;
+    // without a connection the copy kept on the phone serves; a refusal is the service's word
+    const kept = isApiError(e) && e.offline ? detailOf(id) : null;
+    if (!kept) return fail(e);
+    inv = kept;
+    toast(MSG_FROM_COPY);
   }
   const d = draftFromInvoice(inv);
   if (!d.lines.length) {

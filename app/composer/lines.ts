@@ -3,6 +3,7 @@
 import { act, haptic } from "../shell/act";
 import { api } from "../shell/api";
 import { perUnit } from "../shell/count";
+import { isApiError } from "../shell/errors";
 import { curName, mnum } from "../shell/format";
 import { onForget } from "../shell/forget";
 import { html, type Html } from "../shell/html";
@@ -12,7 +13,8 @@ import { emptyState, skeletonCards } from "../shell/ui";
 import type { PartyForm } from "../records/party";
 import { rerenderKeep } from "./compose";
 import { currentDraft, lineNew, vatPayer, type Draft, type DraftLine, type Hint } from "./draft";
-import { given, head, isOpen, onCompose, onPickerSearch, row, searchBox, text } from "./picker";
+import { sourcesKeep, sourcesKept } from "./kept";
+import { given, head, isOpen, keptNote, onCompose, onPickerSearch, row, searchBox, text } from "./picker";
 
 /** A saved product as /products gives it; `client_price` is this client's own price. */
 export interface Product {
@@ -35,6 +37,8 @@ export interface Sources {
   frequent: FreqLine[];
   /** the usual payment term in days; null when the answer had none or failed */
   due_days: number | null;
+  /** drawn from what the phone kept, for want of a connection */
+  stored?: boolean;
 }
 
 declare module "../shell/state" {
@@ -67,7 +71,22 @@ const loading = new Map<string, Promise<Sources>>();
 
 const sourceKey = (c: PartyForm | null | undefined) => "p" + (c && given(c.id) ? String(c.id) : "");
 
-/** The line sources of the draft's client, loaded first when the cache has none. */
+// Only what the picker reads of a product goes on the phone.
+const PRODUCT_FIELDS = ["id", "name", "code", "price", "client_price", "currency", "unit", "vat_rate"] as const;
+const slim = (p: Product) => Object.fromEntries(PRODUCT_FIELDS.filter((k) => p[k] !== undefined).map((k) => [k, p[k]])) as unknown as Product;
+
+type Got<T> = { ok: true; value: T } | { ok: false; offline: boolean };
+const got = <T>(p: Promise<T>): Promise<Got<T>> =>
+  p.then(
+    (value) => ({ ok: true as const, value }),
+    (e) => ({ ok: false as const, offline: isApiError(e) && !!e.offline }),
+  );
+
+/**
+ * The line sources of the draft's client, loaded first when the cache has none. Without a
+ * connection they come from what the phone kept of this client, else of the account's own lists
+ * (whose usual term is not this client's); any other failure counts as an empty list.
+ */
 export function lineSources(): Promise<Sources> {
   const c = currentDraft?.client;
   const key = sourceKey(c);
@@ -80,15 +99,30 @@ export function lineSources(): Promise<Sources> {
     const d = (a as { data?: unknown } | null)?.data;
     return Array.isArray(d) ? d.filter((x) => x && typeof x === "object" && given(x.name)) : [];
   };
-  // a failed request counts as an empty list, and the entry it makes is kept like any other
   const p = Promise.all([
-    api(`/products?per_page=100${id ? "&client_id=" + id : ""}`).then(list, () => []),
-    api(`/frequent${id ? "?client_id=" + id : ""}`).then(
-      (a) => ({ lines: list(a), due: typeof a?.due_days === "number" && Number.isFinite(a.due_days) ? (a.due_days as number) : null }),
-      () => ({ lines: [], due: null }),
+    got(api(`/products?per_page=100${id ? "&client_id=" + id : ""}`).then(list)),
+    got(
+      api(`/frequent${id ? "?client_id=" + id : ""}`).then((a) => ({
+        lines: list(a),
+        due: typeof a?.due_days === "number" && Number.isFinite(a.due_days) ? (a.due_days as number) : null,
+      })),
     ),
-  ]).then(([products, f]) => {
-    const entry: Sources = { products: products as Product[], frequent: f.lines as FreqLine[], due_days: f.due };
+  ]).then(([products, frequent]) => {
+    let entry: Sources;
+    if (products.ok && frequent.ok) {
+      entry = { products: products.value as Product[], frequent: frequent.value.lines as FreqLine[], due_days: frequent.value.due };
+      sourcesKeep(key, { products: entry.products.map(slim), frequent: entry.frequent, due_days: entry.due_days });
+    } else {
+      const own = sourcesKept(key);
+      const kept = own || (key === "p" ? null : sourcesKept("p"));
+      const off = (r: Got<unknown>) => !r.ok && r.offline && !!kept;
+      entry = {
+        products: products.ok ? (products.value as Product[]) : off(products) ? (kept!.products as Product[]) : [],
+        frequent: frequent.ok ? (frequent.value.lines as FreqLine[]) : off(frequent) ? (kept!.frequent as FreqLine[]) : [],
+        due_days: frequent.ok ? frequent.value.due : off(frequent) && own ? own.due_days : null,
+      };
+      if (off(products) || off(frequent)) entry.stored = true;
+    }
     // an answer for a cache emptied meanwhile is not put back into the new one
     if (appState.prod === cache) cache[key] = entry;
     if (loading.get(key) === p) loading.delete(key);
@@ -145,6 +179,7 @@ interface Found {
   typed: string;
   products: Product[];
   frequent: FreqLine[];
+  stored: boolean;
 }
 
 /** What the line picker shows for a search: name or code of products, name of frequent lines; case ignored. */
@@ -155,6 +190,7 @@ export function lineFind(src: Sources, typed: string): Found {
     typed: typed.trim(),
     products: src.products.filter((p) => !q || has(p.name) || has(p.code)).slice(0, PRODUCTS_MAX),
     frequent: src.frequent.filter((f) => !q || has(f.name)).slice(0, FREQUENT_MAX),
+    stored: !!src.stored,
   };
 }
 
@@ -174,7 +210,7 @@ function lineResults(f: Found): Html {
     )}</div>`);
   }
   if (!parts.length) return emptyState("bi-box-seam", "Nimic salvat încă", "Scrie o denumire mai sus ca să adaugi o linie.");
-  return html`${parts}`;
+  return html`${f.stored && (f.products.length || f.frequent.length) ? keptNote() : ""}${parts}`;
 }
 
 // The line picker on screen and what it shows; a pick reads the row it names from here.

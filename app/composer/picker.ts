@@ -35,6 +35,11 @@ export function head(title: string, back?: string): Html {
 export const row = (data: Html, icon: string, title: string, sub: string, cls = "") =>
   html`<button type="button" class="row pk-row${cls}" ${data}><span class="row-icon" aria-hidden="true"><i class="bi ${icon}"></i></span><span class="row-main"><span class="row-title">${title}</span><span class="row-sub">${sub}</span></span></button>`;
 
+export const T_KEPT = "Din ce e salvat pe telefon";
+
+/** The quiet line over results that come from the phone, for want of a connection. */
+export const keptNote = () => html`<p class="pk-note"><i class="bi bi-phone" aria-hidden="true"></i> ${T_KEPT}</p>`;
+
 // The search of each picker on screen, by its root; a picker turned into the form has none.
 const searches = new WeakMap<Element, () => void>();
 

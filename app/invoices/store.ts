@@ -13,7 +13,7 @@ import { LIST_PREFIX } from "../shell/keys";
 import { appState } from "../shell/state";
 import { ls } from "../shell/store";
 import { isFull, type Invoice } from "../records/invoice";
-import { detLoad, detSave } from "../offline/copies";
+import { detIds, detLoad, detSave } from "../offline/copies";
 
 declare module "../shell/state" {
   interface AppState {
@@ -253,6 +253,13 @@ export function fetchInvoice(id: number | string, force = false): Promise<Invoic
 export function detailOf(id: number | string): Invoice | null {
   const k = Number(id);
   return appState.invoiceDetails[String(k)] || detLoad<Invoice>(k);
+}
+
+/** The full invoices kept on the phone, the most recently saved first. */
+export function keptInvoices(): Invoice[] {
+  return detIds()
+    .map((id) => detLoad<Invoice>(id))
+    .filter(isFull);
 }
 
 /** The first row with the id and a date of issue (a row without one never stands for an invoice). */

@@ -21,10 +21,15 @@ export function detSave<T extends Kept>(inv: T | null | undefined): void {
   const id = Number(inv.id);
   if (!Number.isFinite(id)) return;
   ls.set(COPY_PREFIX + id, inv);
-  const old = ls.get<unknown>(COPY_INDEX, []);
-  const idx = [id, ...(Array.isArray(old) ? old : []).map(Number).filter((x) => x !== id && Number.isFinite(x))];
+  const idx = [id, ...detIds().filter((x) => x !== id)];
   for (const gone of idx.slice(DET_MAX)) ls.del(COPY_PREFIX + gone);
   ls.set(COPY_INDEX, idx.slice(0, DET_MAX));
+}
+
+/** The ids of the kept invoices, the most recently saved first; a damaged index reads as none. */
+export function detIds(): number[] {
+  const v = ls.get<unknown>(COPY_INDEX, []);
+  return (Array.isArray(v) ? v : []).map(Number).filter(Number.isFinite);
 }
 
 /** The kept copy of an invoice, or null when none is kept or its text is damaged. */

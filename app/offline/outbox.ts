@@ -2,7 +2,7 @@
 // its external id for every attempt, so a request repeated after a lost answer makes nothing new.
 // Every change reads the stored outbox afresh: an entry added or removed meanwhile is never undone.
 import { act, haptic } from "../shell/act";
-import { api } from "../shell/api";
+import { api, offlineNow } from "../shell/api";
 import { count } from "../shell/count";
 import { isApiError } from "../shell/errors";
 import { money, uuid } from "../shell/format";
@@ -151,8 +151,6 @@ export function queueAdd<B extends { external_id: string }>(
     return next;
   });
 }
-
-const offlineNow = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 function repaint(): void {
   if (appState.tab !== "home") return;

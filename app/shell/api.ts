@@ -73,6 +73,9 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
   return data as T;
 }
 
+/** The platform says the phone has no connection (it may also be wrong the other way). */
+export const offlineNow = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
 /** Whose answers are being kept: the session and its company. */
 const owner = () => (appState.token || "") + "|" + String(appState.me?.company?.id ?? "");
 

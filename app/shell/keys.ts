@@ -39,6 +39,10 @@ export const LIST_PREFIX = CACHE_PREFIX + "il_";
 export const COPY_PREFIX = CACHE_PREFIX + "d_";
 /** the ids of the kept invoices, newest first */
 export const COPY_INDEX = CACHE_PREFIX + "didx";
+/** the clients met in the composer's picks and searches, newest first */
+export const MET_CLIENTS_KEY = CACHE_PREFIX + "kc";
+/** the composer's line sources (products, frequent lines, usual term) per client, newest first */
+export const LINE_SOURCES_KEY = CACHE_PREFIX + "ks";
 
 /**
  * The over-the-air version: its script, style sheet, number and its maker's signature, the start
@@ -58,3 +62,5 @@ export const OTA_BAD_KEY = "soc_ota_bad";
 
 /** The file cache of the PDFs kept for offline use. */
 export const PDF_CACHE = "soc-pdf";
+/** The browser's worker keeps each build's files in a cache named with this prefix and the build's mark. */
+export const APP_CACHE_PREFIX = "soc-app-";

@@ -6,14 +6,8 @@
 // reach the shared service of the other browser tests. What the API takes is planted through the
 // API; what it cannot set (numbers, names of the account and company) goes into the database, and
 // the refusals are answers rewritten on their way to the page, as a compromised service would send.
-import { cpSync, mkdtempSync } from "node:fs";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { serve } from "@hono/node-server";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { makeService, type TestService } from "../support/service";
+import { ownService, type OwnService as Own } from "../support/own-service";
 import { installFakeShell, type FakeShell } from "../support/fake-shell";
 import { EMAILS, PAYLOADS, PHONES, PWN } from "../support/payloads";
 import { signIn } from "../support/browser";
@@ -22,53 +16,6 @@ const N = PAYLOADS.length;
 // short waits between looks: most answers land within a frame or two
 const FAST = [20, 40, 80, 160];
 const P = (k: number) => PAYLOADS[((k % N) + N) % N];
-
-interface Own {
-  svc: TestService;
-  base: string;
-  token: string;
-  call: <T = any>(path: string, body?: unknown) => Promise<T>;
-  close: () => Promise<void>;
-}
-
-// the built app as it was when this worker began: a build started meanwhile cannot pull it away mid-test
-let distCopy = "";
-function dist(): string {
-  if (!distCopy) {
-    distCopy = mkdtempSync(join(tmpdir(), "soc-dist-"));
-    cpSync("dist", distCopy, { recursive: true });
-  }
-  return distCopy;
-}
-
-/** A service of the test's own for the page; its close first ends the page's traffic, so no request outlives it. */
-async function ownService(page: Page): Promise<Own> {
-  const svc = makeService({ dist: dist() });
-  const server = serve({ fetch: svc.app.fetch, port: 0, hostname: "127.0.0.1" });
-  if (!server.listening) await new Promise((r) => server.once("listening", r));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const token = await svc.login("demo");
-  const call = async (path: string, body?: unknown) => {
-    const r = await svc.fetch(base + "/m/api" + path, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const j = await r.json();
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(j)}`);
-    return j;
-  };
-  const close = async () => {
-    // a route handler still fetching, or a warm-up still out, would find the service gone
-    await page.unrouteAll({ behavior: "wait" });
-    await page.goto("about:blank").catch(() => undefined);
-    await new Promise<void>((r) => {
-      server.close(() => r());
-      (server as Server).closeAllConnections();
-    });
-  };
-  return { svc, base, token, call, close };
-}
 
 /** Everything a payload could do if it ran: dialogs and page errors, seen from the first script on. */
 interface Watch {

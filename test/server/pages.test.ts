@@ -69,6 +69,22 @@ describe("every HTML answer", { timeout: 20_000 }, () => {
   });
 });
 
+describe("the files that make the app installable", () => {
+  it.each([
+    ["the worker", "/sw.js", /^(text|application)\/javascript/],
+    ["the manifest", "/manifest.webmanifest", /^application\/manifest\+json/],
+    ["an icon", "/icon-192.png", /^image\/png/],
+  ])("%s is served with its type", async (_, path, type) => {
+    const dir = dist();
+    writeFileSync(join(dir, "sw.js"), "void 0");
+    writeFileSync(join(dir, "manifest.webmanifest"), "{}");
+    writeFileSync(join(dir, "icon-192.png"), "png");
+    const r = await makeService({ dist: dir }).fetch("http://127.0.0.1:8080" + path);
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-type")).toMatch(type);
+  });
+});
+
 describe("the address of the service's links", { timeout: 20_000 }, () => {
   it("never comes from the request's Host", async () => {
     const mail = mkdtempSync(join(tmpdir(), "soc-mail-"));

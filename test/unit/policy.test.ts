@@ -15,6 +15,12 @@ describe("the page's security policy", () => {
     expect(p).not.toMatch(/unsafe-eval/);
   });
 
+  it("lets the browser's worker and the manifest come from the service only, never from a Blob", () => {
+    const p = contentPolicy(PAGE, "https://service.example", true);
+    expect(directive(p, "worker-src")).toBe("worker-src 'self'");
+    expect(directive(p, "manifest-src")).toBe("manifest-src 'self'");
+  });
+
   it.each([
     ["", "connect-src 'self' blob: data:"],
     ["https://service.example/app/", "connect-src https://service.example blob: data:"],
