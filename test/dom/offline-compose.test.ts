@@ -41,10 +41,12 @@ async function linePicker() {
   await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
 }
 
-/** Types a search and waits for the picker's pause and load. */
+/** Types a search and waits for the picker's pause and for its load to be painted. */
 async function find(q: string) {
+  const before = $(".pk-res", topSheet()!)!.innerHTML;
   typeInto(search(), q, { focus: false });
   await vi.advanceTimersByTimeAsync(300);
+  await vi.waitFor(() => expect($(".pk-res", topSheet()!)!.innerHTML).not.toBe(before));
 }
 
 beforeEach(async () => {
@@ -85,8 +87,8 @@ describe("the client picker without a connection", () => {
     app.net.offline();
     vi.useFakeTimers();
     tap($('#view [data-act="pickclient"]'));
+    await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
     if (query) await find(query);
-    else await vi.advanceTimersByTimeAsync(0);
     expect(titles()).toEqual(want);
     expect(note()).toBe("Din ce e salvat pe telefon");
   });
@@ -97,6 +99,7 @@ describe("the client picker without a connection", () => {
     app.net.offline();
     vi.useFakeTimers();
     tap($('#view [data-act="pickclient"]'));
+    await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
     await find("zzz");
     expect(clean($(".pk-res .empty-title", topSheet()!)?.textContent)).toBe("Niciun client găsit");
     expect(note()).toBe("Din ce e salvat pe telefon");
@@ -168,7 +171,7 @@ describe("the line picker without a connection", () => {
     await linePicker();
     expect(note()).toBe("Din ce e salvat pe telefon");
     expect(titles()).toEqual(["Revizie anuală", "Montaj"]);
-    expect(texts(".pk-row .row-sub", topSheet()!)).toEqual(["300,00 / buc", "95,00 lei / ore"]);
+    expect(texts(".pk-row .row-sub", topSheet()!)).toEqual(["300,00 / buc", "95,00 lei / oră"]);
     tap(row("Montaj"));
     expect(currentDraft!.lines[0]).toMatchObject({ name: "Montaj", unit: "ore", unit_price: 95 });
   });
