@@ -233,6 +233,28 @@ describe("the card", () => {
     expect(appState.voice!.d.client).toMatchObject({ id: c.id, name: c.name, county: "" });
   });
 
+  test("the card's lines and term agree with their numbers", async () => {
+    const c = found();
+    app.net.answer("/dictate", 200, {
+      draft: {
+        role: "dictated",
+        client: c,
+        lines: [
+          { name: "Găzduire", quantity: 1, unit: "luni", unit_price: 50, vat_rate: 0 },
+          { name: "Montaj", quantity: 20, unit: "ore", unit_price: 10, vat_rate: 0 },
+        ],
+        currency: "RON",
+        due_days: 21,
+      },
+      match: { client: "found", safe: false },
+      credits: 5,
+    });
+    await typeAndGo("găzduire o lună și douăzeci de ore de montaj");
+    await until(onCard);
+    expect($$(".vline .row-sub").map((s) => clean(s.textContent))).toEqual(["1 lună x 50,00", "20 de ore x 10,00"]);
+    expect($$(".vtot-row").map((r) => [...r.children].map((x) => clean(x.textContent))).pop()).toEqual(["Scadență", "21 de zile"]);
+  });
+
   test("issuing without a connection keeps the card and puts nothing in the outbox", async () => {
     const c = found();
     await typeAndGo(`factură pentru ${c.name} 3 ore consultanță a 250 lei`);
