@@ -4,6 +4,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Page, Word } from "./boxes";
+import { pgm, pngGrey } from "./grey-image";
 
 const require = createRequire(import.meta.url);
 
@@ -18,6 +19,8 @@ interface OcrWord {
 }
 interface OcrPage {
   blocks: { paragraphs: { lines: { words: OcrWord[] }[] }[] }[] | null;
+  /** the picture as the engine read it (turned straight, in grey), a PNG data address */
+  imageGrey?: string | null;
 }
 
 let engine: Promise<Engine> | null = null;
@@ -38,9 +41,7 @@ function start(): Promise<Engine> {
 /** Words below this confidence are noise more often than text (table rules, stains, specks). */
 const CONFIDENCE_MIN = 20;
 
-export async function ocrPage(bytes: Uint8Array, width: number, height: number): Promise<Page> {
-  const w = await start();
-  const { data } = await w.recognize(Buffer.from(bytes), { rotateAuto: true }, { blocks: true, text: false });
+function wordsOf(data: OcrPage): Word[] {
   const words: Word[] = [];
   for (const b of data.blocks || [])
     for (const p of b.paragraphs)
@@ -50,7 +51,24 @@ export async function ocrPage(bytes: Uint8Array, width: number, height: number):
           if (!text || wd.confidence < CONFIDENCE_MIN) continue;
           words.push({ ...wd.bbox, text });
         }
-  return { width, height, words };
+  return words;
+}
+
+/**
+ * Two looks at a picture: the file as it came, turned straight by the engine, and the straightened
+ * grey page read again on its own. On blurred, noisy photographs each look misses pieces the other
+ * finds (a word lost in the noise can take a table's header or a party's heading with it).
+ */
+export async function ocrPages(bytes: Uint8Array, width: number, height: number): Promise<Page[]> {
+  const w = await start();
+  const first = (await w.recognize(Buffer.from(bytes), { rotateAuto: true }, { blocks: true, text: false, imageGrey: true })).data;
+  const pages: Page[] = [{ width, height, words: wordsOf(first) }];
+  const grey = first.imageGrey ? pngGrey(Buffer.from(first.imageGrey.slice(first.imageGrey.indexOf(",") + 1), "base64")) : null;
+  if (grey) {
+    const again = (await w.recognize(pgm(grey), {}, { blocks: true, text: false })).data;
+    pages.push({ width, height, words: wordsOf(again) });
+  }
+  return pages;
 }
 
 export async function warmOcr(): Promise<void> {

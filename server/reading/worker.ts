@@ -1,7 +1,8 @@
 // The reading process: files arrive one at a time from the service and go back as words with
 // their boxes. It runs apart from the service, with its own memory limit, so that a file made to
 // exhaust memory or time ends this process and never the service.
-import { ocrPage, warmOcr } from "./ocr-words";
+import { warmOcr } from "./ocr-words";
+import { picturePage } from "./picture";
 import { pdfPages } from "./pdf-words";
 import { ReadFailure, type Page } from "./boxes";
 
@@ -18,7 +19,7 @@ export type Answer = { id: number; pages: Page[] } | { id: number; fault: string
 
 async function run(job: Job): Promise<Page[]> {
   if (job.kind === "pdf") return pdfPages(job.bytes);
-  return [await ocrPage(job.bytes, job.width || 0, job.height || 0)];
+  return [await picturePage(job.bytes, job.width || 0, job.height || 0)];
 }
 
 process.on("message", (job: Job) => {
