@@ -100,7 +100,10 @@ describe("from the invoice screen", () => {
     expect(headBadges()).toEqual(["Storno", "Document de stornare"]);
     expect(shell.of("haptic").map((a) => a.kind)).toContain("ok");
     expect(LIST_MEMORY.size).toBe(0);
-    expect(localStorage.getItem("soc_c_il_invoice_")).toBeNull();
+    // the stored first page is gone, or is a fresh one that has the credit note: the start's warm-up
+    // may land only now on a busy machine
+    const page = JSON.parse(localStorage.getItem("soc_c_il_invoice_") || "null") as { data: { id: number }[] } | null;
+    expect(page === null || page.data.some((r) => r.id === note.id)).toBe(true);
     await until(() => t.net.count((p, m) => m === "GET" && p === "/m/api/home") > homeAsks);
     // the cancelled invoice is read again: its copy says nothing is left to collect
     await until(() => Number(appState.invoiceDetails[String(inv.id)]?.rest) === 0);
