@@ -5,7 +5,7 @@ import { act, can } from "../shell/act";
 import { api } from "../shell/api";
 import { daysAgo } from "../shell/count";
 import { ApiError } from "../shell/errors";
-import { dshort, money } from "../shell/format";
+import { dateNumeric, money } from "../shell/format";
 import { HOOK } from "../shell/hooks";
 import { html, type Html } from "../shell/html";
 import { REMINDER_PREFIX } from "../shell/keys";
@@ -39,12 +39,12 @@ export function waPhone(phone: unknown): string {
   return d;
 }
 
-/** The reminder's one paragraph; the link sentence only with a link, the company only with a name. */
+/** The reminder's one paragraph, with dates as the client's documents write them; the link sentence only with a link, the company only with a name. */
 export function reminderText(inv: Invoice, link?: string | null): string {
-  const due = inv.due_date ? `, scadentă la ${dshort(inv.due_date)}` : "";
+  const due = inv.due_date ? `, scadentă la ${dateNumeric(inv.due_date)}` : "";
   const company = appState.me?.company?.name ? `, ${appState.me.company.name}` : "";
   return (
-    `Bună ziua! Vă reamintim că factura ${inv.number ?? ""} din ${dshort(inv.issue_date)}, în valoare de ${money(inv.rest ?? inv.total, inv.currency)}${due}, figurează neachitată. ` +
+    `Bună ziua! Vă reamintim că factura ${inv.number ?? ""} din ${dateNumeric(inv.issue_date)}, în valoare de ${money(inv.rest ?? inv.total, inv.currency)}${due}, figurează neachitată. ` +
     (link ? `O puteți plăti direct aici: ${link} ` : "") +
     `Dacă ați plătit deja, vă rugăm să ignorați mesajul. Mulțumim${company}.`
   );

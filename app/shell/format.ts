@@ -62,6 +62,14 @@ export function dshort(iso: unknown): string {
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
+/** "2026-03-05" → "05.03.2026", the form of dates in messages the client reads; other values come back unchanged. */
+export function dateNumeric(iso: unknown): string {
+  if (iso === null || iso === undefined || iso === "") return "";
+  const value = String(iso);
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? m[3] + "." + m[2] + "." + m[1] : value;
+}
+
 /** The phone's local date as YYYY-MM-DD. */
 export function today(now: Date = new Date()): string {
   return String(now.getFullYear()).padStart(4, "0") + "-" + pad(now.getMonth() + 1) + "-" + pad(now.getDate());

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { DOCS, DOC_ART, MONTHS, RO_FULL, curName, dshort, esc, initials, mint, mnum, money, monthLabel, num, r2, today, uuid } from "../../app/shell/format";
+import { describe, expect, it, test } from "vitest";
+import { DOCS, DOC_ART, MONTHS, RO_FULL, curName, dateNumeric, dshort, esc, initials, mint, mnum, money, monthLabel, num, r2, today, uuid } from "../../app/shell/format";
 import { html, isHtml, raw } from "../../app/shell/html";
 import { navKind } from "../../app/shell/motion";
 
@@ -185,5 +185,17 @@ describe("transition kinds", () => {
     ["#/noua", "#/emisa", "", "", "", "fwd"],
   ])("%s → %s (%s → %s, dir %s) is %s", (from, to, oldTab, newTab, dir, kind) => {
     expect(navKind(from, to, oldTab, newTab, dir)).toBe(kind);
+  });
+});
+
+describe("dateNumeric", () => {
+  test.each([
+    ["2026-12-25", "25.12.2026"],
+    ["2026-03-05T10:00:00Z", "05.03.2026"],
+    ["", ""],
+    [null, ""],
+    ["luni", "luni"],
+  ])("%s → %s", (iso, text) => {
+    expect(dateNumeric(iso)).toBe(text);
   });
 });

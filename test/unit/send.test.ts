@@ -97,7 +97,7 @@ describe("reminder text", () => {
   test("due date, link and company name", () => {
     withCompany("Lumen SRL");
     expect(reminderText(inv, "https://plata.test/p/x")).toBe(
-      "Bună ziua! Vă reamintim că factura FCT 0107 din 5 mar. 2026, în valoare de 1.234,50 lei, scadentă la 4 apr. 2026, figurează neachitată. " +
+      "Bună ziua! Vă reamintim că factura FCT 0107 din 05.03.2026, în valoare de 1.234,50 lei, scadentă la 04.04.2026, figurează neachitată. " +
         "O puteți plăti direct aici: https://plata.test/p/x " +
         "Dacă ați plătit deja, vă rugăm să ignorați mesajul. Mulțumim, Lumen SRL.",
     );
@@ -106,7 +106,7 @@ describe("reminder text", () => {
   test("without due date, link or company name", () => {
     withCompany("");
     expect(reminderText({ ...inv, due_date: "", currency: "EUR" }, "")).toBe(
-      "Bună ziua! Vă reamintim că factura FCT 0107 din 5 mar. 2026, în valoare de 1.234,50 EUR, figurează neachitată. " +
+      "Bună ziua! Vă reamintim că factura FCT 0107 din 05.03.2026, în valoare de 1.234,50 EUR, figurează neachitată. " +
         "Dacă ați plătit deja, vă rugăm să ignorați mesajul. Mulțumim.",
     );
   });
