@@ -73,3 +73,27 @@ export function pngGrey(png: Uint8Array): Grey | null {
 export function pgm(g: Grey): Buffer {
   return Buffer.concat([Buffer.from(`P5\n${g.width} ${g.height}\n255\n`, "latin1"), Buffer.from(g.pixels)]);
 }
+
+/** The page enlarged by a factor (bilinear): small, blurred letters get more pixels for the engine to find them by. */
+export function enlarged(g: Grey, factor: number): Grey {
+  const width = Math.round(g.width * factor);
+  const height = Math.round(g.height * factor);
+  const pixels = new Uint8Array(width * height);
+  const from = (v: number, max: number) => Math.min(max - 1, Math.max(0, (v + 0.5) / factor - 0.5));
+  for (let y = 0; y < height; y++) {
+    const fy = from(y, g.height);
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(g.height - 1, y0 + 1);
+    const dy = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = from(x, g.width);
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(g.width - 1, x0 + 1);
+      const dx = fx - x0;
+      const top = g.pixels[y0 * g.width + x0] * (1 - dx) + g.pixels[y0 * g.width + x1] * dx;
+      const bottom = g.pixels[y1 * g.width + x0] * (1 - dx) + g.pixels[y1 * g.width + x1] * dx;
+      pixels[y * width + x] = Math.round(top * (1 - dy) + bottom * dy);
+    }
+  }
+  return { width, height, pixels };
+}

@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Page, Word } from "./boxes";
-import { pgm, pngGrey } from "./grey-image";
+import { enlarged, pgm, pngGrey, type Grey } from "./grey-image";
 
 const require = createRequire(import.meta.url);
 
@@ -41,7 +41,10 @@ function start(): Promise<Engine> {
 /** Words below this confidence are noise more often than text (table rules, stains, specks). */
 const CONFIDENCE_MIN = 20;
 
-function wordsOf(data: OcrPage): Word[] {
+/** The grey page is read again as it is and half as large again (boxes brought back to the page's scale). */
+const LOOKS = [1, 1.5];
+
+function wordsOf(data: OcrPage, scale = 1): Word[] {
   const words: Word[] = [];
   for (const b of data.blocks || [])
     for (const p of b.paragraphs)
@@ -49,24 +52,26 @@ function wordsOf(data: OcrPage): Word[] {
         for (const wd of l.words) {
           const text = wd.text.trim();
           if (!text || wd.confidence < CONFIDENCE_MIN) continue;
-          words.push({ ...wd.bbox, text });
+          const { x0, y0, x1, y1 } = wd.bbox;
+          words.push({ x0: x0 / scale, y0: y0 / scale, x1: x1 / scale, y1: y1 / scale, text });
         }
   return words;
 }
 
 /**
- * Two looks at a picture: the file as it came, turned straight by the engine, and the straightened
- * grey page read again on its own. On blurred, noisy photographs each look misses pieces the other
- * finds (a word lost in the noise can take a table's header or a party's heading with it).
+ * Several looks at a picture: the file as it came, turned straight by the engine, then the
+ * straightened grey page read again on its own and enlarged. On blurred, noisy photographs each
+ * look misses pieces another finds (a word lost in the noise can take a table's header with it).
  */
 export async function ocrPages(bytes: Uint8Array, width: number, height: number): Promise<Page[]> {
   const w = await start();
   const first = (await w.recognize(Buffer.from(bytes), { rotateAuto: true }, { blocks: true, text: false, imageGrey: true })).data;
   const pages: Page[] = [{ width, height, words: wordsOf(first) }];
   const grey = first.imageGrey ? pngGrey(Buffer.from(first.imageGrey.slice(first.imageGrey.indexOf(",") + 1), "base64")) : null;
-  if (grey) {
-    const again = (await w.recognize(pgm(grey), {}, { blocks: true, text: false })).data;
-    pages.push({ width, height, words: wordsOf(again) });
+  for (const scale of grey ? LOOKS : []) {
+    const look: Grey = scale === 1 ? grey! : enlarged(grey!, scale);
+    const again = (await w.recognize(pgm(look), {}, { blocks: true, text: false })).data;
+    pages.push({ width, height, words: wordsOf(again, look.width / grey!.width) });
   }
   return pages;
 }
