@@ -43,6 +43,8 @@ const CONFIDENCE_MIN = 20;
 
 /** The grey page is read again as it is and half as large again (boxes brought back to the page's scale). */
 const LOOKS = [1, 1.5];
+/** A larger picture has pixels enough for one look, and more looks would take too long. */
+const LOOKS_PIXELS_MAX = 4_000_000;
 
 function wordsOf(data: OcrPage, scale = 1): Word[] {
   const words: Word[] = [];
@@ -68,7 +70,8 @@ export async function ocrPages(bytes: Uint8Array, width: number, height: number)
   const first = (await w.recognize(Buffer.from(bytes), { rotateAuto: true }, { blocks: true, text: false, imageGrey: true })).data;
   const pages: Page[] = [{ width, height, words: wordsOf(first) }];
   const grey = first.imageGrey ? pngGrey(Buffer.from(first.imageGrey.slice(first.imageGrey.indexOf(",") + 1), "base64")) : null;
-  for (const scale of grey ? LOOKS : []) {
+  const more = grey && grey.width * grey.height <= LOOKS_PIXELS_MAX;
+  for (const scale of more ? LOOKS : []) {
     const look: Grey = scale === 1 ? grey! : enlarged(grey!, scale);
     const again = (await w.recognize(pgm(look), {}, { blocks: true, text: false })).data;
     pages.push({ width, height, words: wordsOf(again, look.width / grey!.width) });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { pngGrey } from "../../server/reading/grey-image";
+import { enlarged, pngGrey } from "../../server/reading/grey-image";
 import { readingWorth } from "../../server/reading/picture";
 import type { ScanReading } from "../../server/reading/document";
 
@@ -49,5 +49,15 @@ describe("which look at a picture is kept", () => {
 
   test("otherwise the reading with more fields filled", () => {
     expect(readingWorth(reading({ lines: [line(2, 50)] }))).toBeGreaterThan(readingWorth(reading({ lines: [line(2, 50)], reference: "" })));
+  });
+});
+
+describe("the grey page enlarged", () => {
+  test("half as large again, the corners kept, the pixels between their neighbours", () => {
+    const g = enlarged({ width: 2, height: 2, pixels: new Uint8Array([0, 200, 100, 40]) }, 1.5);
+    expect([g.width, g.height]).toEqual([3, 3]);
+    expect([g.pixels[0], g.pixels[2], g.pixels[6], g.pixels[8]]).toEqual([0, 200, 100, 40]);
+    // the middle mixes all four
+    expect(g.pixels[4]).toBe(Math.round((0 + 200 + 100 + 40) / 4));
   });
 });
