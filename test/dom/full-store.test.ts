@@ -48,13 +48,18 @@ function fillUp(store: QuotaStore, cacheShare: number, rnd: () => number, tag: s
 const plain = (name: string): Client => ({ name, cif: "", reg_com: "", address: "", city: "", county: "", phone: "", email: "", vat_payer: false });
 const queueOf = (store: QuotaStore): { id: string; client: string }[] => JSON.parse(store.getItem("soc_queue") || "[]");
 
-/** Moves everything the app stored so far into a store of the given quota and puts it in place. */
-function tightStore(quota: number): QuotaStore {
-  const store = new QuotaStore(quota);
+/**
+ * Moves everything the app stored so far into a store with `room` bytes beyond it and puts it in
+ * place. What the app stored depends on whether the start's warm-up has landed yet (a busy machine),
+ * so the room is counted from it.
+ */
+function tightStore(room: number): QuotaStore {
+  const store = new QuotaStore(Number.MAX_SAFE_INTEGER);
   for (let i = 0; i < localStorage.length; i++) {
     const k = localStorage.key(i)!;
     store.setItem(k, localStorage.getItem(k)!);
   }
+  store.quota = store.used() + room;
   vi.stubGlobal("localStorage", store);
   return store;
 }

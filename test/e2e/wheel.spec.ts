@@ -92,6 +92,8 @@ test.describe("with a finger", () => {
     expect([Math.round(x.width), Math.round(x.height)]).toEqual([48, 40]);
     const nou = (await page.locator("#tabbar .tabnew i").boundingBox())!;
     expect([Math.round(nou.width), Math.round(nou.height)]).toEqual([48, 40]);
+    // the options have come to rest where the finger will find them
+    await still(page);
     await f.tap(page.locator(".wheel .wh-opt", { hasText: "Factură" }).locator(".wh-dot"));
     await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
   });
