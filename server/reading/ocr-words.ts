@@ -23,10 +23,11 @@ interface OcrPage {
   imageGrey?: string | null;
 }
 
-let engine: Promise<Engine> | null = null;
+const engines: Promise<Engine>[] = [];
 
-function start(): Promise<Engine> {
-  engine ??= (async () => {
+/** The n-th engine: the grey page's looks are read side by side, each by an engine of its own. */
+function start(n = 0): Promise<Engine> {
+  engines[n] ??= (async () => {
     const { createWorker, OEM } = await import("tesseract.js");
     const langPath = join(dirname(require.resolve("@tesseract.js-data/ron/package.json")), "4.0.0_best_int");
     // cacheMethod none: the language data is read from node_modules and never written anywhere
@@ -35,7 +36,7 @@ function start(): Promise<Engine> {
     await w.setParameters({ tessedit_pageseg_mode: "11", preserve_interword_spaces: "1" });
     return w;
   })();
-  return engine;
+  return engines[n];
 }
 
 /** Words below this confidence are noise more often than text (table rules, stains, specks). */
@@ -71,14 +72,15 @@ export async function ocrPages(bytes: Uint8Array, width: number, height: number)
   const pages: Page[] = [{ width, height, words: wordsOf(first) }];
   const grey = first.imageGrey ? pngGrey(Buffer.from(first.imageGrey.slice(first.imageGrey.indexOf(",") + 1), "base64")) : null;
   const more = grey && grey.width * grey.height <= LOOKS_PIXELS_MAX;
-  for (const scale of more ? LOOKS : []) {
+  const looks = (more ? LOOKS : []).map(async (scale, n) => {
     const look: Grey = scale === 1 ? grey! : enlarged(grey!, scale);
-    const again = (await w.recognize(pgm(look), {}, { blocks: true, text: false })).data;
-    pages.push({ width, height, words: wordsOf(again, look.width / grey!.width) });
-  }
+    const again = (await (await start(n)).recognize(pgm(look), {}, { blocks: true, text: false })).data;
+    return { width, height, words: wordsOf(again, look.width / grey!.width) };
+  });
+  pages.push(...(await Promise.all(looks)));
   return pages;
 }
 
 export async function warmOcr(): Promise<void> {
-  await start().catch(() => undefined);
+  await Promise.all(LOOKS.map((_, n) => start(n).catch(() => undefined)));
 }
