@@ -306,10 +306,12 @@ describe("a file shared into the app", () => {
   test("is left waiting while the app is locked", async () => {
     await start({ shell: true });
     shell!.on("sharedFile", { base64: "JVBERg==", mime: "application/pdf" });
+    // the start's own ask may come before the lock, sooner or later on a busy machine: only what follows counts
+    const asked = shell!.of("sharedFile").length;
     appState.locked = true;
     HOOK.takeShared!();
     await settle(20);
     appState.locked = false;
-    expect(shell!.of("sharedFile")).toEqual([]);
+    expect(shell!.of("sharedFile")).toHaveLength(asked);
   });
 });
