@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
+    // the browser's worker answers the app's files from its cache, where a test's own routes never
+    // see them; the tests of the worker itself allow it
+    serviceWorkers: "block",
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {

@@ -108,7 +108,8 @@ async function lookup(f: OpenForm): Promise<void> {
     haptic("ok");
   } catch (e) {
     if (mine !== f.looking || !live(f)) return;
-    if (isApiError(e) && e.offline) return say(help, MSG_LOOKUP_OFFLINE, true);
+    // not the user's mistake: said plainly, as when the form opened offline
+    if (isApiError(e) && e.offline) return say(help, MSG_LOOKUP_OFFLINE);
     say(help, text((e as Error)?.message) || MSG_NOT_FOUND, true);
   }
 }

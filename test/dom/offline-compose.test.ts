@@ -66,8 +66,13 @@ describe("the client picker without a connection", () => {
   const gama = { id: 13, name: "gama distribuție", cif: "RO99887766", city: "", email: "" };
   const delta = { id: 14, name: "Delta Med SRL", cif: "44556677", city: "Brașov", email: "contabil@deltamed.ro" };
 
-  /** The Clients tab's stored list, a pick, the last client search and a kept invoice each bring one. */
-  function plant() {
+  /**
+   * The Clients tab's stored list, a pick, the last client search and a kept invoice each bring one.
+   * The connection goes first, so a warm-up still to come cannot store the service's list over it.
+   */
+  async function plant() {
+    app.net.offline();
+    await settle();
     ls.set(CLIENTS_KEY, { data: [alfa, beta], total: 2 });
     // typed earlier without an id: the service's own copy of the same tax ID replaces it
     ls.set(MET_CLIENTS_KEY, [{ id: null, name: "Alfa (scris de mână)", cif: "1234565" }, gama]);
@@ -82,9 +87,8 @@ describe("the client picker without a connection", () => {
     ["a tax ID with RO and a space", "ro 9988", ["gama distribuție"]],
     ["an e-mail", "beta.ro", ["Beta Bistro"]],
   ])("%s: the clients the phone keeps, with the quiet note", async (_what, query, want) => {
-    plant();
+    await plant();
     await compose();
-    app.net.offline();
     vi.useFakeTimers();
     tap($('#view [data-act="pickclient"]'));
     await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
@@ -94,9 +98,8 @@ describe("the client picker without a connection", () => {
   });
 
   test("a kept client picked offline is the service's own, id and all; no match says so beside the note", async () => {
-    plant();
+    await plant();
     await compose();
-    app.net.offline();
     vi.useFakeTimers();
     tap($('#view [data-act="pickclient"]'));
     await vi.waitFor(() => expect($(".pk-res .skel-card", topSheet()!)).toBeNull());
@@ -110,8 +113,9 @@ describe("the client picker without a connection", () => {
   });
 
   test("with nothing on the phone: the picker says it cannot load them", async () => {
-    await compose();
     app.net.offline();
+    await settle();
+    await compose();
     await clientPicker();
     expect(clean($(".pk-res .empty-title", topSheet()!)?.textContent)).toBe("Nu pot încărca clienții");
     expect(clean($(".pk-res .empty-text", topSheet()!)?.textContent)).toBe("Nu ai conexiune la internet.");
@@ -127,8 +131,9 @@ describe("the client picker without a connection", () => {
     expect(online.length).toBeGreaterThan(1);
     tap(row(online[0]));
     vi.useRealTimers();
-    ls.del(CLIENTS_KEY);
     app.net.offline();
+    await settle();
+    ls.del(CLIENTS_KEY);
     await clientPicker();
     vi.useFakeTimers();
     await find("SRL");
@@ -136,11 +141,12 @@ describe("the client picker without a connection", () => {
   });
 
   test("damaged stored lists are passed over, never shown as an error, and written anew at the next answer", async () => {
+    app.net.offline();
+    await settle();
     localStorage.setItem(MET_CLIENTS_KEY, "{not json");
     ls.set(CLIENTS_KEY, { data: "x", total: 3 });
     ls.set(CLIENT_SEARCH_KEY, [7, null, { name: "" }, { id: 5, name: 42 }, { id: 6, name: "Zeta Trans" }]);
     await compose();
-    app.net.offline();
     await clientPicker();
     expect(titles()).toEqual(["Zeta Trans"]);
     expect($(".pk-res .empty-title", topSheet()!)).toBeNull();
@@ -217,6 +223,7 @@ describe("a new client without a connection", () => {
     typeInto(cf("email"), " office@gama.ro ", { focus: false });
     tap($('[data-act="clientlookup"]', topSheet()!));
     await vi.waitFor(() => expect(help()).toBe("Căutarea în ANAF are nevoie de internet. Completează datele de mână."));
+    expect($("[data-cf-help]", topSheet()!)!.classList.contains("bad")).toBe(false);
     expect([cf("cif").value, cf("name").value]).toEqual(["RO1234565", "Gama Prest SRL"]);
     tap($('[data-act="clientsave"]', topSheet()!));
     await vi.waitFor(() => expect(appState.layers).toHaveLength(0));

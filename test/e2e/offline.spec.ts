@@ -4,13 +4,13 @@
 //
 // Each test runs its own service, so it counts exactly what reached it, and its own origin, so the
 // worker it installs serves no other test.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { cuiMake } from "../../server/domain";
-import { signIn } from "../support/browser";
+import { signIn, still } from "../support/browser";
 import { finger, type Finger } from "../support/finger";
 import { ownService, type OwnService } from "../support/own-service";
 
-test.use({ hasTouch: true });
+test.use({ hasTouch: true, serviceWorkers: "allow" });
 
 const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("soc_queue") || "[]") as { id: string; client: string }[]);
 
@@ -19,10 +19,17 @@ function counts(own: OwnService, firm: number) {
   return { invoices: n("SELECT COUNT(*) AS n FROM invoices WHERE firm_id = ?"), clients: n("SELECT COUNT(*) AS n FROM clients WHERE firm_id = ?") };
 }
 
+/** Waits until the element is on screen and nothing moves any more, then taps it. */
+async function tapStill(page: Page, f: Finger, target: Locator) {
+  await expect(target).toBeVisible();
+  await still(page);
+  await f.tap(target);
+}
+
 /** From Home's "Creează un document" to the compose screen of a new invoice. */
 async function newInvoice(page: Page, f: Finger) {
-  await f.tap(page.locator('#view .hcreate [data-act="plus"]'));
-  await f.tap(page.locator(".wheel.on .wh-opt", { hasText: "Factură" }));
+  await tapStill(page, f, page.locator('#view .hcreate [data-act="plus"]'));
+  await tapStill(page, f, page.locator(".wheel.on .wh-opt", { hasText: "Factură" }));
   await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
 }
 
@@ -32,12 +39,13 @@ async function issueWaiting(page: Page, f: Finger, line?: { name: string; price:
     const card = page.locator("#view .lcard").first();
     await card.locator('[data-f="name"]').fill(line.name);
     await card.locator('[data-f="unit_price"]').fill(line.price);
+    await card.locator('[data-f="unit_price"]').blur();
   }
   // a sheet closing still lies over the screen until it has slid away
   await expect(page.locator("#sheets .veil")).toHaveCount(0);
-  await f.tap(page.locator("#cissue"));
+  await tapStill(page, f, page.locator("#cissue"));
   await expect(page.locator("#view .res-title")).toHaveText("Factura așteaptă internetul");
-  await f.tap(page.locator('#view .res-btns [data-act="go"]'));
+  await tapStill(page, f, page.locator('#view .res-btns [data-act="go"]'));
   await expect(page).toHaveURL(/#\/$/);
 }
 
