@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
 import fontkit from "@pdf-lib/fontkit";
-import { amountText, currencyLabel, ibanPrinted, quantityText, r2, rateText, unitFor, type Party } from "./domain";
+import { amountText, currencyLabel, ibanPrinted, quantityText, r2, rateText, unitFor, type Party, type StoredLine } from "./domain";
 
 /** What a document prints of a party: everything but the VAT flag, which its tax ID already shows. */
 export type PdfParty = Omit<Party, "vat_payer">;
@@ -22,15 +22,8 @@ function fontBytes() {
   return fonts;
 }
 
-export interface PdfLine {
-  name: string;
-  unit: string;
-  quantity: number;
-  unit_price: number;
-  vat_rate: number;
-  value: number;
-  vat: number;
-}
+/** A line of the document, as it is stored. */
+export type PdfLine = StoredLine;
 
 export interface PdfDoc {
   title: string;

@@ -3,6 +3,7 @@
 import type { Hono, MiddlewareHandler, Context } from "hono";
 import { bestEffort, type Db } from "../db/schema";
 import { audit } from "../db/audit";
+import type { Party } from "../domain/party";
 import { hashPassword, newSecret, sha256, verifyPassword } from "../domain/secrets";
 import type { Settings } from "../settings";
 import { readBody, refuse } from "./http";
@@ -11,16 +12,9 @@ import { FREE_FAILURES, FREE_FAILURES_PER_ADDRESS, Slowdown, waitText, type Coun
 export type Perm = "payments" | "storno" | "scan" | "link";
 export type Perms = Record<Perm, boolean>;
 
-export interface FirmRow {
+/** The company's own row: its party fields (VAT payer as SQLite's 0/1), bank, settings and credits. */
+export interface FirmRow extends Omit<Party, "vat_payer"> {
   id: number;
-  name: string;
-  cif: string;
-  reg_com: string;
-  address: string;
-  city: string;
-  county: string;
-  email: string;
-  phone: string;
   iban: string;
   bank: string;
   logo: string;
