@@ -1,7 +1,11 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./test/support/chromium";
 
 const PORT = Number(process.env.E2E_PORT || 8189);
+// the service serves the app as this run built it: another run building meanwhile cannot pull it away mid-test
+const DIST = join(tmpdir(), `soc-e2e-dist-${PORT}`);
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -21,10 +25,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {
-    command: "tsx server/main.ts",
+    command: `rm -rf ${DIST} && cp -r dist ${DIST} && tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(PORT), HOST: "127.0.0.1", SOC_DB: ":memory:", SOC_NO_BUILD: "1" },
+    env: { PORT: String(PORT), HOST: "127.0.0.1", SOC_DB: ":memory:", SOC_NO_BUILD: "1", SOC_DIST: DIST },
   },
 });
