@@ -81,10 +81,20 @@ test("a vertical drag scrolls Home without switching; a drag on the list's chips
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
   await expect(page.locator("#view")).toHaveCSS("transform", "none");
   expect(page.url()).not.toContain("#/facturi");
+  // the drag's fling runs on after the finger lifts; a tab tapped meanwhile would be scrolled by it
+  let last = -1;
+  await expect.poll(async () => {
+    const y = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(window.scrollY)))));
+    const resting = y === last;
+    last = y;
+    return resting;
+  }).toBe(true);
 
   await page.click("#tabbar [data-tab=invoices]");
   await expect(page.locator("#view .bar-title")).toHaveText("Facturi");
   await still(page);
+  // the list opens at its top once its rows are in; the box is read only then
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   const chips = page.locator("#lkinds");
   expect(await chips.evaluate((el) => el.scrollWidth > el.clientWidth + 2)).toBe(true);
   const box = (await chips.boundingBox())!;
