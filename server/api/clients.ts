@@ -5,6 +5,7 @@ import type { Deps, Env } from "./auth";
 import { likeText, readBody } from "./http";
 import { paging, searchText } from "./sales";
 import { FORM_PARTY, bad, clientWithTaxId, insertClient, readParty, prepared, type ClientEntry } from "../domain";
+import { fold } from "../reading/words";
 
 export const COUNTIES = [
   "Alba", "Arad", "Argeș", "Bacău", "Bihor", "Bistrița-Năsăud", "Botoșani", "Brăila", "Brașov", "București",
@@ -14,13 +15,12 @@ export const COUNTIES = [
   "Vaslui", "Vrancea",
 ];
 
-const fold = (s: string) =>
-  s.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/[\s.-]+/g, " ").trim();
-const BY_FOLD = new Map(COUNTIES.map((c) => [fold(c), c]));
+const countyKey = (s: string) => fold(s).replace(/[\s.-]+/g, " ").trim();
+const BY_FOLD = new Map(COUNTIES.map((c) => [countyKey(c), c]));
 
 /** The county as written in the register, whatever the case, diacritics or "Municipiul"; null when none. */
 export function countyName(v: string): string | null {
-  let f = fold(v).replace(/^(judetul|jud|municipiul|mun)\s+/, "");
+  let f = countyKey(v).replace(/^(judetul|jud|municipiul|mun)\s+/, "");
   if (/^(bucuresti|sector \d)/.test(f)) f = "bucuresti";
   return BY_FOLD.get(f) ?? null;
 }

@@ -7,25 +7,17 @@ import { findItems, type ItemLine, type Items } from "./items";
 import type { Line } from "./layout";
 import { findParties, type ScanParty } from "./parties";
 import { foldKeep, RATES } from "./text";
+import type { DocKind, ReadingCore } from "./result";
 import { findTotals, type VatTotal } from "./totals";
 
 export type { ScanParty } from "./parties";
 export type ScanLine = ItemLine;
-export type DocKind = "invoice" | "proforma" | "aviz" | "offer" | "order";
+export type { DocKind } from "./result";
 
-export interface ScanReading {
+export interface ScanReading extends ReadingCore<ScanParty, ScanLine> {
   role: "issued" | "received" | "unknown";
-  client: ScanParty | null;
   /** none when the reader found neither party */
   parties: { supplier: ScanParty | null; buyer: ScanParty | null } | null;
-  lines: ScanLine[];
-  currency: string;
-  notes: string;
-  prices_include_vat: boolean;
-  due_days: number | null;
-  doc_id: null;
-  reference: string;
-  total_doc: number;
   /** the document's own date, ISO, when one was written */
   date: string;
   kind: DocKind;

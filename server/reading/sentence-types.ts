@@ -1,7 +1,8 @@
 // The reading of a sentence as the app reads it, and what the reader knows of the firm.
 import type { Party } from "../domain/party";
+import type { DocKind, ReadingCore } from "./result";
 
-export type Kind = "invoice" | "proforma" | "aviz" | "offer" | "order";
+export type Kind = DocKind;
 
 /** A party as read: one of the firm's clients (its id) or a new one (no id). */
 export interface ReadParty extends Party {
@@ -17,18 +18,9 @@ export interface ReadLine {
   known: boolean;
 }
 
-export interface Reading {
+export interface Reading extends ReadingCore<ReadParty, ReadLine> {
   role: "dictated";
-  client: ReadParty | null;
   parties: null;
-  lines: ReadLine[];
-  currency: string;
-  notes: string;
-  prices_include_vat: boolean;
-  due_days: number | null;
-  doc_id: null;
-  reference: string;
-  total_doc: number;
 }
 
 export interface Similar {
