@@ -73,33 +73,33 @@ test("offline from the first tap: a kept client, a typed client and Repetă wait
 
     // 1. a client kept on the phone, found by a part of its name
     await newInvoice(page, f);
-    await f.tap(page.locator("#cclient"));
+    await tapStill(page, f, page.locator("#cclient"));
     const sheet = page.locator(".sheet.in");
     await sheet.locator('[data-input="pickersearch"]').fill(kept.name.slice(0, 6));
     await expect(sheet.locator(".pk-note")).toHaveText("Din ce e salvat pe telefon");
-    await f.tap(sheet.locator(".pk-row", { hasText: kept.name }).first());
+    await tapStill(page, f, sheet.locator(".pk-row", { hasText: kept.name }).first());
     await expect(page.locator("#cclient .cbtn-name")).toHaveText(kept.name);
     await issueWaiting(page, f, { name: "Consultanță", price: "250" });
 
     // 2. a client typed in: the look-up needs the connection, the client goes on as typed
     const cif = "RO" + cuiMake(88000001);
     await newInvoice(page, f);
-    await f.tap(page.locator("#cclient"));
-    await f.tap(sheet.locator('[data-act="clientnew"]'));
+    await tapStill(page, f, page.locator("#cclient"));
+    await tapStill(page, f, sheet.locator('[data-act="clientnew"]'));
     await sheet.locator('[data-cf="cif"]').fill(cif);
-    await f.tap(sheet.locator('[data-act="clientlookup"]'));
+    await tapStill(page, f, sheet.locator('[data-act="clientlookup"]'));
     await expect(sheet.locator("[data-cf-help]")).toHaveText("Căutarea în ANAF are nevoie de internet. Completează datele de mână.");
     await sheet.locator('[data-cf="name"]').fill("Livada Bunicii SRL");
     await sheet.locator('[data-cf="county"]').fill("Vâlcea");
     await sheet.locator('[data-cf="city"]').fill("Horezu");
     await sheet.locator('[data-cf="email"]').fill("comenzi@livada.ro");
-    await f.tap(sheet.locator('[data-act="clientsave"]'));
+    await tapStill(page, f, sheet.locator('[data-act="clientsave"]'));
     await expect(page.locator("#cclient .cbtn-name")).toHaveText("Livada Bunicii SRL");
     await issueWaiting(page, f, { name: "Lăzi de mere", price: "40" });
 
     // 3. Repetă from the copy kept on the phone
     await page.evaluate((id) => (location.hash = "#/factura/" + id), paid.id);
-    await f.tap(page.locator('#view [data-act="repeat"]'));
+    await tapStill(page, f, page.locator('#view [data-act="repeat"]'));
     await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
     await expect(page.locator("#cclient .cbtn-name")).toHaveText(paid.client_name);
     await issueWaiting(page, f);
