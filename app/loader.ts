@@ -3,7 +3,20 @@
 // It reaches the page only through `w` and `d`, so the same text runs against a stand-in window.
 // A stored version runs only once its signature checks out under the key baked into this page.
 import { verifyScreens } from "./account/signature";
-import { HOME_VIEW_KEY, ME_KEY, OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_PENDING_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY, THEME_KEY } from "./shell/keys";
+import { ICON_SHEET, SCREEN_FILES } from "./shell/files";
+import {
+  HOME_VIEW_KEY,
+  ME_KEY,
+  OTA_BAD_KEY,
+  OTA_CSS_KEY,
+  OTA_JS_KEY,
+  OTA_LATER_CSS_KEY,
+  OTA_LATER_JS_KEY,
+  OTA_PENDING_KEY,
+  OTA_SIGNATURE_KEY,
+  OTA_VERSION_KEY,
+  THEME_KEY,
+} from "./shell/keys";
 
 type W = Window & {
   SOC_BAKED: number;
@@ -14,12 +27,16 @@ type W = Window & {
   __socStart: () => void;
   __socOk?: boolean;
   __socHomeView?: boolean;
+  /** the later rooms' files of a stored version, as Blob addresses */
+  SOC_LATER?: { js: string; css: string };
   URL: typeof URL;
   Blob: typeof Blob;
   crypto: Crypto;
 };
 
-const OTA_KEYS = [OTA_JS_KEY, OTA_CSS_KEY, OTA_VERSION_KEY, OTA_SIGNATURE_KEY, OTA_PENDING_KEY];
+// a stored version's texts, in the order its signature lists them
+const OTA_TEXTS = [OTA_JS_KEY, OTA_CSS_KEY, OTA_LATER_JS_KEY, OTA_LATER_CSS_KEY];
+const OTA_KEYS = [...OTA_TEXTS, OTA_VERSION_KEY, OTA_SIGNATURE_KEY, OTA_PENDING_KEY];
 const WATCHDOG_MS = 5000;
 
 (function (w: W, d: Document) {
@@ -64,17 +81,25 @@ const WATCHDOG_MS = 5000;
       // nothing left to drop
     }
   };
-  // settles when the packed sheet has loaded or failed: kept markup is painted styled or not at all
-  let sheet: Promise<void> = Promise.resolve();
+  // settles when the packed sheets have loaded or failed: kept markup is painted styled or not at all
+  let sheet: Promise<unknown> = Promise.resolve();
   const addCss = (href: string) => {
     const l = d.createElement("link");
     l.rel = "stylesheet";
     l.href = href;
-    sheet = new Promise<void>((done) => {
-      l.onload = () => done();
-      l.onerror = () => done();
-    });
+    sheet = Promise.all([
+      sheet,
+      new Promise<void>((done) => {
+        l.onload = () => done();
+        l.onerror = () => done();
+      }),
+    ]);
     d.head.appendChild(l);
+  };
+  // the packed screens' sheet, and the icons' own (a stored version carries its icons inline)
+  const packedCss = () => {
+    addCss(SCREEN_FILES.css);
+    addCss(ICON_SHEET);
   };
   // Stored texts go in as Blob addresses so that the page's security policy needs no inline allowance.
   const blobUrl = (text: string, type: string) => w.URL.createObjectURL(new w.Blob([text], { type }));
@@ -88,12 +113,12 @@ const WATCHDOG_MS = 5000;
     if (s) {
       if (s.getItem(OTA_PENDING_KEY) === "1") dropBad(s);
       const ver = parseInt(s.getItem(OTA_VERSION_KEY) || "0", 10) || 0;
-      const js = s.getItem(OTA_JS_KEY);
-      const css = s.getItem(OTA_CSS_KEY);
+      const texts = OTA_TEXTS.map((k) => s.getItem(k));
       const sig = s.getItem(OTA_SIGNATURE_KEY);
       const key = w.SOC_OTA_KEY;
       const subtle = w.crypto && w.crypto.subtle;
-      if (ver > baked && js && css && sig && key && subtle) {
+      if (ver > baked && texts.every((t) => !!t) && sig && key && subtle) {
+        const [js, css, laterJs, laterCss] = texts as string[];
         choice = new Promise<string | null>((resolve) => {
           let over = false;
           const done = (url: string | null) => {
@@ -102,7 +127,7 @@ const WATCHDOG_MS = 5000;
           };
           // a check that never settles must not keep the app from starting
           const late = w.setTimeout(() => done(null), WATCHDOG_MS);
-          verifyScreens(subtle, key, ver, [js, css], sig)
+          verifyScreens(subtle, key, ver, texts as string[], sig)
             .then((ok) => {
               if (over) return;
               w.clearTimeout(late);
@@ -110,11 +135,13 @@ const WATCHDOG_MS = 5000;
                 quietly(dropBad);
                 return done(null);
               }
-              // both addresses first: should either fail, nothing of the stored version is used
+              // every address first: should one fail, nothing of the stored version is used
               const jsUrl = blobUrl(js, "text/javascript");
               const cssUrl = blobUrl(css, "text/css");
+              const later = { js: blobUrl(laterJs, "text/javascript"), css: blobUrl(laterCss, "text/css") };
               s.setItem(OTA_PENDING_KEY, "1");
               w.SOC_RUNNING = ver;
+              w.SOC_LATER = later;
               addCss(cssUrl);
               done(jsUrl);
             })
@@ -132,11 +159,11 @@ const WATCHDOG_MS = 5000;
   const run = (held: string | null) => {
     if (held == null) {
       w.SOC_RUNNING = baked;
-      // the packed sheet is already linked when no stored version was waiting
-      if (choice) addCss("app.css");
+      // the packed sheets are already linked when no stored version was waiting
+      if (choice) packedCss();
     }
     const el = d.createElement("script");
-    el.src = held ?? "app.js";
+    el.src = held ?? SCREEN_FILES.js;
     if (held != null) {
       w.setTimeout(() => {
         if (w.__socOk) return;
@@ -146,7 +173,7 @@ const WATCHDOG_MS = 5000;
     }
     d.body.appendChild(el);
   };
-  if (!choice) addCss("app.css");
+  if (!choice) packedCss();
 
   // Home as last painted, for the packed screens that painted it, when Home is where the app opens
   // and an account is known (never kept while quick unlock is on)
@@ -165,7 +192,7 @@ const WATCHDOG_MS = 5000;
     const l = d.createElement("link");
     l.rel = "preload";
     l.as = "script";
-    l.href = "app.js";
+    l.href = SCREEN_FILES.js;
     d.head.appendChild(l);
   }
   const paintKept = (k: { cls: string; view: string; bar: string }) => {

@@ -1,8 +1,8 @@
 // `npm run ota:publish -- <folder>`: builds the screens, gives them the next version number, signs
 // them with the private key (SOC_OTA_PRIVATE_KEY, by default the file `ota:keys` wrote) and writes
-// the folder the service hands out (SOC_OTA_DIR): the two files and the signed manifest. The
+// the folder the service hands out (SOC_OTA_DIR): the screens' files and the signed manifest. The
 // manifest goes in last, so the service never names files that are not there yet.
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { SIGNED_FILES, verifyScreens } from "../app/account/signature";
@@ -20,8 +20,8 @@ async function main(): Promise<void> {
 
   const built = mkdtempSync(join(tmpdir(), "soc-publish-"));
   try {
-    await buildApp(built);
-    const texts = SIGNED_FILES.map((f) => readFileSync(join(built, OTA_FILES[f]), "utf8"));
+    const screens = await buildApp(built);
+    const texts = SIGNED_FILES.map((f) => screens[f]);
     const sig = await signScreens(key, version, texts);
     // with the public key at hand, a private key of another pair is caught here, not on the phones
     const pub = await publicKeySetting(process.env.SOC_OTA_KEY);

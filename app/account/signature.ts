@@ -4,10 +4,11 @@
 // No imports: the loader carries this module inline and runs it before the app.
 
 /**
- * The manifest fields that name the files of a version, in the order the text lists them. A build
- * made of more files adds their fields here; the text then names each of them, one line per file.
+ * The manifest fields that name the files of a version, in the order the text lists them: the
+ * first screen's script and sheet, then the later rooms'. A build made of more files adds their
+ * fields here; the text then names each of them, one line per file.
  */
-export const SIGNED_FILES = ["js", "css"] as const;
+export const SIGNED_FILES = ["js", "css", "laterJs", "laterCss"] as const;
 export type SignedFile = (typeof SIGNED_FILES)[number];
 
 const HEAD = "socotel-screens 1";

@@ -5,7 +5,7 @@
 import { act } from "../shell/act";
 import { transport } from "../shell/api";
 import { html } from "../shell/html";
-import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY } from "../shell/keys";
+import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_LATER_CSS_KEY, OTA_LATER_JS_KEY, OTA_SIGNATURE_KEY, OTA_VERSION_KEY } from "../shell/keys";
 import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { API, BAKED, appState } from "../shell/state";
@@ -35,7 +35,10 @@ export interface OtaManifest {
   js?: unknown;
   /** where the style sheet is, the same way */
   css?: unknown;
-  /** the maker's signature over the version and both files (see ./signature) */
+  /** where the later rooms' script and sheet are, the same way */
+  laterJs?: unknown;
+  laterCss?: unknown;
+  /** the maker's signature over the version and its files (see ./signature) */
   sig?: unknown;
 }
 
@@ -282,6 +285,8 @@ async function capped(res: Response, max: number): Promise<string | null> {
 const FILES: Record<SignedFile, { key: string; min: number }> = {
   js: { key: OTA_JS_KEY, min: MIN_JS },
   css: { key: OTA_CSS_KEY, min: MIN_CSS },
+  laterJs: { key: OTA_LATER_JS_KEY, min: MIN_JS },
+  laterCss: { key: OTA_LATER_CSS_KEY, min: MIN_CSS },
 };
 // the version last: without it the loader takes nothing of a half-written version
 const KEPT = [...SIGNED_FILES.map((f) => FILES[f].key), OTA_SIGNATURE_KEY, OTA_VERSION_KEY];

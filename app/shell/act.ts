@@ -1,6 +1,7 @@
 // Every tap reaches one listener, which runs the action the nearest control names in data-act; a
 // field's typing and Enter key reach the actions it names in data-input and data-enter. Modules
 // register their actions when they load; a name registered twice is a mistake.
+import { laterIn, whenLater } from "./later";
 import { appState } from "./state";
 import { haptic as nativeHaptic } from "./native";
 import type { HapticKind } from "./plugin";
@@ -49,11 +50,21 @@ export function dispatch(ev: Event): void {
   const t = ev.target as Element | null;
   const el = (t && typeof t.closest === "function" ? t.closest("[data-act]") : null) as HTMLElement | null;
   if (!el || disabled(el)) return;
-  const fn = ACT[el.getAttribute("data-act") || ""];
-  // an unknown name keeps the tap's own effect (a plain link still opens)
-  if (!fn) return;
+  const name = el.getAttribute("data-act") || "";
+  const fn = ACT[name];
+  if (fn) {
+    ev.preventDefault();
+    run(fn, el, ev);
+    return;
+  }
+  // an unknown name keeps the tap's own effect (a plain link still opens); a control of a room
+  // still on its way acts once the room is in
+  if (laterIn() || el.closest("a[href]")) return;
   ev.preventDefault();
-  run(fn, el, ev);
+  whenLater(() => {
+    const late = ACT[name];
+    if (late && el.isConnected) run(late, el, ev);
+  });
 }
 
 /**
@@ -64,8 +75,14 @@ export function dispatchField(ev: Event): void {
   const el = ev.target as HTMLElement | null;
   if (!el || typeof el.getAttribute !== "function") return;
   const attr = ev.type === "input" ? "data-input" : (ev as KeyboardEvent).key === "Enter" ? "data-enter" : "";
-  const fn = attr ? ACT[el.getAttribute(attr) || ""] : undefined;
+  const name = attr ? el.getAttribute(attr) || "" : "";
+  if (!name) return;
+  const fn = ACT[name];
   if (fn) run(fn, el, ev);
+  else if (!laterIn()) whenLater(() => {
+    const late = ACT[name];
+    if (late && el.isConnected) run(late, el, ev);
+  });
 }
 
 act("back", () => back());

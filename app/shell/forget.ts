@@ -7,6 +7,8 @@
 //   account  the account itself; a sign-out drops it together with its company.
 // The outbox, the theme and the settings belong to none of them: they stay.
 
+import { laterIn, whenLater } from "./later";
+
 export type Forgotten = "run" | "company" | "account";
 
 const WITHIN: Record<Forgotten, Forgotten[]> = {
@@ -22,10 +24,9 @@ export function onForget(what: Forgotten, reset: () => unknown): void {
   resets[what].push(reset);
 }
 
-/** Runs every reset that `what` takes with it; one failing reset does not keep the others. */
-export function forget(what: Forgotten): void {
+function runResets(what: Forgotten, from: Record<Forgotten, number>): void {
   for (const scope of WITHIN[what]) {
-    for (const reset of resets[scope]) {
+    for (const reset of resets[scope].slice(from[scope])) {
       try {
         const r = reset();
         // nobody waits for a reset that settles later (the PDF copies), and its failure is its own
@@ -34,5 +35,15 @@ export function forget(what: Forgotten): void {
         // the next reset still runs
       }
     }
+  }
+}
+
+/** Runs every reset that `what` takes with it; one failing reset does not keep the others. */
+export function forget(what: Forgotten): void {
+  runResets(what, { run: 0, company: 0, account: 0 });
+  // the rooms still on their way register their resets when they arrive: those run then
+  if (!laterIn()) {
+    const seen = { run: resets.run.length, company: resets.company.length, account: resets.account.length };
+    whenLater(() => runResets(what, seen));
   }
 }

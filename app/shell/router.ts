@@ -2,6 +2,7 @@
 // platform's so that Back walks through the screens opened, not through every tab touched.
 import { onForget } from "./forget";
 import type { Html } from "./html";
+import { laterIn, whenLater } from "./later";
 import { MODAL, TABS, canAnimate, endMotion, fadeIn, navKind, nextMotion, playMotion, reducedMotion, type NavKind, type Tab } from "./motion";
 import { closeSheets } from "./sheets";
 import "./snapshot";
@@ -74,14 +75,24 @@ export function render(): void {
   }
   // without a session the sign-in or lock screen owns the view
   if (!appState.token) return;
+  if (paintRoute(frag)) return;
+  // a screen of the later rooms: what is shown stays until they are in
+  if (!laterIn()) return whenLater(() => {
+    if (appState.route === frag) render();
+  });
+  ROUTES[0]?.screen();
+}
+
+/** Paints the screen whose pattern takes the whole fragment; false when none does. */
+function paintRoute(frag: string): boolean {
   for (const r of ROUTES) {
     const args = matchWhole(r.pattern, frag);
     if (args) {
       r.screen(...args);
-      return;
+      return true;
     }
   }
-  ROUTES[0]?.screen();
+  return false;
 }
 
 /** Moves forward to a fragment; the same fragment paints again in place. */
@@ -125,13 +136,10 @@ export function goTab(fragment: string): void {
 
 /** Runs the current route's screen again (fresh data in place): no history, no fallback, no token test. */
 export function route_current(): void {
-  for (const r of ROUTES) {
-    const args = matchWhole(r.pattern, appState.route);
-    if (args) {
-      r.screen(...args);
-      return;
-    }
-  }
+  const frag = appState.route;
+  if (!paintRoute(frag) && !laterIn()) whenLater(() => {
+    if (appState.route === frag) paintRoute(frag);
+  });
 }
 
 /** The phone's Back key: "handled" or "exit" (the shell then leaves the app). */

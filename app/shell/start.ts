@@ -4,6 +4,7 @@
 import { act } from "./act";
 import { applyTheme, insetsPull, setInsets, watchScheme } from "./frame";
 import { HOOK } from "./hooks";
+import { loadLater } from "./later";
 import { OTA_PENDING_KEY } from "./keys";
 import { reducedMotion } from "./motion";
 import { nativeCall, native } from "./native";
@@ -28,13 +29,6 @@ declare module "./hooks" {
     relock?: () => void;
     /** pull to refresh on the main screens (gestures) */
     pullInstall?: () => void;
-  }
-}
-
-declare global {
-  interface Window {
-    /** set once start-up has decided what to show; the loader's watchdog looks for it */
-    __socOk?: boolean;
   }
 }
 
@@ -162,7 +156,10 @@ function start(): void {
   window.addEventListener("online", onOnline);
   document.addEventListener("visibilitychange", onVisibility);
   // a start that fails before it decides leaves the version unconfirmed: a stored one is dropped
-  boot().then(undefined, () => run(HOOK.loginView));
+  boot()
+    .then(undefined, () => run(HOOK.loginView))
+    // the rooms the first screen does not need, once it is drawn
+    .then(() => requestAnimationFrame(() => setTimeout(loadLater, 0)));
   run(HOOK.pullInstall);
 }
 

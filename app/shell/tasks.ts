@@ -4,6 +4,7 @@
 import { api } from "./api";
 import { HOOK } from "./hooks";
 import { CLIENTS_KEY } from "./keys";
+import { whenLater } from "./later";
 import { route_current } from "./router";
 import { appState } from "./state";
 import { ls } from "./store";
@@ -87,6 +88,11 @@ let offerRun = 0;
 
 export function runBackgroundTasks(): void {
   warmCaches();
+  // the tasks are handed in by rooms that may still be on their way
+  whenLater(runTasks);
+}
+
+function runTasks(): void {
   quiet(() => backgroundTasks.queueFlush?.(false));
   quiet(() => backgroundTasks.notifySync?.());
   // only the latest run's offer asks: two returns within the wait make one offer, not two

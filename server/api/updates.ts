@@ -12,7 +12,11 @@ import { refuse } from "../domain";
 
 /** The version of the screens packed in this release. */
 export const BAKED = 11;
-export const OTA_FILES = { js: "app.js", css: "app.css" } as const;
+/** The files of a version by the manifest's field: the first screen's script and sheet, then the later rooms'. */
+export const OTA_FILES = { js: "app.js", css: "app.css", laterJs: "later.js", laterCss: "later.css" } as const;
+type OtaFile = keyof typeof OTA_FILES;
+const FIELDS = Object.keys(OTA_FILES) as OtaFile[];
+const SCRIPT = (f: OtaFile) => OTA_FILES[f].endsWith(".js");
 export const OTA_MANIFEST = "manifest.json";
 export const OTA_PATH = "/m/api/ota/";
 export const APK_FILE = "socotel.apk";
@@ -20,12 +24,7 @@ const NAME_MAX = 40;
 const NOTES_MAX = 500;
 
 /** The over-the-air manifest: locations (paths under the base address or https addresses) and the signature. */
-export interface OtaManifest {
-  v: number;
-  js?: string;
-  css?: string;
-  sig?: string;
-}
+export type OtaManifest = { v: number; sig?: string } & Partial<Record<OtaFile, string>>;
 
 export interface PackageCheck {
   available: boolean;
@@ -52,8 +51,11 @@ export function otaManifest(dir: string): OtaManifest {
   try {
     const m = JSON.parse(raw.toString("utf8")) as Record<string, unknown>;
     const str = (k: string) => typeof m[k] === "string" && (m[k] as string).length > 0;
-    if (!Number.isSafeInteger(m.v) || !str("js") || !str("css") || !str("sig")) return none;
-    return { v: m.v as number, js: m.js as string, css: m.css as string, sig: m.sig as string };
+    if (!Number.isSafeInteger(m.v) || !FIELDS.every(str) || !str("sig")) return none;
+    const out: OtaManifest = { v: m.v as number };
+    for (const f of FIELDS) out[f] = m[f] as string;
+    out.sig = m.sig as string;
+    return out;
   } catch {
     return none;
   }
@@ -102,8 +104,7 @@ export function registerPublic(api: Hono<Env>, deps: Deps): void {
       if (!otaManifest(settings.otaDir).sig) refuse(404, undefined, "Nu există.");
       return file(c, settings.otaDir, name, type);
     });
-  served(OTA_FILES.js, "text/javascript; charset=utf-8");
-  served(OTA_FILES.css, "text/css; charset=utf-8");
+  for (const f of FIELDS) served(OTA_FILES[f], SCRIPT(f) ? "text/javascript; charset=utf-8" : "text/css; charset=utf-8");
   api.get("/update", (c) => {
     const current = (c.req.query("current") ?? "").trim().slice(0, NAME_MAX);
     return c.json(packageCheck(settings.apkDir, current, publicOrigin(settings)));

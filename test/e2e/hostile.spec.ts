@@ -241,8 +241,8 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         await pk.locator('[data-input="pickersearch"]').fill(P(k).slice(0, 60));
         await expect.poll(() => pk.locator('[data-act="clientchoose"] .row-title').allTextContents(), { message: `client picker ${k}`, intervals: FAST }).toContain(P(k));
         await assertClean(page, w, undefined, `client picker ${k}`);
-        const at = (await pk.locator('[data-act="clientchoose"] .row-title').allTextContents()).indexOf(P(k));
-        await tap(pk.locator('[data-act="clientchoose"]').nth(at));
+        // found by its text, not its place: the list may be painted again as the service answers
+        await tap(pk.locator('[data-act="clientchoose"]').filter({ has: page.getByText(P(k), { exact: true }) }).first());
         await shown(page, [[`composer client ${k}`, "#view #cclient .cbtn-name", P(k)]]);
 
         // the line picker: the typed text and the product it finds
@@ -253,8 +253,7 @@ for (let p = 0; p < COMPOSE_PARTS; p++) {
         await showsText(lp.locator('[data-act="linetyped"] .row-title'), P(k + 1).slice(0, 60), `line picker typed ${k}`);
         await expect.poll(() => lp.locator('[data-act="lineproduct"] .row-title').allTextContents(), { message: `line picker products ${k}`, intervals: FAST }).toContain(P(k + 1));
         await assertClean(page, w, undefined, `line picker ${k}`);
-        const li = (await lp.locator('[data-act="lineproduct"] .row-title').allTextContents()).indexOf(P(k + 1));
-        await tap(lp.locator('[data-act="lineproduct"]').nth(li));
+        await tap(lp.locator('[data-act="lineproduct"]').filter({ has: page.getByText(P(k + 1), { exact: true }) }).first());
         await showsValue(v.locator('.lcard [data-f="name"]').first(), P(k + 1), `composer line ${k}`);
         await v.locator('[data-f="notes"]').fill(P(k + 3));
         await showsValue(v.locator('[data-f="notes"]'), P(k + 3), `composer notes ${k}`);
@@ -687,8 +686,7 @@ for (let p = 0; p < CLIENT_PARTS; p++) {
         // the demo company has more clients than one page: each is found by its own name
         await v.locator("#clq").fill(P(k).slice(0, 60));
         await expect.poll(() => rows.locator(".row-title").allTextContents(), { message: `clients search ${k}`, intervals: FAST }).toContain(P(k));
-        const at = (await rows.locator(".row-title").allTextContents()).indexOf(P(k));
-        await tap(rows.nth(at));
+        await tap(rows.filter({ has: page.getByText(P(k), { exact: true }) }).first());
         await shown(page, [
           [`client card name ${k}`, "#sheets .sheet.in .cc-name", P(k)],
           [`client card address ${k}`, "#sheets .sheet.in .cc-kvs", P(k + 1)],

@@ -142,7 +142,18 @@ test("after one online visit the page opens with no connection, from the browser
       const names = (await caches.keys()).filter((k) => k.startsWith("soc-app-"));
       return names.length === 1 ? (await (await caches.open(names[0])).keys()).map((r) => new URL(r.url).pathname).sort() : names;
     });
-    expect(cached).toEqual(["/app.css", "/app.js", "/icon-192.png", "/icon-512.png", "/icons.woff2", "/index.html", "/manifest.webmanifest"]);
+    expect(cached).toEqual([
+      "/app.css",
+      "/app.js",
+      "/icon-192.png",
+      "/icon-512.png",
+      "/icons.css",
+      "/icons.woff2",
+      "/index.html",
+      "/later.css",
+      "/later.js",
+      "/manifest.webmanifest",
+    ]);
     // a browser can install it (a test's browser context counts as a private window, which never installs)
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: { errorId: string }[] };

@@ -99,22 +99,24 @@ test("version 12 published with the commands is fetched, stored and started", as
 
   expect(npm("ota:publish", "--", folder)).toContain("version 12");
   const manifest = JSON.parse(readFileSync(join(folder, "manifest.json"), "utf8"));
-  expect(Object.keys(manifest).sort()).toEqual(["css", "js", "sig", "v"]);
+  expect(Object.keys(manifest).sort()).toEqual(["css", "js", "laterCss", "laterJs", "sig", "v"]);
   expect(manifest.v).toBe(12);
 
   // a restart checks at once: the new version is stored and the page reloads into it
   await page.reload();
   await startedAs(page, 12);
   expect(await kept(page)).toEqual({ ver: "12", bad: null, js: true, sig: true });
-  // both from the store: the script, and the style sheet with its rules in force
-  const fromStore = await page.evaluate(() => ({
-    script: [...document.scripts].some((s) => s.src.startsWith("blob:")),
-    sheet: [...document.styleSheets].some((s) => !!s.href?.startsWith("blob:") && s.cssRules.length > 100),
-    packedSheet: [...document.styleSheets].some((s) => !!s.href?.endsWith("/app.css")),
-  }));
-  expect(fromStore).toEqual({ script: true, sheet: true, packedSheet: false });
+  // the later rooms' screen comes from the stored version too
   await page.locator("#tabbar").getByRole("button", { name: "Mai mult" }).click();
   await expect(page.locator("#view .mfoot")).toContainText("ecrane 12");
+  // all from the store: both scripts, and both style sheets with their rules in force, icons inline
+  const fromStore = await page.evaluate(() => ({
+    scripts: [...document.scripts].filter((s) => s.src.startsWith("blob:")).length,
+    sheets: [...document.styleSheets].filter((s) => !!s.href?.startsWith("blob:") && s.cssRules.length > 100).length,
+    packed: [...document.styleSheets].filter((s) => !!s.href && !s.href.startsWith("blob:")).map((s) => new URL(s.href!).pathname),
+    iconFont: [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r instanceof CSSFontFaceRule && r.cssText.includes("data:font/woff2"))),
+  }));
+  expect(fromStore).toEqual({ scripts: 2, sheets: 2, packed: [], iconFont: true });
   expect(refusals).toEqual([]);
 });
 
@@ -171,13 +173,15 @@ test("a proxy that rewrites the script and its digest gets nothing run", async (
 test("a version that checks out but never starts is dropped after 5 s and the packed screens run", async ({ page }) => {
   const hangs = "/* a version that never gets to start-up */";
   const css = "body{}";
-  const sig = await signScreens(await privateKeyFile(env.SOC_OTA_PRIVATE_KEY!), 13, [hangs, css]);
+  const sig = await signScreens(await privateKeyFile(env.SOC_OTA_PRIVATE_KEY!), 13, [hangs, css, hangs, css]);
   await page.addInitScript(
     ([js, css, sig]) => {
       if (sessionStorage.getItem("seeded")) return;
       sessionStorage.setItem("seeded", "1");
       localStorage.setItem("soc_ota_js", js);
       localStorage.setItem("soc_ota_css", css);
+      localStorage.setItem("soc_ota_later_js", js);
+      localStorage.setItem("soc_ota_later_css", css);
       localStorage.setItem("soc_ota_sig", sig);
       localStorage.setItem("soc_ota_ver", "13");
     },
