@@ -4,7 +4,7 @@
 import { resolve } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loaderCode } from "../../scripts/page";
-import { makeSigner, type Signer } from "../support/signer";
+import { LATER, makeSigner, type Signer } from "../support/signer";
 
 let code = "";
 let maker: Signer;
@@ -106,6 +106,8 @@ const CSS = "body{color:red}";
 interface Parts {
   js?: string;
   css?: string;
+  laterJs?: string;
+  laterCss?: string;
   sig?: string | null;
   pending?: boolean;
 }
@@ -113,21 +115,24 @@ interface Parts {
 /** A stored version, signed by the maker unless `sig` says otherwise (null: no signature kept). */
 async function stored(ver: string, parts: Parts = {}): Promise<Map<string, string>> {
   const m = new Map<string, string>();
-  const js = parts.js ?? CONFIRMS;
-  const css = parts.css ?? CSS;
+  const files = { js: parts.js ?? CONFIRMS, css: parts.css ?? CSS, laterJs: parts.laterJs ?? LATER.laterJs, laterCss: parts.laterCss ?? LATER.laterCss };
   m.set("soc_ota_ver", ver);
-  if (js) m.set("soc_ota_js", js);
-  if (css) m.set("soc_ota_css", css);
-  const sig = parts.sig === undefined ? await maker.sign(Number(ver), js, css) : parts.sig;
+  if (files.js) m.set("soc_ota_js", files.js);
+  if (files.css) m.set("soc_ota_css", files.css);
+  if (files.laterJs) m.set("soc_ota_later_js", files.laterJs);
+  if (files.laterCss) m.set("soc_ota_later_css", files.laterCss);
+  const sig = parts.sig === undefined ? await maker.sign(Number(ver), files) : parts.sig;
   if (sig != null) m.set("soc_ota_sig", sig);
   if (parts.pending) m.set("soc_ota_pending", "1");
   return m;
 }
 
-const OTA = ["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_sig", "soc_ota_pending"];
+const OTA = ["soc_ota_js", "soc_ota_css", "soc_ota_later_js", "soc_ota_later_css", "soc_ota_ver", "soc_ota_sig", "soc_ota_pending"];
+const KEPT = ["soc_ota_js", "soc_ota_css", "soc_ota_later_js", "soc_ota_later_css", "soc_ota_ver", "soc_ota_sig"];
 const otaLeft = (m: Map<string, string>) => OTA.filter((k) => m.has(k));
-const packed = (p: Page) => ({ running: p.win.SOC_RUNNING, script: scriptSrc(p), sheets: cssHref(p) });
-const PACKED = { running: 11, script: "app.js", sheets: ["app.css"] };
+const packed = (p: Page) => ({ running: p.win.SOC_RUNNING, script: scriptSrc(p), sheets: cssHref(p), later: p.win.SOC_LATER });
+// the first screen's sheet and the icons' own; the later rooms' files are the start-up's to ask for
+const PACKED = { running: 11, script: "app.js", sheets: ["app.css", "icons.css"], later: undefined };
 
 // the check's own work (WebCrypto) runs on real turns of the event loop; the loader's timers are fake
 beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
@@ -149,17 +154,22 @@ describe("the loader", () => {
     await started(p);
     expect(p.win.SOC_RUNNING).toBe(12);
     expect(p.store.get("soc_ota_pending")).toBe("1");
+    // the stored sheet alone: it carries its icons, so the packed icon sheet is not linked
     const hrefs = cssHref(p);
     expect(hrefs).toHaveLength(1);
     expect(hrefs[0]).toMatch(/^blob:/);
     expect(await blobText(p, hrefs[0])).toBe(CSS);
     expect(scriptSrc(p)).toMatch(/^blob:/);
     expect(p.blobs.get(scriptSrc(p)!)!.type).toBe("text/javascript");
+    // the later rooms wait as Blob addresses for the start-up to ask for
+    const later = p.win.SOC_LATER as { js: string; css: string };
+    expect([await blobText(p, later.js), await blobText(p, later.css)]).toEqual([LATER.laterJs, LATER.laterCss]);
+    expect([p.blobs.get(later.js)!.type, p.blobs.get(later.css)!.type]).toEqual(["text/javascript", "text/css"]);
 
     await runScript(p);
     vi.advanceTimersByTime(6000);
     expect(p.reload).not.toHaveBeenCalled();
-    expect(otaLeft(p.store)).toEqual(["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_sig"]);
+    expect(otaLeft(p.store)).toEqual(KEPT);
     expect(p.store.has("soc_ota_bad")).toBe(false);
 
     // the next start checks and runs it again
@@ -169,8 +179,10 @@ describe("the loader", () => {
   it.each([
     ["one byte of its script changed", async () => (await stored("12")).set("soc_ota_js", CONFIRMS.replace("true", "tru3"))],
     ["its style sheet changed", async () => (await stored("12")).set("soc_ota_css", CSS + "a{}")],
+    ["its later script changed", async () => (await stored("12")).set("soc_ota_later_js", LATER.laterJs + ";window.__evil=1")],
+    ["its later sheets swapped in", async () => (await stored("12")).set("soc_ota_later_css", CSS)],
     ["its number raised", async () => (await stored("12")).set("soc_ota_ver", "13")],
-    ["a signature by another key", async () => stored("12", { sig: await stranger.sign(12, CONFIRMS, CSS) })],
+    ["a signature by another key", async () => stored("12", { sig: await stranger.sign(12, { js: CONFIRMS, css: CSS, ...LATER }) })],
     ["a signature that is no signature", async () => stored("12", { sig: "bm90IGEgc2lnbmF0dXJl" })],
     ["a signature that is not even base64", async () => stored("12", { sig: "%%%" })],
   ])("a stored version with %s is deleted, remembered as bad, and the packed screens run", async (_name, make) => {
@@ -190,6 +202,8 @@ describe("the loader", () => {
     ["older than the packed version", () => stored("9"), {}],
     ["missing its style sheet", () => stored("12", { css: "" }), {}],
     ["missing its script", () => stored("12", { js: "" }), {}],
+    ["missing its later script", () => stored("12", { laterJs: "" }), {}],
+    ["missing its later sheet", () => stored("12", { laterCss: "" }), {}],
     ["without a signature", () => stored("12", { sig: null }), {}],
     ["in a build without a key", () => stored("12"), { key: "" }],
     ["where the page cannot check signatures", () => stored("12"), { crypto: {} }],
@@ -238,7 +252,7 @@ describe("the loader", () => {
     vi.advanceTimersByTime(1);
     await started(p);
     expect(packed(p)).toEqual(PACKED);
-    expect(otaLeft(m)).toEqual(["soc_ota_js", "soc_ota_css", "soc_ota_ver", "soc_ota_sig"]);
+    expect(otaLeft(m)).toEqual(KEPT);
     expect(m.has("soc_ota_bad")).toBe(false);
   });
 

@@ -17,7 +17,7 @@ import { makeService } from "../support/service";
 import { startTestApp, type TestApp } from "../support/app";
 import { $, clean, toastText } from "../support/dom";
 import { drain, FAKE_TIMERS, until } from "../support/wait";
-import { makeSigner, publishedFolder, type Signer } from "../support/signer";
+import { inOrder, LATER, makeSigner, publishedFolder, type Signer } from "../support/signer";
 
 const MIN = 60000;
 
@@ -47,6 +47,7 @@ afterEach(() => {
 const JS = "window.__ota = 'ecrane noi: ș ț ă î â';\n" + "/* fill */".repeat(250);
 const CSS = ".upd-new { color: red }\n" + "/* fill */".repeat(60);
 const MB2 = 2 * 1024 * 1024;
+const FILES = { js: JS, css: CSS, ...LATER };
 
 let maker: Signer;
 let stranger: Signer;
@@ -57,7 +58,7 @@ beforeAll(async () => {
 
 /** A service whose folder holds version 14 signed by the maker; `net` lets a test change what reaches the app. */
 async function otaService(version = 14, js = JS, css = CSS): Promise<Net> {
-  const dir = await publishedFolder(mkdtempSync(join(tmpdir(), "soc-ota-")), maker, version, js, css);
+  const dir = await publishedFolder(mkdtempSync(join(tmpdir(), "soc-ota-")), maker, version, { ...FILES, js, css });
   const net = faultyNet(makeService({ otaDir: dir }).fetch);
   setFetch(net.fetch);
   return net;
@@ -70,12 +71,19 @@ const otaLog = (net: Net) => net.log.filter((l) => l.includes("/m/api/ota"));
 const manifests = (net: Net) => net.log.filter((l) => l === "GET /m/api/ota").length;
 // a long text shows as its length: a failure's diff of megabytes would never end
 const brief = (v: string | null) => (v && v.length > 200 ? `${v.length} chars` : v);
-const stored = () => ["soc_ota_js", "soc_ota_css", "soc_ota_sig", "soc_ota_ver"].map((k) => brief(key(k)));
+const OTA_KEYS = ["soc_ota_js", "soc_ota_css", "soc_ota_later_js", "soc_ota_later_css", "soc_ota_sig", "soc_ota_ver"];
+const stored = () => OTA_KEYS.map((k) => brief(key(k)));
+const NOTHING = OTA_KEYS.map(() => null);
+// version 13 kept whole from an earlier check
+const OLD = ["old script", "old sheet", "old later script", "old later sheet", "old signature", "13"];
+const keepOld = () => OTA_KEYS.forEach((k, i) => localStorage.setItem(k, OLD[i]));
 const signed14 = async (over: Record<string, unknown> = {}) => ({
   v: 14,
   js: "/m/api/ota/app.js",
   css: "/m/api/ota/app.css",
-  sig: await maker.sign(14, JS, CSS),
+  laterJs: "/m/api/ota/later.js",
+  laterCss: "/m/api/ota/later.css",
+  sig: await maker.sign(14, FILES),
   ...over,
 });
 
@@ -101,15 +109,23 @@ describe("screens over the air", () => {
     const net = await otaService();
     vi.setSystemTime(1_700_000_000_000);
     await otaCheck();
-    expect([key("soc_ota_js"), key("soc_ota_css"), key("soc_ota_ver")]).toEqual([JS, CSS, "14"]);
+    expect([key("soc_ota_js"), key("soc_ota_css"), key("soc_ota_later_js"), key("soc_ota_later_css"), key("soc_ota_ver")]).toEqual([
+      JS,
+      CSS,
+      LATER.laterJs,
+      LATER.laterCss,
+      "14",
+    ]);
     // the signature kept is the manifest's, for the loader to check again at every start
-    expect(await verifyScreens(crypto.subtle, maker.publicKey, 14, [JS, CSS], key("soc_ota_sig")!)).toBe(true);
+    expect(await verifyScreens(crypto.subtle, maker.publicKey, 14, inOrder(FILES), key("soc_ota_sig")!)).toBe(true);
     expect(appState.otaReady).toBe(true);
-    // both files asked with a fresh time, so no cache between the phone and the service answers
+    // every file asked with a fresh time, so no cache between the phone and the service answers
     expect(otaLog(net)).toEqual([
       "GET /m/api/ota",
       "GET /m/api/ota/app.js?t=1700000000000",
       "GET /m/api/ota/app.css?t=1700000000000",
+      "GET /m/api/ota/later.js?t=1700000000000",
+      "GET /m/api/ota/later.css?t=1700000000000",
     ]);
     expect(toastText()).toBe("Se aplică actualizarea...");
     vi.advanceTimersByTime(599);
@@ -123,7 +139,7 @@ describe("screens over the air", () => {
     const net = await otaService();
     await otaCheck();
     expect(otaLog(net)).toEqual([]);
-    expect(stored()).toEqual([null, null, null, null]);
+    expect(stored()).toEqual(NOTHING);
   });
 
   it("files at another https host are fetched from there and kept when signed", async () => {
@@ -137,7 +153,13 @@ describe("screens over the air", () => {
       return served(input, init);
     });
     await otaCheck();
-    expect(asked).toEqual([API + "/m/api/ota", "https://cdn.socotel.ro/m/api/ota/app.js", "https://cdn.socotel.ro/m/api/ota/app.css"]);
+    expect(asked).toEqual([
+      API + "/m/api/ota",
+      "https://cdn.socotel.ro/m/api/ota/app.js",
+      "https://cdn.socotel.ro/m/api/ota/app.css",
+      API + "/m/api/ota/later.js",
+      API + "/m/api/ota/later.css",
+    ]);
     expect(key("soc_ota_ver")).toBe("14");
   });
 
@@ -152,7 +174,7 @@ describe("screens over the air", () => {
   // what a hostile network or server might hand over; a proxy also "fixes" the old digest fields
   const BAD: [string, (net: Net) => Promise<void>][] = [
     ["a manifest without a signature", async (net) => net.answer(MANIFEST, 200, await signed14({ sig: undefined }))],
-    ["a signature by another key", async (net) => net.answer(MANIFEST, 200, await signed14({ sig: await stranger.sign(14, JS, CSS) }))],
+    ["a signature by another key", async (net) => net.answer(MANIFEST, 200, await signed14({ sig: await stranger.sign(14, FILES) }))],
     ["a version number raised past what was signed", async (net) => net.answer(MANIFEST, 200, await signed14({ v: 15 }))],
     [
       "a script rewritten on the way, with its digest",
@@ -164,18 +186,17 @@ describe("screens over the air", () => {
     ],
     ["a style sheet that is not the one signed", async (net) => net.answer("/m/api/ota/app.css", 200, CSS + "body{display:none}")],
     ["a script cut short", async (net) => net.answer("/m/api/ota/app.js", 200, JS.slice(0, -10))],
+    ["a later script that is not the one signed", async (net) => net.answer("/m/api/ota/later.js", 200, LATER.laterJs + ";window.__evil=1")],
+    ["a manifest without the later sheet", async (net) => net.answer(MANIFEST, 200, await signed14({ laterCss: undefined }))],
     ["a file named under another scheme", async (net) => net.answer(MANIFEST, 200, await signed14({ css: "http://cdn.socotel.ro/app.css" }))],
     ["a script that never ends", async (net) => setFetch((input, init) => (String(input).includes("app.js") ? endless() : net.fetch(input, init)))],
   ];
   it.each(BAD)("%s: nothing stored or run, nothing said, and the next check 30 s later", async (_name, arrange) => {
-    localStorage.setItem("soc_ota_ver", "13");
-    localStorage.setItem("soc_ota_js", "old script");
-    localStorage.setItem("soc_ota_css", "old sheet");
-    localStorage.setItem("soc_ota_sig", "old signature");
+    keepOld();
     const net = await otaService();
     await arrange(net);
     await otaCheck();
-    expect(stored()).toEqual(["old script", "old sheet", "old signature", "13"]);
+    expect(stored()).toEqual(OLD);
     expect(appState.otaReady).toBe(false);
     vi.advanceTimersByTime(5000);
     expect(reload).not.toHaveBeenCalled();
@@ -193,7 +214,7 @@ describe("screens over the air", () => {
   it("a signed script over 2 MB from the service is not kept", async () => {
     await otaService(14, JS + " ".repeat(MB2));
     await otaCheck();
-    expect(stored()).toEqual([null, null, null, null]);
+    expect(stored()).toEqual(NOTHING);
   });
 
   it.each([
@@ -219,10 +240,7 @@ describe("screens over the air", () => {
   });
 
   it("a store too full for the new version keeps the earlier one whole", async () => {
-    localStorage.setItem("soc_ota_ver", "13");
-    localStorage.setItem("soc_ota_js", "old script");
-    localStorage.setItem("soc_ota_css", "old sheet");
-    localStorage.setItem("soc_ota_sig", "old signature");
+    keepOld();
     // a store that refuses the new style sheet, as a full one does
     const full = {
       getItem: (k: string) => localStorage.getItem(k),
@@ -234,7 +252,7 @@ describe("screens over the air", () => {
     } as Storage;
     await otaService();
     await otaCheck(full);
-    expect(stored()).toEqual(["old script", "old sheet", "old signature", "13"]);
+    expect(stored()).toEqual(OLD);
     expect(appState.otaReady).toBe(false);
   });
 

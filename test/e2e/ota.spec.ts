@@ -120,13 +120,13 @@ test("version 12 published with the commands is fetched, stored and started", as
   expect(refusals).toEqual([]);
 });
 
-test("one byte changed in the stored script: the packed screens start and 12 is remembered as bad", async ({ page }) => {
+test("one byte changed in the stored later script: the packed screens start and 12 is remembered as bad", async ({ page }) => {
   await startInto12(page);
   // inside a text of the script, so that the changed script would still run well if it were let
   const changed = await page.evaluate(() => {
-    const js = localStorage.getItem("soc_ota_js")!;
-    localStorage.setItem("soc_ota_js", js.replace("Se aplic", "Se apliq"));
-    return localStorage.getItem("soc_ota_js") !== js;
+    const js = localStorage.getItem("soc_ota_later_js")!;
+    localStorage.setItem("soc_ota_later_js", js.replace("Se aplic", "Se apliq"));
+    return localStorage.getItem("soc_ota_later_js") !== js;
   });
   expect(changed).toBe(true);
   await page.reload();

@@ -18,7 +18,17 @@ function folder(files: Record<string, string | Buffer>): string {
 // non-ASCII on purpose: the files go out byte for byte, as they were signed
 const JS = "window.__ota='ecrane noi, ș ț ă î â';" + "/*x*/".repeat(500);
 const CSS = ".upd{color:red}" + "/*y*/".repeat(120);
-const MANIFEST = { v: 14, js: "/m/api/ota/app.js", css: "/m/api/ota/app.css", sig: "c2lnbmVkIGJ5IHRoZSBtYWtlcg==" };
+const LATER_JS = "window.__later=1;" + "/*z*/".repeat(500);
+const LATER_CSS = ".later{color:blue}" + "/*w*/".repeat(120);
+const MANIFEST = {
+  v: 14,
+  js: "/m/api/ota/app.js",
+  css: "/m/api/ota/app.css",
+  laterJs: "/m/api/ota/later.js",
+  laterCss: "/m/api/ota/later.css",
+  sig: "c2lnbmVkIGJ5IHRoZSBtYWtlcg==",
+};
+const FILES = { "app.js": JS, "app.css": CSS, "later.js": LATER_JS, "later.css": LATER_CSS };
 
 describe("the over-the-air manifest", () => {
   it("answers the packed version without a token, and offers no files, when no folder is set", async () => {
@@ -31,25 +41,24 @@ describe("the over-the-air manifest", () => {
   });
 
   it("hands out a published folder as it is: its signed manifest and its files", async () => {
-    const s = makeService({ otaDir: folder({ "manifest.json": JSON.stringify(MANIFEST), "app.js": JS, "app.css": CSS }) });
+    const s = makeService({ otaDir: folder({ "manifest.json": JSON.stringify(MANIFEST), ...FILES }) });
     const m = await (await get(s, "/m/api/ota")).json();
     expect(m).toEqual(MANIFEST);
-    const js = await get(s, m.js + "?t=123");
-    const css = await get(s, m.css + "?t=123");
-    expect(js.headers.get("content-type")).toContain("javascript");
-    expect(css.headers.get("content-type")).toContain("text/css");
-    expect([await js.text(), await css.text()]).toEqual([JS, CSS]);
+    const answers = await Promise.all([m.js, m.css, m.laterJs, m.laterCss].map((path) => get(s, path + "?t=123")));
+    expect(answers.map((r) => r.headers.get("content-type")?.split(";")[0])).toEqual(["text/javascript", "text/css", "text/javascript", "text/css"]);
+    expect(await Promise.all(answers.map((r) => r.text()))).toEqual([JS, CSS, LATER_JS, LATER_CSS]);
   });
 
   it.each([
-    ["without a manifest (the old layout)", { version: "14", "app.js": JS, "app.css": CSS }],
-    ["whose manifest has no signature", { "manifest.json": JSON.stringify({ ...MANIFEST, sig: undefined }), "app.js": JS, "app.css": CSS }],
-    ["whose manifest has a version that is no number", { "manifest.json": JSON.stringify({ ...MANIFEST, v: "14" }), "app.js": JS, "app.css": CSS }],
-    ["whose manifest is not JSON", { "manifest.json": "{v: 14", "app.js": JS, "app.css": CSS }],
+    ["without a manifest (the old layout)", { version: "14", ...FILES }],
+    ["whose manifest has no signature", { "manifest.json": JSON.stringify({ ...MANIFEST, sig: undefined }), ...FILES }],
+    ["whose manifest has a version that is no number", { "manifest.json": JSON.stringify({ ...MANIFEST, v: "14" }), ...FILES }],
+    ["whose manifest is not JSON", { "manifest.json": "{v: 14", ...FILES }],
+    ["whose manifest names no later rooms (a build of one script)", { "manifest.json": JSON.stringify({ ...MANIFEST, laterJs: undefined, laterCss: undefined }), ...FILES }],
   ])("a folder %s offers nothing and serves no file", async (_name, files) => {
     const s = makeService({ otaDir: folder(files) });
     expect(await (await get(s, "/m/api/ota")).json()).toEqual({ v: 11 });
-    expect((await get(s, "/m/api/ota/app.js")).status).toBe(404);
+    for (const name of Object.keys(FILES)) expect((await get(s, "/m/api/ota/" + name)).status).toBe(404);
   });
 });
 
