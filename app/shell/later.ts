@@ -25,6 +25,9 @@ const SHELL_HOOKS = ["__socShared", "__socOpen"] as const;
 // null: every room is in
 let waiting: (() => void)[] | null = null;
 let loading = false;
+// each file is asked for until it has arrived: a script that ran must never run twice
+let jsIn = false;
+let cssIn = false;
 
 /** True once every room has registered its routes, actions and tasks. */
 export function laterIn(): boolean {
@@ -45,6 +48,7 @@ export function whenLater(fn: () => void): void {
 export function expectLater(): void {
   if (waiting !== null) return;
   waiting = [];
+  jsIn = cssIn = loading = false;
   if (typeof window === "undefined") return;
   for (const name of SHELL_HOOKS) {
     if (window[name]) continue;
@@ -74,10 +78,6 @@ function files(): LaterFiles {
   const f = typeof window !== "undefined" ? window.SOC_LATER : undefined;
   return f && typeof f.js === "string" && typeof f.css === "string" ? f : LATER_FILES;
 }
-
-// each file is asked for once it has not yet arrived: a script that ran must never run twice
-let jsIn = false;
-let cssIn = false;
 
 function fetched(make: () => HTMLLinkElement | HTMLScriptElement, parent: HTMLElement): Promise<void> {
   return new Promise<void>((done, fail) => {
