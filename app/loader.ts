@@ -227,4 +227,7 @@ const WATCHDOG_MS = 5000;
       });
     } else run(null);
   };
+  // once the page is parsed: a start held by no style sheet, as the page's own last script would be
+  if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", () => w.__socStart());
+  else w.__socStart();
 })(window as unknown as W, document);

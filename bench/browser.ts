@@ -99,25 +99,25 @@ export async function signedInContext(browser: Browser, s: BenchServer): Promise
 }
 
 /**
- * Home as a plain page: the markup the app painted from its stored copy and the app's style sheet,
- * no script but the mark. What painting that content costs at the least.
+ * A screen as a plain page: the markup the app painted and the first screen's sheets, no script but
+ * the mark. What painting that content costs at the least.
  */
-async function staticHome(ctx: BrowserContext, s: BenchServer): Promise<string> {
+async function staticCopy(ctx: BrowserContext, s: BenchServer, file: string, shown: string): Promise<string> {
   const page = await ctx.newPage();
   try {
     await page.route("**/m/api/**", (r) => r.abort("connectionrefused"));
     await page.goto(s.url + "/");
     const cdp = await ctx.newCDPSession(page);
-    await until(cdp, `document.querySelector("#view .hero .hero-amt")`, "Home for its static copy");
+    await until(cdp, `document.querySelector(${JSON.stringify(shown)})`, `${file}: the screen for its static copy`);
     const page0 = await read<{ cls: string; theme: string; body: string }>(
       cdp,
       `(() => { const b = document.body.cloneNode(true); b.querySelectorAll("script").forEach((x) => x.remove());
         return { cls: document.documentElement.className, theme: document.documentElement.dataset.theme || "", body: b.innerHTML }; })()`,
     );
-    const head = `<meta charset="utf-8">${policy("script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:")}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title><link rel="stylesheet" href="app.css">`;
+    const head = `<meta charset="utf-8">${policy("script-src 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:")}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title><link rel="stylesheet" href="app.css"><link rel="stylesheet" href="icons.css">`;
     return writePage(
       s,
-      "bench-home.html",
+      file,
       `<!doctype html><html lang="ro" class="${page0.cls}"${page0.theme ? ` data-theme="${page0.theme}"` : ""}><head>${head}</head><body>${page0.body}<script>performance.mark(${JSON.stringify(MARK)})</script></body></html>`,
     );
   } finally {
@@ -132,7 +132,9 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
     `<!doctype html><html lang="ro"><head><meta charset="utf-8">${policy("script-src 'unsafe-inline'")}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Socotel</title></head><body><script>performance.mark(${JSON.stringify(MARK)})</script></body></html>`,
   );
   const home = await signedInContext(browser, s);
-  const still = await staticHome(home, s);
+  const still = await staticCopy(home, s, "bench-home.html", "#view .hero .hero-amt");
+  const signinCtx = await browser.newContext({ viewport: VIEWPORT });
+  const signinStill = await staticCopy(signinCtx, s, "bench-signin.html", "#signin-form").finally(() => signinCtx.close());
   const isHome = async (p: Page) => {
     // the stored copy, not an error screen: Home's own figures are up
     if (!(await p.locator("#view .hero .hero-amt").count())) throw new Error("Home was not painted from its stored copy");
@@ -152,9 +154,10 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
     blank: () => fresh(blank),
     still: () => fresh(still),
     home: () => loadOnce(home, s.url, s.url + "/", isHome),
+    signinStill: () => fresh(signinStill),
     signin: () => fresh(s.url + "/", isSignIn),
   };
-  const got: Record<keyof typeof cases, Load[]> = { blank: [], still: [], home: [], signin: [] };
+  const got: Record<keyof typeof cases, Load[]> = { blank: [], still: [], home: [], signinStill: [], signin: [] };
   try {
     // a first round that is not counted: the browser's own start-up costs fall on it
     for (const c of Object.values(cases)) await c();
@@ -169,12 +172,14 @@ export async function startup(browser: Browser, s: BenchServer, runs: number): P
     { name: "  the same, against Home's static copy", runs: drawn(got.home), unit: "ms", base: drawn(got.still), baseName: "static" },
     { name: "  Home's static copy (markup and CSS, no app)", runs: drawn(got.still), unit: "ms", base: drawn(got.blank), baseName: "blank" },
     { name: "sign-in screen", runs: drawn(got.signin), unit: "ms", base: drawn(got.blank), baseName: "blank" },
+    { name: "  the same, against the sign-in screen's static copy", runs: drawn(got.signin), unit: "ms", base: drawn(got.signinStill), baseName: "static" },
+    { name: "  the sign-in screen's static copy (markup and CSS, no app)", runs: drawn(got.signinStill), unit: "ms", base: drawn(got.blank), baseName: "blank" },
     { name: "  of which: until the mark, Home", runs: marked(got.home), unit: "ms", base: marked(got.blank), baseName: "blank" },
     { name: "  of which: until the mark, sign-in", runs: marked(got.signin), unit: "ms", base: marked(got.blank), baseName: "blank" },
   ];
 }
 
-/** The bench's page: the app's own body and style sheet, the bundle of lab.ts in place of the app. */
+/** The bench's page: the app's own body and every style sheet, the bundle of lab.ts in place of the app. */
 async function labPage(s: BenchServer, root: string): Promise<string> {
   const out = await build({
     entryPoints: [join(root, "bench/lab.ts")],
@@ -190,8 +195,8 @@ async function labPage(s: BenchServer, root: string): Promise<string> {
   writePage(s, "bench-lab.js", out.outputFiles[0].contents);
   const html = readFileSync(join(root, "index.html"), "utf8")
     .replace("<!--CSP-->", policy("default-src 'self' data: blob:; style-src 'self' 'unsafe-inline'"))
-    .replace(/<script>window\.SOC_BAKED[\s\S]*?<\/script>\s*<script>\/\*LOADER\*\/<\/script>/, '<link rel="stylesheet" href="app.css">')
-    .replace("<script>__socStart()</script>", '<script src="bench-lab.js"></script>');
+    .replace(/<script>window\.SOC_BAKED[\s\S]*?<\/script>\s*<script>\/\*LOADER\*\/<\/script>/, '<link rel="stylesheet" href="app.css"><link rel="stylesheet" href="later.css"><link rel="stylesheet" href="icons.css">')
+    .replace("</body>", '<script src="bench-lab.js"></script></body>');
   return writePage(s, "bench-lab.html", html);
 }
 

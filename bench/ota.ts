@@ -4,6 +4,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
+import { SIGNED_FILES } from "../app/account/signature";
+import { SCREEN_FILES } from "../app/shell/files";
 import { pageHtml } from "../scripts/build";
 import { signScreens } from "../scripts/ota";
 import { loadOnce, signedInContext } from "./browser";
@@ -17,21 +19,23 @@ export async function storedStart(browser: Browser, s: BenchServer, runs: number
   const pair = (await subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, true, ["sign", "verify"])) as CryptoKeyPair;
   const key = Buffer.from(await subtle.exportKey("spki", pair.publicKey)).toString("base64");
   const url = writePage(s, "bench-ota.html", await pageHtml(key));
-  const [js, css] = ["app.js", "app.css"].map((f) => readFileSync(join(s.root, f), "utf8"));
-  const sig = await signScreens(pair.privateKey, STORED, [js, css]);
+  const texts = SIGNED_FILES.map((f) => readFileSync(join(s.root, SCREEN_FILES[f]), "utf8"));
+  const sig = await signScreens(pair.privateKey, STORED, texts);
 
   const packed = await signedInContext(browser, s);
   const stored = await signedInContext(browser, s);
   await stored.addInitScript(
-    ([js, css, sig, ver]) => {
+    ([js, css, laterJs, laterCss, sig, ver]) => {
       // once per page: a start must find the version as the fetch left it, not mid-start
       if (localStorage.getItem("soc_ota_ver")) return;
       localStorage.setItem("soc_ota_js", js);
       localStorage.setItem("soc_ota_css", css);
+      localStorage.setItem("soc_ota_later_js", laterJs);
+      localStorage.setItem("soc_ota_later_css", laterCss);
       localStorage.setItem("soc_ota_sig", sig);
       localStorage.setItem("soc_ota_ver", ver);
     },
-    [js, css, sig, String(STORED)],
+    [...texts, sig, String(STORED)],
   );
   const runsAs = (want: number) => async (p: Page) => {
     const got = await p.evaluate(() => (window as unknown as { SOC_RUNNING: number }).SOC_RUNNING);

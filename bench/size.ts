@@ -1,7 +1,9 @@
-// What the phone downloads: the built script, the style sheet and the icon font, raw and gzipped.
+// What the phone downloads: what the first screen waits for (its script and sheet), what comes after
+// it (the later rooms' script and sheet), and the icons (their sheet and font), raw and gzipped.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { ICON_FONT, ICON_SHEET, SCREEN_FILES } from "../app/shell/files";
 import type { Figure } from "./stats";
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
@@ -9,17 +11,21 @@ const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 /** One value per figure: the bytes are the same on every run, so there is nothing to repeat. */
 export function sizes(dist: string): Figure[] {
   const file = (n: string) => readFileSync(join(dist, n));
-  const js = file("app.js");
-  const css = file("app.css");
-  const icons = file("icons.woff2");
   const f = (name: string, v: number): Figure => ({ name, runs: [v], unit: "KiB" });
+  const pair = (what: string, js: string, css: string): Figure[] => {
+    const [a, b] = [file(js), file(css)];
+    return [
+      f(`${js} raw`, a.length),
+      f(`${js} gzip -9`, gz(a)),
+      f(`${css} raw`, b.length),
+      f(`${css} gzip -9`, gz(b)),
+      f(`${what}: ${js} + ${css} gzip -9`, gz(a) + gz(b)),
+    ];
+  };
+  const [sheet, font] = [file(ICON_SHEET), file(ICON_FONT)];
   return [
-    f("app.js raw", js.length),
-    f("app.js gzip -9", gz(js)),
-    f("app.css raw (icon rules included)", css.length),
-    f("app.css gzip -9", gz(css)),
-    f("app.js + app.css gzip -9", gz(js) + gz(css)),
-    f("icons.woff2 as shipped", icons.length),
-    f("icons.woff2 gzip -9", gz(icons)),
+    ...pair("before the first screen", SCREEN_FILES.js, SCREEN_FILES.css),
+    ...pair("after the first frame", SCREEN_FILES.laterJs, SCREEN_FILES.laterCss),
+    f(`icons: ${ICON_SHEET} gzip -9 + ${ICON_FONT} as shipped`, gz(sheet) + font.length),
   ];
 }

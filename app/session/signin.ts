@@ -62,9 +62,11 @@ export function loginView(message?: string): void {
   if (!view) return;
   view.style.transform = "";
   view.style.opacity = "";
-  // a sign-in screen painted over another one still rises in
-  view.className = "";
-  void view.offsetWidth;
+  // a sign-in screen painted over another one still rises in; a first one forces no layout for it
+  if (view.classList.contains(ENTER)) {
+    view.className = "";
+    void view.offsetWidth;
+  }
   view.className = `${BLEED} ${ENTER}`;
   view.innerHTML = String(html`<section class="signin">
     <div class="signin-brand"><img src="icon-512.png" alt="" width="52" height="52"><b>Socotel</b></div>

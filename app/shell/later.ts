@@ -25,6 +25,8 @@ const SHELL_HOOKS = ["__socShared", "__socOpen"] as const;
 // null: every room is in
 let waiting: (() => void)[] | null = null;
 let loading = false;
+// the first ask waits for the first frame (start-up); after that, whatever waits may ask again
+let askedOnce = false;
 // each file is asked for until it has arrived: a script that ran must never run twice
 let jsIn = false;
 let cssIn = false;
@@ -40,7 +42,7 @@ export function whenLater(fn: () => void): void {
   else {
     waiting.push(fn);
     // a load that failed (no connection, no worker yet) is tried again by what waits on it
-    loadLater();
+    if (askedOnce) loadLater();
   }
 }
 
@@ -48,8 +50,10 @@ export function whenLater(fn: () => void): void {
 export function expectLater(): void {
   if (waiting !== null) return;
   waiting = [];
-  jsIn = cssIn = loading = false;
+  jsIn = cssIn = loading = askedOnce = false;
   if (typeof window === "undefined") return;
+  // files that could not come without a connection are asked for again when it returns
+  window.addEventListener("online", loadLater);
   for (const name of SHELL_HOOKS) {
     if (window[name]) continue;
     const stand = () => whenLater(() => {
@@ -94,7 +98,7 @@ function fetched(make: () => HTMLLinkElement | HTMLScriptElement, parent: HTMLEl
 /** Fetches the later rooms' sheet and script; they count as in once both have loaded and run. */
 export function loadLater(): void {
   if (waiting === null || loading || typeof document === "undefined") return;
-  loading = true;
+  loading = askedOnce = true;
   const { js, css } = files();
   const sheet = cssIn
     ? Promise.resolve()

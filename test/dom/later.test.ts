@@ -174,6 +174,26 @@ describe("fetching the later rooms", () => {
   const scripts = () => asked.filter((el): el is HTMLScriptElement => el instanceof HTMLScriptElement);
   const fire = (el: Element, type: "load" | "error") => el.dispatchEvent(new Event(type));
 
+  it("what waits before the first frame asks for nothing: the start-up asks once the first screen is drawn", () => {
+    expectLater();
+    whenLater(vi.fn());
+    runBackgroundTasks();
+    expect(asked).toEqual([]);
+    loadLater();
+    expect(asked).toHaveLength(2);
+  });
+
+  it("a script that could not come without a connection is asked for again when the connection returns", async () => {
+    expectLater();
+    loadLater();
+    fire(links()[0], "load");
+    fire(scripts()[0], "error");
+    await settle(5);
+    expect(scripts()).toHaveLength(0);
+    window.dispatchEvent(new Event("online"));
+    expect(scripts().map((el) => el.getAttribute("src"))).toEqual(["later.js"]);
+  });
+
   it("asks for their sheet and script once; they count as in when both have loaded", async () => {
     (window as { SOC_LATER?: unknown }).SOC_LATER = { js: "blob:later-js", css: "blob:later-css" };
     expectLater();

@@ -44,6 +44,8 @@ interface LoadOptions {
   crypto?: unknown;
   /** the page's address fragment */
   hash?: string;
+  /** false: nothing calls __socStart after the loader (the page has no start script of its own) */
+  callStart?: boolean;
 }
 
 /** Loads the page once: the loader runs, then the end of the page calls __socStart. */
@@ -77,7 +79,7 @@ function load(store: Map<string, string>, opts: LoadOptions = {}): Page {
     performance: { mark: vi.fn() },
   };
   new Function("window", "document", code)(win, doc);
-  win.__socStart();
+  if (opts.callStart !== false) win.__socStart();
   return { win, doc, store, blobs, reload };
 }
 
@@ -145,6 +147,13 @@ describe("the loader", () => {
     expect(p.doc.querySelector('head link[rel="preload"][as="script"]')?.getAttribute("href")).toBe("app.js");
     vi.advanceTimersByTime(10_000);
     expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it("starts by itself once the page is parsed, and a second start does nothing", () => {
+    const p = load(new Map(), { callStart: false });
+    expect(packed(p)).toEqual(PACKED);
+    p.win.__socStart();
+    expect(p.doc.querySelectorAll("body script")).toHaveLength(1);
   });
 
   it("checks a signed newer version before anything of it is on the page, then starts it from Blob addresses", async () => {
