@@ -3,6 +3,7 @@
 // It reaches the page only through `w` and `d`, so the same text runs against a stand-in window.
 // A stored version runs only once its signature checks out under the key baked into this page.
 import { verifyScreens } from "./account/signature";
+import { idbVault } from "./session/keystore";
 import { ICON_SHEET, SCREEN_FILES } from "./shell/files";
 import {
   HOME_VIEW_KEY,
@@ -16,6 +17,7 @@ import {
   OTA_SIGNATURE_KEY,
   OTA_VERSION_KEY,
   THEME_KEY,
+  TOKEN_KEY,
 } from "./shell/keys";
 
 type W = Window & {
@@ -30,6 +32,8 @@ type W = Window & {
   /** the later rooms' files of a stored version, as Blob addresses */
   SOC_LATER?: { js: string; css: string };
   URL: typeof URL;
+  indexedDB?: IDBFactory;
+  __socKey?: Promise<CryptoKey | null>;
   Blob: typeof Blob;
   crypto: Crypto;
 };
@@ -61,6 +65,18 @@ const WATCHDOG_MS = 5000;
     }
   } catch {
     // a broken stored theme leaves the page light
+  }
+
+  // the web token's key, read while the app script is fetched: opening the store is the slow part
+  // of a signed-in start (the app takes this read as its first)
+  try {
+    if (w.indexedDB && store()?.getItem(TOKEN_KEY)) {
+      const key = idbVault(w.indexedDB).get();
+      key.catch(() => undefined);
+      w.__socKey = key;
+    }
+  } catch {
+    // the app reads the key itself
   }
 
   const baked = w.SOC_BAKED;

@@ -2,23 +2,15 @@
 // AES-GCM ciphertext under a non-extractable key held in IndexedDB: the stored text alone signs
 // nobody in. Where WebCrypto or IndexedDB is missing the token stays in memory for the run only.
 import { TOKEN_KEY } from "../shell/keys";
+import { earlyVault, idbVault, type KeyVault } from "./keystore";
 import { ls } from "../shell/store";
 
-const DB_NAME = "soc-keys";
-const DB_STORE = "keys";
-const KEY_ID = "token";
+export type { KeyVault };
 
 /** The stored form of the web token: initialisation vector and ciphertext, both base64. */
 export interface SealedToken {
   iv: string;
   data: string;
-}
-
-/** Where the one encryption key is kept; IndexedDB in a browser, swapped in tests. */
-export interface KeyVault {
-  get(): Promise<CryptoKey | null>;
-  put(key: CryptoKey): Promise<void>;
-  clear(): Promise<void>;
 }
 
 let vaultSet: KeyVault | null | undefined;
@@ -31,7 +23,7 @@ export function setKeyVault(v: KeyVault | null | undefined): void {
 function vault(): KeyVault | null {
   if (vaultSet !== undefined) return vaultSet;
   try {
-    return typeof indexedDB !== "undefined" && indexedDB ? idbVault(indexedDB) : null;
+    return typeof indexedDB !== "undefined" && indexedDB ? earlyVault(idbVault(indexedDB), window) : null;
   } catch {
     return null;
   }
@@ -44,42 +36,6 @@ function subtle(): SubtleCrypto | null {
   } catch {
     return null;
   }
-}
-
-function idbVault(idb: IDBFactory): KeyVault {
-  const open = () =>
-    new Promise<IDBDatabase>((res, rej) => {
-      const rq = idb.open(DB_NAME, 1);
-      rq.onupgradeneeded = () => rq.result.createObjectStore(DB_STORE);
-      rq.onsuccess = () => res(rq.result);
-      rq.onerror = () => rej(rq.error);
-      rq.onblocked = () => rej(new Error("blocked"));
-    });
-  const run = async <T>(mode: IDBTransactionMode, fn: (st: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const db = await open();
-    try {
-      return await new Promise<T>((res, rej) => {
-        const tx = db.transaction(DB_STORE, mode);
-        const rq = fn(tx.objectStore(DB_STORE));
-        tx.oncomplete = () => res(rq.result);
-        tx.onerror = tx.onabort = () => rej(tx.error || rq.error);
-      });
-    } finally {
-      db.close();
-    }
-  };
-  return {
-    async get() {
-      const k = await run<unknown>("readonly", (st) => st.get(KEY_ID));
-      return k && typeof k === "object" && "algorithm" in k ? (k as CryptoKey) : null;
-    },
-    async put(key) {
-      await run("readwrite", (st) => st.put(key, KEY_ID));
-    },
-    async clear() {
-      await run("readwrite", (st) => st.delete(KEY_ID));
-    },
-  };
 }
 
 function b64(bytes: Uint8Array): string {

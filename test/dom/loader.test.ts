@@ -46,6 +46,8 @@ interface LoadOptions {
   hash?: string;
   /** false: nothing calls __socStart after the loader (the page has no start script of its own) */
   callStart?: boolean;
+  /** the page's IndexedDB */
+  indexedDB?: unknown;
 }
 
 /** Loads the page once: the loader runs, then the end of the page calls __socStart. */
@@ -77,6 +79,7 @@ function load(store: Map<string, string>, opts: LoadOptions = {}): Page {
     location: { reload, hash: opts.hash ?? "" },
     requestAnimationFrame: (fn: () => void) => setTimeout(fn, 16),
     performance: { mark: vi.fn() },
+    indexedDB: opts.indexedDB,
   };
   new Function("window", "document", code)(win, doc);
   if (opts.callStart !== false) win.__socStart();
@@ -147,6 +150,20 @@ describe("the loader", () => {
     expect(p.doc.querySelector('head link[rel="preload"][as="script"]')?.getAttribute("href")).toBe("app.js");
     vi.advanceTimersByTime(10_000);
     expect(p.reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a token kept", true],
+    ["no token kept", false],
+  ])("with %s, the token's key is read from IndexedDB before the app script runs: %s", (_name, kept) => {
+    const opened: string[] = [];
+    // a store that takes the request and never answers: only the asking is seen here
+    const indexedDB = { open: (name: string) => (opened.push(name), {}) };
+    const m = new Map<string, string>();
+    if (kept) m.set("soc_token_web", JSON.stringify({ iv: "aXY=", data: "ZGF0YQ==" }));
+    const p = load(m, { indexedDB });
+    expect(opened).toEqual(kept ? ["soc-keys"] : []);
+    expect(typeof p.win.__socKey?.then).toBe(kept ? "function" : "undefined");
   });
 
   it("starts by itself once the page is parsed, and a second start does nothing", () => {
