@@ -48,6 +48,10 @@ export const R_MARGIN = 78;
 export const TITLE_MIN = 60;
 export const TITLE_GAP = 136;
 export const HINT = "Atinge sau ține apăsat și glisează.";
+/** half an option's button, and the room its label takes under it (gap and line) */
+const DOT_HALF = 31;
+const LABEL_UNDER = 3 + 14;
+const EDGE_GAP = 4;
 
 /** The storno choice needs both the right and the picker that carries it out. */
 function stornoReady(): boolean {
@@ -127,6 +131,14 @@ export function wheelGeometry(width: number, n: number): { r: number; at: [numbe
   return { r, at };
 }
 
+/**
+ * Whether an option's label would pass the screen's lower edge under its button (the end options
+ * stand level with "Nou", at the bottom): it then stands beside the button, towards the middle.
+ */
+function labelBeside([dx, dy]: [number, number]): boolean {
+  return dx !== 0 && wheelState.cy + dy + DOT_HALF + LABEL_UNDER > window.innerHeight - EDGE_GAP;
+}
+
 /** A fresh layer for the current layout and permissions, added to the page. */
 export function wheelBuild(): HTMLElement {
   const icon = nouBtn()?.querySelector("i") || nouBtn();
@@ -150,7 +162,7 @@ export function wheelBuild(): HTMLElement {
       <div class="wh-hint" aria-live="polite">${HINT}</div>
     </div>
     ${wheelState.items.map(
-      (o, i) => html`<button type="button" class="wh-opt" data-wh="pick" data-i="${i}"
+      (o, i) => html`<button type="button" class="${labelBeside(at[i]) ? `wh-opt wh-beside ${at[i][0] < 0 ? "wh-to-r" : "wh-to-l"}` : "wh-opt"}" data-wh="pick" data-i="${i}"
         style="left:${wheelState.cx}px;top:${wheelState.cy}px;--i:${i};--dx:${at[i][0]}px;--dy:${at[i][1]}px;--c:${o.color}"><span class="wh-dot"><i class="bi ${o.icon}" aria-hidden="true"></i></span><span class="wh-label">${o.label}</span></button>`,
     )}
     <button type="button" class="wh-x" data-wh="close" aria-label="Închide"

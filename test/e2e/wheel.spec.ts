@@ -46,6 +46,33 @@ for (const theme of ["light", "dark"] as const) {
   });
 }
 
+for (const [width, height] of [
+  [360, 780],
+  [320, 640],
+  [768, 1024],
+] as const) {
+  test(`at ${width} x ${height} every label stands whole on the screen, clear of the other labels and of the close button`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await signIn(page, { shows: "#tabbar:not(.away)" });
+    await page.click('#tabbar [data-act="plus"]');
+    await expect(page.locator(".wheel.on .wh-opt")).toHaveCount(6);
+    await still(page);
+    const box = (l: { x: number; y: number; width: number; height: number }) => ({ l: l.x, t: l.y, r: l.x + l.width, b: l.y + l.height });
+    const labels = await Promise.all((await page.locator(".wheel .wh-label").all()).map(async (l) => box((await l.boundingBox())!)));
+    // a neighbour's label may cross an end option's rim (drawn over it); the close button stays clear
+    const close = box((await page.locator(".wheel .wh-x").boundingBox())!);
+    const meet = (a: ReturnType<typeof box>, b: ReturnType<typeof box>) => a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b;
+    labels.forEach((a, i) => {
+      expect(a.l, `label ${i}`).toBeGreaterThanOrEqual(0);
+      expect(a.r, `label ${i}`).toBeLessThanOrEqual(width);
+      expect(a.b, `label ${i}`).toBeLessThanOrEqual(height);
+      labels.forEach((b, j) => expect(j !== i && meet(a, b), `labels ${i} and ${j}`).toBe(false));
+      expect(meet(a, close), `label ${i} and the close button`).toBe(false);
+    });
+    await page.screenshot({ path: shot(`wheel-${width}x${height}.png`) });
+  });
+}
+
 test("inside a document the plus opens the list sheet", async ({ page }) => {
   await signIn(page, { shows: "#tabbar:not(.away)" });
   await page.click('#tabbar [data-act="plus"]');
