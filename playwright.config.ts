@@ -19,6 +19,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
+    // a Romanian phone: its "today" is the service's near midnight too
+    timezoneId: "Europe/Bucharest",
     // the browser's worker answers the app's files from its cache, where a test's own routes never
     // see them; the tests of the worker itself allow it
     serviceWorkers: "block",

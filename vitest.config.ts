@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 
+// the app's "today" is the phone's own calendar: the tests' phone is a Romanian one, so near
+// midnight it agrees with the service, which counts days in Romania wherever it runs
+process.env.TZ = "Europe/Bucharest";
+
 export default defineConfig({
   test: {
     // a limit, not a wait: a busy machine may take several times longer than an idle one

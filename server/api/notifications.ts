@@ -5,7 +5,7 @@ import type { Db } from "../db/schema";
 import type { Deps, Env } from "./auth";
 import { newSecret, sha256 } from "../domain/secrets";
 import { readBody } from "./http";
-import { prepared, refuse, takesDe } from "../domain";
+import { daysBetween, isoDate, prepared, refuse, takesDe } from "../domain";
 
 const LIST_MAX = 50;
 /** Keys kept per user and firm: one per phone that asked lately; older ones stop working. */
@@ -27,18 +27,16 @@ export function agoText(then: number, now: number): string {
   if (h < 1) return `acum ${m} ${de(m)}minute`;
   if (h === 1) return "acum o oră";
   if (h < 24) return `acum ${h} ${de(h)}ore`;
-  const d0 = new Date(then);
-  const d1 = new Date(now);
-  const days = Math.round(
-    (new Date(d1.getFullYear(), d1.getMonth(), d1.getDate()).getTime() - new Date(d0.getFullYear(), d0.getMonth(), d0.getDate()).getTime()) /
-      86400000,
-  );
+  // calendar days on the companies' clock, as every other date of the service
+  const [d0, d1] = [isoDate(then), isoDate(now)];
+  const days = daysBetween(d0, d1);
   if (days <= 1) return "ieri";
   if (days < 7) return `acum ${days} zile`;
   if (days < 14) return "acum o săptămână";
   if (days < 30) return `acum ${Math.floor(days / 7)} săptămâni`;
-  const date = `${d0.getDate()} ${MONTHS[d0.getMonth()]}`;
-  return d0.getFullYear() === d1.getFullYear() ? date : `${date} ${d0.getFullYear()}`;
+  const [y0, m0, day0] = d0.split("-").map(Number);
+  const date = `${day0} ${MONTHS[m0 - 1]}`;
+  return d0.slice(0, 4) === d1.slice(0, 4) ? date : `${date} ${y0}`;
 }
 
 export function unreadCount(db: Db, userId: number, firmId: number): number {

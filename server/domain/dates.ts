@@ -1,32 +1,43 @@
-// Calendar dates as ISO text in the service's local time, and moments as the history shows them.
+// Calendar dates as ISO text on the companies' clock, and moments as the history shows them.
 import { bad } from "./refusal";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** The local calendar date of a time, as ISO text. */
+/** The companies are Romanian: a moment is told on their clock, wherever the service runs. */
+export const TIME_ZONE = "Europe/Bucharest";
+
+const DAY = new Intl.DateTimeFormat("en-GB", { timeZone: TIME_ZONE, year: "numeric", month: "2-digit", day: "2-digit" });
+
+/** The calendar date of a moment in Romania, as ISO text: an invoice issued at 01:30 there is dated that day, on a server in any zone. */
 export function isoDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const p = Object.fromEntries(DAY.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return `${p.year}-${p.month}-${p.day}`;
 }
 
-/** Adds whole days to an ISO date, through local noon so that daylight saving cannot shift it. */
+// Date arithmetic counts whole calendar days on a clock without daylight saving (UTC), so neither
+// the server's zone nor a 23-hour day can shift it.
+const dayNumber = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d) / 86400000;
+const fromDayNumber = (n: number) => {
+  const t = new Date(n * 86400000);
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+};
+const parts = (iso: string) => iso.split("-").map(Number) as [number, number, number];
+
+/** Adds whole days to an ISO date. */
 export function addDays(iso: string, days: number): string {
-  const [y, m, d] = iso.split("-").map(Number);
-  return isoDate(new Date(y, m - 1, d + days, 12).getTime());
+  const [y, m, d] = parts(iso);
+  return fromDayNumber(dayNumber(y, m, d + days));
 }
 
 /** Whole days from a to b (both ISO dates). */
 export function daysBetween(a: string, b: string): number {
-  const [y1, m1, d1] = a.split("-").map(Number);
-  const [y2, m2, d2] = b.split("-").map(Number);
-  return Math.round((new Date(y2, m2 - 1, d2).getTime() - new Date(y1, m1 - 1, d1).getTime()) / 86400000);
+  return dayNumber(...parts(b)) - dayNumber(...parts(a));
 }
 
 export function isIsoDate(v: unknown): v is string {
   if (typeof v !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const [y, m, d] = v.split("-").map(Number);
-  const t = new Date(y, m - 1, d);
-  return t.getFullYear() === y && t.getMonth() === m - 1 && t.getDate() === d;
+  const [y, m, d] = parts(v);
+  return fromDayNumber(dayNumber(y, m, d)) === v;
 }
 
 /** How far back a payment may be dated: the ten years a business keeps its records. */
@@ -41,13 +52,10 @@ export function readPaymentDate(v: unknown, field: string, today: string): strin
   const date = v === undefined || v === null || v === "" ? today : v;
   if (!isIsoDate(date)) bad(field, "Data încasării nu este validă.");
   if (date > addDays(today, 1)) bad(field, "Data încasării nu poate fi în viitor.");
-  const [y, m, d] = today.split("-").map(Number);
-  if (date < isoDate(new Date(y - PAYMENT_YEARS_BACK, m - 1, d, 12).getTime())) bad(field, `Data încasării nu poate fi mai veche de ${PAYMENT_YEARS_BACK} ani.`);
+  const [y, m, d] = parts(today);
+  if (date < fromDayNumber(dayNumber(y - PAYMENT_YEARS_BACK, m, d))) bad(field, `Data încasării nu poate fi mai veche de ${PAYMENT_YEARS_BACK} ani.`);
   return date;
 }
-
-/** The companies are Romanian: a moment is told on their clock, wherever the service runs. */
-export const TIME_ZONE = "Europe/Bucharest";
 
 const CLOCK = new Intl.DateTimeFormat("en-GB", {
   timeZone: TIME_ZONE,
@@ -90,5 +98,5 @@ export function lastMonths(iso: string, n: number): string[] {
 /** The last day of a month written "YYYY-MM", as an ISO date. */
 export function monthEnd(month: string): string {
   const [y, m] = month.split("-").map(Number);
-  return `${month}-${pad(new Date(y, m, 0).getDate())}`;
+  return `${month}-${pad(new Date(Date.UTC(y, m, 0)).getUTCDate())}`;
 }
