@@ -8,6 +8,14 @@ import { publicOrigin } from "../settings";
 import { PASSWORD_MIN, RESET_MS, accountProblem, createAccount, newResetLink, resetPassword, resetUser, userByLogin, type NewAccount } from "../domain";
 import { peerAddress, type Deps } from "./auth";
 import { esc, gonePage, page, pageHeaders } from "./site";
+import { Slowdown, waitText, type Count } from "./slowdown";
+
+/** Reset links one login may ask for before the wait starts; counted whether or not it names an account. */
+export const FREE_RESETS = 3;
+/** Reset links asked for from one address, across logins. */
+export const FREE_RESETS_PER_ADDRESS = 20;
+/** New accounts made from one address before the wait starts. */
+export const FREE_SIGN_UPS_PER_ADDRESS = 5;
 
 export const RESET_SENT = "Dacă există un cont cu aceste date, ți-am trimis pe email un link cu care îți alegi o parolă nouă. Linkul merge o singură dată, timp de o oră.";
 export const RESET_GONE: [string, string] = ["Linkul nu mai merge", "Linkul a fost folosit deja sau a expirat. Cere unul nou de la „Ai uitat parola?”."];
@@ -30,7 +38,7 @@ async function form(c: Context): Promise<(name: string, trim?: boolean) => strin
   };
 }
 
-function show(c: Context, title: string, inner: string, status: 200 | 422 = 200): Response {
+function show(c: Context, title: string, inner: string, status: 200 | 422 | 429 = 200): Response {
   pageHeaders(c);
   return c.html(page(title, card(title, inner)), status);
 }
@@ -67,12 +75,21 @@ function signUpForm(a: Partial<NewAccount>, text = ""): string {
 
 export function registerSite(app: Hono, deps: Deps): void {
   const { db, settings } = deps;
+  // a flood of these pages would fill someone's mailbox or the database: each is slowed like the
+  // sign-in, the reset by the login typed (so the wait tells nobody whether the account exists)
+  const resets = new Slowdown();
+  const signUps = new Slowdown();
 
   app.get("/recuperare", (c) => show(c, "Ai uitat parola?", askForm()));
 
   app.post("/recuperare", async (c) => {
     const get = await form(c);
     const login = get("login");
+    const addr = peerAddress(c);
+    const counts: Count[] = [{ key: login.toLowerCase(), free: FREE_RESETS, holds: true }];
+    if (addr) counts.push({ key: "@" + addr, free: FREE_RESETS_PER_ADDRESS, holds: true });
+    const wait = resets.begin(counts, deps.now());
+    if (wait > 0) return show(c, "Ai uitat parola?", `${problem(`Ai cerut prea multe linkuri. Încearcă din nou peste ${waitText(wait)}.`)}${askForm(login)}`, 429);
     const u = userByLogin(db, login);
     // the same answer whether or not the account exists, so the page tells no one who has one
     if (u && u.email) {
@@ -142,6 +159,10 @@ export function registerSite(app: Hono, deps: Deps): void {
     const wrong = accountProblem(db, a);
     if (wrong) return show(c, "Cont nou", signUpForm(a, wrong), 422);
     const now = deps.now();
+    // only accounts about to be made count: a form sent back for a correction does not
+    const addr = peerAddress(c);
+    const wait = addr ? signUps.begin([{ key: addr, free: FREE_SIGN_UPS_PER_ADDRESS, holds: true }], now) : 0;
+    if (wait > 0) return show(c, "Cont nou", signUpForm(a, `Prea multe conturi noi de la această adresă. Încearcă din nou peste ${waitText(wait)}.`), 429);
     const user = createAccount(db, a);
     bestEffort(() => audit(db, { at: now, action: "account-created", user, address: peerAddress(c), subject: a.company }));
     return show(c, "Bine ai venit", `<p>${esc(SIGNED_UP)}</p>${toApp}`);

@@ -4,7 +4,16 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { simpleParser } from "mailparser";
 import { makeService, type TestService } from "../support/service";
-import { RESET_DONE, RESET_GONE, RESET_SENT, SIGNED_UP } from "../../server/api/account-pages";
+import {
+  FREE_RESETS,
+  FREE_RESETS_PER_ADDRESS,
+  FREE_SIGN_UPS_PER_ADDRESS,
+  RESET_DONE,
+  RESET_GONE,
+  RESET_SENT,
+  SIGNED_UP,
+} from "../../server/api/account-pages";
+import { FIRST_WAIT_MS } from "../../server/api/slowdown";
 import { RESET_MS } from "../../server/domain";
 import { caller, issueBody } from "./helpers";
 
@@ -12,6 +21,12 @@ const BASE = "http://127.0.0.1:8080";
 
 function submit(s: TestService, path: string, fields: Record<string, string>): Promise<Response> {
   return s.fetch(BASE + path, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(fields).toString() });
+}
+
+/** The same form sent over a socket from an address. */
+function submitFrom(s: TestService, addr: string, path: string, fields: Record<string, string>): Promise<Response> {
+  const rq = new Request(BASE + path, { method: "POST", headers: { "Content-Type": "application/x-www-form-urlencoded" }, body: new URLSearchParams(fields).toString() });
+  return Promise.resolve(s.app.fetch(rq, { incoming: { socket: { remoteAddress: addr } } }));
 }
 
 async function login(s: TestService, username: string, password: string): Promise<number> {
@@ -99,6 +114,30 @@ describe("a forgotten password", () => {
   });
 });
 
+describe("a flood of reset links", () => {
+  it("mails one login a few links, then asks it to wait; an unknown login waits the same, so the wait tells nothing", async () => {
+    const { s, mails } = withMail();
+    for (const login of ["demo", "nimeni@nicaieri.ro"]) {
+      for (let i = 0; i < FREE_RESETS; i++) expect((await submitFrom(s, "10.0.0.1", "/recuperare", { login })).status).toBe(200);
+      const held = await submitFrom(s, "10.0.0.1", "/recuperare", { login });
+      expect(held.status).toBe(429);
+      expect(await words(held)).toContain("Ai cerut prea multe linkuri. Încearcă din nou peste 30 de secunde.");
+    }
+    expect(await mails()).toHaveLength(FREE_RESETS);
+    // the wait runs out
+    s.clock.ms += FIRST_WAIT_MS;
+    expect((await submitFrom(s, "10.0.0.2", "/recuperare", { login: "demo" })).status).toBe(200);
+    expect(await mails()).toHaveLength(FREE_RESETS + 1);
+  });
+
+  it("holds up an address that asks for many logins, and no other address", async () => {
+    const { s } = withMail();
+    for (let i = 0; i < FREE_RESETS_PER_ADDRESS; i++) expect((await submitFrom(s, "10.0.0.9", "/recuperare", { login: `nume${i}` })).status).toBe(200);
+    expect((await submitFrom(s, "10.0.0.9", "/recuperare", { login: "demo" })).status).toBe(429);
+    expect((await submitFrom(s, "10.0.0.7", "/recuperare", { login: "demo" })).status).toBe(200);
+  });
+});
+
 describe("a new account", () => {
   const fields = { name: "Maria Pop", email: "maria@exemplu.ro", username: "maria", password: "parola-mariei", company: "Pop Design SRL", cif: "ro18547290" };
 
@@ -116,6 +155,20 @@ describe("a new account", () => {
     expect(made.status).toBe(200);
     expect(made.body.invoice.number).toBe("FCT 0001");
     expect(s.db.prepare("SELECT pass_hash FROM users WHERE username = 'maria'").get()).not.toEqual({ pass_hash: "parola-mariei" });
+  });
+
+  it("from one address a few accounts are made, then the next waits; forms sent back for a correction do not count", async () => {
+    const s = makeService();
+    const person = (i: number) => ({ ...fields, username: `maria${i}`, email: `maria${i}@exemplu.ro` });
+    for (let i = 0; i < 10; i++) expect((await submitFrom(s, "10.0.0.3", "/inregistrare", { ...person(i), password: "scurta" })).status).toBe(422);
+    for (let i = 0; i < FREE_SIGN_UPS_PER_ADDRESS; i++) expect((await submitFrom(s, "10.0.0.3", "/inregistrare", person(i))).status).toBe(200);
+    const held = await submitFrom(s, "10.0.0.3", "/inregistrare", person(99));
+    expect(held.status).toBe(429);
+    const html = await held.text();
+    expect(html).toContain("Prea multe conturi noi de la această adresă. Încearcă din nou peste 30 de secunde.");
+    expect(html).toContain('value="maria99"');
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'maria99'").get()).toEqual({ n: 0 });
+    expect((await submitFrom(s, "10.0.0.4", "/inregistrare", person(99))).status).toBe(200);
   });
 
   it.each([
