@@ -89,7 +89,7 @@ const textOf = (r: BuildResult) => r.outputFiles![0].text;
  * The two scripts: the first screen's (app/core.ts, then start-up), and every other room (all that
  * app/main.ts brings beyond the first), which takes the modules the first already ran from it.
  */
-export async function appScripts(): Promise<{ first: string; later: string; modules: string[] }> {
+export async function appScripts(): Promise<{ first: string; later: string; modules: string[]; laterModules: string[] }> {
   const head = FIRST.map((f) => `import "./${f}";`).join("\n");
   const probe = await build({ ...SCRIPT, stdin: { contents: head, resolveDir: root, loader: "ts" }, metafile: true });
   const modules = Object.keys(probe.metafile!.inputs).filter((p) => p.startsWith("app/") && p.endsWith(".ts"));
@@ -113,8 +113,9 @@ export async function appScripts(): Promise<{ first: string; later: string; modu
       b.onLoad({ filter: /.*/, namespace: "first" }, (args) => ({ contents: `module.exports = window.${SHARED}[${JSON.stringify(args.path)}];`, loader: "js" }));
     },
   };
-  const later = await build({ ...SCRIPT, entryPoints: [join(root, "app/main.ts")], plugins: [fromFirst] });
-  return { first: textOf(first), later: textOf(later), modules };
+  const later = await build({ ...SCRIPT, entryPoints: [join(root, "app/main.ts")], plugins: [fromFirst], metafile: true });
+  const laterModules = Object.keys(later.metafile!.inputs).filter((p) => p.startsWith("app/") && p.endsWith(".ts"));
+  return { first: textOf(first), later: textOf(later), modules, laterModules };
 }
 
 async function styleSheet(entry: string): Promise<string> {
