@@ -17,9 +17,12 @@ async function composeFor(page: Page, start: (page: Page) => Promise<void>, line
   await start(page);
   await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
   await page.click("#cclient");
-  const row = page.locator('.sheet [data-act="clientchoose"]').first();
-  const name = (await row.locator(".row-title").textContent())!.trim();
-  await row.click();
+  // the picker's rows may be painted again as the service answers: the row is found by its name
+  const rows = page.locator('.sheet.in [data-act="clientchoose"]');
+  await expect(rows.first()).toBeVisible();
+  await still(page);
+  const name = (await rows.first().locator(".row-title").textContent())!.trim();
+  await rows.filter({ has: page.getByText(name, { exact: true }) }).first().click();
   await expect(page.locator("#cclient .cbtn-name")).toHaveText(name);
   const card = page.locator("#view .lcard").first();
   await card.locator('[data-f="name"]').fill(line);
