@@ -1,6 +1,7 @@
-// The last module: every other module has registered its routes, actions and listeners by now.
-// It decides the first screen, confirms the running version to the loader, and handles the
-// returns to the foreground and of the connection.
+// The last module of its script: every module before it has registered its routes, actions and
+// listeners by now (the later rooms' come once the first screen is drawn, see ./later). It decides
+// the first screen, confirms the running version to the loader, and handles the returns to the
+// foreground and of the connection.
 import { act } from "./act";
 import { applyTheme, insetsPull, setInsets, watchScheme } from "./frame";
 import { HOOK } from "./hooks";
