@@ -9,24 +9,10 @@ import { OTA_BAD_KEY, OTA_CSS_KEY, OTA_JS_KEY, OTA_LATER_CSS_KEY, OTA_LATER_JS_K
 import { nativeCall, native } from "../shell/native";
 import { sheet, type SheetHandle } from "../shell/sheets";
 import { API, BAKED, appState } from "../shell/state";
-import { addBackgroundTask } from "../shell/tasks";
+import { addBackgroundTask, type UpdateState } from "../shell/tasks";
 import { toast } from "../shell/toast";
 import { moreRepaint } from "./more";
 import { SIGNED_FILES, verifyScreens, type SignedFile } from "./signature";
-
-/** What the phone shell's check says about the installation package. */
-export interface UpdateState {
-  /** a newer installation package exists */
-  available: boolean;
-  /** its version name, shown to the user */
-  latestName: string;
-  /** the installed version name */
-  currentName: string;
-  /** what the new version brings */
-  notes?: string;
-  /** where the package is downloaded from; handed back to `download` */
-  url: string;
-}
 
 /** The over-the-air manifest as the service gives it. */
 export interface OtaManifest {
@@ -44,8 +30,6 @@ export interface OtaManifest {
 
 declare module "../shell/state" {
   interface AppState {
-    /** the last installation-package check's answer; null until one answered (updates) */
-    update: UpdateState | null;
     /** when the last installation-package check ran, ms; 0 before the first (updates) */
     updateCheckedAt: number;
     /** when the last over-the-air check ran, ms; 0 at start (updates) */
@@ -53,7 +37,6 @@ declare module "../shell/state" {
   }
 }
 
-appState.update ??= null;
 appState.updateCheckedAt ??= 0;
 appState.otaLast ??= 0;
 

@@ -56,13 +56,6 @@ export interface HomeRecord {
   credits?: number;
 }
 
-/** The update state as the banner reads it (kept by the updates room). */
-export interface UpdateState {
-  available?: boolean;
-  latestName?: string;
-  notes?: string;
-}
-
 /** What the banner needs of an outbox entry. */
 export interface WaitingEntry {
   company?: number;
@@ -156,7 +149,7 @@ function head(unread: unknown): Html {
 
 /** The banner of a new installation; the More screen shows it too. */
 export function updateBanner(): Html {
-  const u = (appState as unknown as { update?: UpdateState | null }).update;
+  const u = appState.update;
   if (!u || u.available !== true) return html``;
   return html`<div class="hupd">
     <span class="hupd-icon" aria-hidden="true"><i class="bi bi-stars"></i></span>

@@ -19,6 +19,8 @@ declare module "./state" {
     otaVersion: number;
     /** an over-the-air version was stored in this run (updates) */
     otaReady: boolean;
+    /** the last installation-package check's answer; null until one answered (updates) */
+    update: UpdateState | null;
   }
 }
 
@@ -36,11 +38,24 @@ appState.versionName ??= "";
 appState.store ??= false;
 appState.otaVersion ??= 0;
 appState.otaReady ??= false;
+appState.update ??= null;
+
+/** What the phone shell's check says about the installation package (kept by the updates room, shown by Home's banner). */
+export interface UpdateState {
+  /** a newer installation package exists */
+  available: boolean;
+  /** its version name, shown to the user */
+  latestName: string;
+  /** the installed version name */
+  currentName: string;
+  /** what the new version brings */
+  notes?: string;
+  /** where the package is downloaded from; handed back to `download` */
+  url: string;
+}
 
 /** The state of an installation-package check, as far as the background tasks read it. */
-export interface UpdateCheck {
-  available?: boolean;
-}
+export type UpdateCheck = Pick<Partial<UpdateState>, "available">;
 
 /** The tasks later rooms hand in; each one keeps its own pace (every 10 min, every 30 s...). */
 export interface BackgroundTaskTable {
