@@ -191,18 +191,21 @@ const WATCHDOG_MS = 5000;
   };
   if (!choice) packedCss();
 
-  // Home as last painted, for the packed screens that painted it, when Home is where the app opens
-  // and an account is known (never kept while quick unlock is on)
-  let kept: { cls: string; view: string; bar: string } | null = null;
-  try {
-    const s = store();
-    const h = w.location.hash;
-    const raw = !choice && s && (h === "" || h === "#" || h === "#/") && s.getItem(ME_KEY) ? s.getItem(HOME_VIEW_KEY) : null;
-    const v = raw ? JSON.parse(raw) : null;
-    if (v && v.ver === baked && typeof v.view === "string" && typeof v.cls === "string" && typeof v.bar === "string") kept = v;
-  } catch {
-    kept = null;
-  }
+  type Kept = { cls: string; view: string; bar: string };
+  // Home as last painted by the version that runs, when Home is where the app opens and an account
+  // is known (never kept while quick unlock is on)
+  const keptFor = (ver: number): Kept | null => {
+    try {
+      const s = store();
+      const h = w.location.hash;
+      const raw = s && (h === "" || h === "#" || h === "#/") && s.getItem(ME_KEY) ? s.getItem(HOME_VIEW_KEY) : null;
+      const v = raw ? JSON.parse(raw) : null;
+      return v && v.ver === ver && typeof v.view === "string" && typeof v.cls === "string" && typeof v.bar === "string" ? v : null;
+    } catch {
+      return null;
+    }
+  };
+  const kept = choice ? null : keptFor(baked);
   if (!choice) {
     // fetched while the page is read and the kept screen painted, run once it is drawn
     const l = d.createElement("link");
@@ -211,7 +214,7 @@ const WATCHDOG_MS = 5000;
     l.href = SCREEN_FILES.js;
     d.head.appendChild(l);
   }
-  const paintKept = (k: { cls: string; view: string; bar: string }) => {
+  const paintKept = (k: Kept) => {
     const view = d.getElementById("view");
     const bar = d.getElementById("tabbar");
     if (!view || !bar) return false;
@@ -233,16 +236,22 @@ const WATCHDOG_MS = 5000;
     if (started) return;
     started = true;
     // meanwhile the page shows its splash
-    if (choice) choice.then(run);
-    else if (kept) {
-      const k = kept;
-      sheet.then(() => {
-        if (!paintKept(k)) return run(null);
-        // the script after the frame that draws the kept screen
-        w.requestAnimationFrame(() => w.setTimeout(() => run(null), 0));
+    if (choice) {
+      choice.then((url) => {
+        // a stored version that checked out paints its own kept Home first, as the packed ones do
+        const k = url ? keptFor(w.SOC_RUNNING) : null;
+        if (k) paintThenRun(k, url);
+        else run(url);
       });
-    } else run(null);
+    } else if (kept) paintThenRun(kept, null);
+    else run(null);
   };
+  // the kept screen once its sheet is in, then the script after the frame that draws it
+  const paintThenRun = (k: Kept, url: string | null) =>
+    sheet.then(() => {
+      if (!paintKept(k)) return run(url);
+      w.requestAnimationFrame(() => w.setTimeout(() => run(url), 0));
+    });
   // once the page is parsed: a start held by no style sheet, as the page's own last script would be
   if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", () => w.__socStart());
   else w.__socStart();

@@ -335,6 +335,24 @@ describe("the loader", () => {
       expect(p.win.__socHomeView).toBeUndefined();
     });
 
+    it("kept by a stored version that checks out, is painted once its sheet is in, and its script runs after that frame", async () => {
+      const m = await stored("12");
+      for (const [k, v] of keptHome({ ver: 12 })) m.set(k, v);
+      const p = load(m, { hash: "#/" });
+      // the check first: nothing of the version, and no kept screen, before it
+      expect(p.doc.querySelector("#view .splash")).not.toBeNull();
+      const until = performance.now() + 10_000;
+      while (!p.doc.querySelector('link[rel="stylesheet"]') && performance.now() < until) await new Promise((r) => setImmediate(r));
+      expect(p.win.SOC_RUNNING).toBe(12);
+      p.doc.querySelectorAll('link[rel="stylesheet"]').forEach((l) => l.dispatchEvent(new Event("load")));
+      await settled();
+      expect(p.doc.getElementById("view")!.innerHTML).toBe(VIEW);
+      expect(p.win.__socHomeView).toBe(true);
+      expect(scriptSrc(p)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(scriptSrc(p)).toMatch(/^blob:/);
+    });
+
     it("is not painted while a stored version waits for its check", async () => {
       const m = await stored("12");
       for (const [k, v] of keptHome()) m.set(k, v);
