@@ -122,6 +122,19 @@ function triple(nums: Cell[]): [Cell, Cell, Cell] | null {
 
 const fix = (c: Cell, n: number): Cell => (n === c.n ? c : { ...c, n });
 
+// digits a blurred photo reads as one another
+const LOOK_ALIKE = new Set(["35", "38", "56", "58", "68", "08", "06", "09", "17", "14", "49"]);
+const digitsOf = (n: number) => String(n).replace(/\D/g, "").replace(/^0+|0+$/g, "");
+
+/** The same digits as read, but for a lost decimal comma and at most one digit taken for its look-alike. */
+function sameDigits(right: number, read: number): boolean {
+  const [a, b] = [digitsOf(right), digitsOf(read)];
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  const off = [...a].flatMap((d, i) => (d === b[i] ? [] : [[d, b[i]].sort().join("")]));
+  return off.length === 1 && LOOK_ALIKE.has(off[0]);
+}
+
 /** A small whole number opening a line is the row's index, unless a unit follows it (a quantity). */
 function isIndex(cells: Cell[], i: number): boolean {
   const c = cells[i];
@@ -338,12 +351,12 @@ export function findItems(lines: Line[], from = 0, to = lines.length): Items | n
     let p = r.p?.n ?? (r.v && r.q ? Math.round((r.v.n! / r.q.n!) * 100) / 100 : 0);
     const v = r.v?.n;
     if (r.q && r.p && v && !near(q * p, v)) {
-      // a figure whose decimal comma was lost ("75" for "7,5") is the one the other two give back
-      const digits = (n: number) => String(n).replace(/\D/g, "").replace(/^0+|0+$/g, "");
+      // a figure whose decimal comma was lost ("75" for "7,5"), or with one digit misread as its
+      // look-alike ("130" for "150"), is the one the other two give back
       const q2 = Math.round((v / p) * 1000) / 1000;
       const p2 = Math.round((v / q) * 100) / 100;
-      if (near(q2 * p, v) && digits(q2) === digits(q)) q = q2;
-      else if (near(q * p2, v) && digits(p2) === digits(p)) p = p2;
+      if (near(q2 * p, v) && sameDigits(q2, q)) q = q2;
+      else if (near(q * p2, v) && sameDigits(p2, p)) p = p2;
     }
     out.lines.push({ name, unit: unit || "buc", quantity: q, unit_price: p, vat_rate: rate });
     out.values.push(r.v?.n ?? null);

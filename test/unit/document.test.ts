@@ -104,6 +104,22 @@ describe("lines and totals", () => {
     expect(r.unread).toContain("liniile nu dau totalul scris pe document");
   });
 
+  test.each([
+    ["a quantity's 5 read as 3", ["Cartofi", "130", "2,00", "300,00"], { quantity: 150, unit_price: 2 }],
+    ["a price's 5 read as 3", ["Ceapă", "10", "3,80", "58,00"], { quantity: 10, unit_price: 5.8 }],
+    ["a quantity's comma lost", ["Usturoi", "75", "32,00", "240,00"], { quantity: 7.5, unit_price: 32 }],
+    ["a quantity's comma lost and its 7 read as 1", ["Morcovi", "15", "32,00", "240,00"], { quantity: 7.5, unit_price: 32 }],
+    // not repaired: two digits off, or a digit nothing like the one printed
+    ["two digits off", ["Cartofi", "133", "2,00", "300,00"], { quantity: 133, unit_price: 2 }],
+    ["a 2 for a 5", ["Cartofi", "120", "2,00", "300,00"], { quantity: 120, unit_price: 2 }],
+  ])("a row whose figures do not add up, %s: the figure the other two give back", (_name, [name, q, p, v], want) => {
+    // the columns of a printed table, so that the misread row stands in the others' columns
+    const row = (i: number, n: string, u: string, qq: string, pp: string, vv: string) => `${i}    ${n.padEnd(24)} ${u.padEnd(5)} ${qq.padStart(5)}  ${pp.padStart(11)}  21%       ${vv.padStart(8)}`;
+    const r = read(TABLE("Preț unitar", [row(1, "Mere", "kg", "10", "4,00", "40,00"), row(2, "Paleți", "buc", "10", "45,00", "450,00"), row(3, name, "kg", q, p, v)], ["Total de plată: 1.000,00 lei"]));
+    expect(r.lines).toHaveLength(3);
+    expect(r.lines[2]).toMatchObject(want);
+  });
+
   test("the VAT per rate, and rates misread on their lines found from it", () => {
     const r = read(
       TABLE("Preț unitar", ["1  Mere  kg  10  4,00  x  40,00", "2  Paleți  buc  10  45,00  21%  450,00"], ["Total fără TVA  490,00 lei", "TVA 21%  94,50 lei", "TVA 11%  4,40 lei", "Total de plată  588,90 lei"]),
