@@ -50,10 +50,11 @@ test("with the connection off the list opens from its stored first page, without
   const first = await dests(page);
   // a new run of the app: nothing in memory, the first page on the phone
   await page.goto("/" + first[3]);
+  // the start's warm-up asks for the first pages: once they are in, nothing of it lands after the connection is off
+  const warmed = ["", "unpaid"].map((f) => page.waitForResponse((r) => r.url().includes(`/invoices?per_page=25&page=1&status=${f}&q=`)));
   await page.reload();
   await expect(page.locator("#view .bar-title")).not.toHaveText("Facturi");
-  // past the start's warm-up, so nothing of it lands after the connection is off
-  await page.waitForTimeout(1200);
+  await Promise.all(warmed.map(async (w) => (await w).finished()));
   await context.setOffline(true);
   // the start's warm-up may have stored a fresher first page: that one is what must show
   const kept = await page.evaluate(() => (JSON.parse(localStorage.getItem("soc_c_il_invoice_") || "{}").data || []).map((r: { id: number }) => "#/factura/" + r.id));

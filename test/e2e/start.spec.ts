@@ -48,19 +48,21 @@ test("under the page's policy the app signs in and opens its screens without a r
   await page.getByRole("button", { name: "Intră în cont" }).click();
   await expect(page.locator("#tabbar")).toBeVisible();
   for (const tab of ["Facturi", "Clienți", "Mai mult", "Acasă"]) {
-    await page.locator("#tabbar").getByRole("button", { name: tab }).click();
-    await page.waitForTimeout(400);
-    expect((await page.locator("#view").innerText()).trim()).not.toBe("");
+    const button = page.locator("#tabbar").getByRole("button", { name: tab });
+    await button.click();
+    await expect(button).toHaveClass(/\bon\b/);
+    await expect.poll(async () => (await page.locator("#view").innerText()).trim()).not.toBe("");
   }
   // an invoice, opened from the list
   await page.locator("#tabbar").getByRole("button", { name: "Facturi" }).click();
   const row = page.locator('#view .drow[data-to^="#/factura/"]').first();
   await row.click();
   await expect(page).toHaveURL(/#\/factura\/\d+/);
-  await page.waitForTimeout(500);
+  await expect(page.locator("#view .bar-title")).toHaveText(/\d/);
   // the composer, over everything
   await page.evaluate(() => (location.hash = "#/noua"));
-  await page.waitForTimeout(500);
+  await expect(page.locator("#view .bar-title")).toHaveText("Factură nouă");
+  await expect(page.locator("#cclient")).toBeVisible();
   expect(await refusals()).toEqual([]);
 });
 
