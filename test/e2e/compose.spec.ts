@@ -76,8 +76,15 @@ test("a two-line invoice survives Back, coming back and a reload", async ({ page
   await cards.nth(1).locator('[data-f="vat_rate"]').selectOption("11");
   await page.locator('#view [data-act="due"][data-v="14"]').click();
   await expectAsLeft(page);
-  // the stored copy trails by 350 ms
-  await page.waitForTimeout(500);
+  // the stored copy trails by 350 ms: it holds the last change before the screen is left
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const d = JSON.parse(localStorage.getItem("soc_draft") || "null");
+        return d && [d.due_days, d.lines?.[1]?.vat_rate, d.lines?.[0]?.quantity];
+      }),
+    )
+    .toEqual([14, 11, 3.5]);
 
   await watchSlide(page, "leaving");
   await page.locator('#view .bar [data-act="back"]').click();
