@@ -2,6 +2,7 @@
 // words: words whose middles lie at one height make a line; a gap wider than about a letter's
 // height parts a line into segments (cells, columns, side-by-side headings).
 import type { Page, Word } from "./boxes";
+import { commaBelow } from "./text";
 
 export interface Seg {
   x0: number;
@@ -40,7 +41,10 @@ const median = (a: number[]) => {
 };
 
 export function pageLines(page: Page): Line[] {
-  const words = page.words.flatMap(splitRun).filter((w) => w.text);
+  const words = page.words
+    .flatMap(splitRun)
+    .filter((w) => w.text)
+    .map((w) => ({ ...w, text: commaBelow(w.text) }));
   const typical = median(words.map((w) => w.y1 - w.y0)) || 10;
   const rows: { y: number; h: number; words: Word[] }[] = [];
   for (const w of [...words].sort((a, b) => mid(a) - mid(b) || a.x0 - b.x0)) {

@@ -10,6 +10,13 @@ export function foldKeep(s: string): string {
   return out;
 }
 
+const COMMA_BELOW: Record<string, string> = { "ş": "ș", "Ş": "Ș", "ţ": "ț", "Ţ": "Ț" };
+
+/** Romanian s and t take a comma below: the cedilla forms that older fonts and the OCR engine give stand for them. */
+export function commaBelow(s: string): string {
+  return s.replace(/[şŞţŢ]/g, (c) => COMMA_BELOW[c]);
+}
+
 /** A written amount: "1.234,56", "1 234.56", "21%", "2,5", "(21%)" → number; null when it is not one. */
 export function readAmount(s: string): number | null {
   let t = s.replace(/\s+/g, "").replace(/^[([]+/, "").replace(/[)\],;:]+$/, "").replace(/(lei|ron|eur|usd|%|€|\$)$/i, "");

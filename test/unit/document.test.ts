@@ -2,7 +2,7 @@
 // part the cells): each case is one way a layout or a wording can fool a reader.
 import { describe, expect, test } from "vitest";
 import { parseDocument } from "../../server/reading/document";
-import { textLines } from "../../server/reading/layout";
+import { pageLines, textLines } from "../../server/reading/layout";
 import { amountsIn, readAmount } from "../../server/reading/text";
 
 const read = (text: string) => parseDocument([textLines(text)], { cif: "", clients: [] });
@@ -152,4 +152,9 @@ test.each([
 
 test("amounts in one run of text, thousands grouped by spaces", () => {
   expect(amountsIn("total de plata: 1 839,20 lei")).toEqual([1839.2]);
+});
+
+test("s and t with a cedilla, as the OCR engine and older fonts give them, are read as Romanian writes them", () => {
+  const page = { width: 400, height: 100, words: [{ x0: 10, x1: 90, y0: 10, y1: 20, text: "Licenţă" }, { x0: 94, x1: 190, y0: 10, y1: 20, text: "BUCUREŞTI" }] };
+  expect(pageLines(page)[0].text).toBe("Licență BUCUREȘTI");
 });
