@@ -8,6 +8,7 @@ import { readLine, type LinePart } from "./sentence-lines";
 import { readCurrency, readDue, readKind, readVat } from "./sentence-phrases";
 import { ONES, TENS } from "./spoken-numbers";
 import { CURRENCY, SUBUNIT } from "./units";
+import { commaBelow } from "./text";
 import { fold, tokenize, type Tok } from "./words";
 
 /** Words that seldom stand inside a name but often before a price or a quantity. */
@@ -210,7 +211,8 @@ function toLines(parts: Part[], book: Book, client: ReadParty | null, said: stri
 
 /** Reads a sentence against the firm's books. Pure: the service hands it the books. */
 export function parseSentence(text: string, book: Book): Parsed {
-  const toks = tokenize(text);
+  // a keyboard or recogniser that gives cedilla s and t: the names keep the letters Romanian writes
+  const toks = tokenize(commaBelow(text));
   const words = toks.filter((t) => t.kind === "word" || t.kind === "num").length || 1;
 
   const kind = readKind(toks);

@@ -75,6 +75,13 @@ const TABLE: Row[] = [
     lines: [["Abonament lunar hosting", "buc", 1, 50, false]],
     currency: "EUR",
   },
+  // a keyboard that writes s and t with a cedilla: the new client's name keeps the Romanian letters
+  {
+    text: "Două ore montaj a 150 lei pentru Construcţii Mureş SRL",
+    client: "Construcții Mureș SRL",
+    match: "new",
+    lines: [["Montaj", "ore", 2, 150, false]],
+  },
   {
     text: "Zece bucăți cafea a 80 lei pentru Cafeneaua Lumina, cu TVA",
     client: "Cafeneaua Lumina",
