@@ -72,10 +72,18 @@ export function partyOf(texts: string[]): ScanParty | null {
     }
   }
   p.vat_payer = p.cif.startsWith("RO");
-  // OCR reads the legal form SRL as SAL or SRI now and then
-  p.name = capitalI(p.name).replace(/\bS(?:AL|RI|R1)$/, "SRL");
-  p.address = capitalI(p.address);
+  // OCR reads the legal form SRL as SAL or SRI now and then, or a speck after it as a point
+  p.name = capitalI(p.name).replace(/\bS(?:RL|AL|RI|R1)\.?$/, "SRL");
+  p.address = streetWords(capitalI(p.address));
   return p.name ? p : null;
+}
+
+/**
+ * The abbreviations of an address as Romanian addresses write them, where OCR lost a letter or a
+ * point: the number's "nr." ("n. 7", "rr 9", "nf. 2", "nr 3"), and the street's own point ("Str, ").
+ */
+function streetWords(s: string): string {
+  return s.replace(/(^|[\s,])(?:nr|n|rr|nf|mr|ni)\.?\s*(?=\d)/g, "$1nr. ").replace(/^(Str|Bd|Sos|Șos|Cal)[,:](?=\s)/, "$1.");
 }
 
 /** OCR reads a capital I as a small l at the start of a name ("lonescu", "lași"). */

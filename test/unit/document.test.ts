@@ -39,6 +39,20 @@ describe("parties", () => {
     expect(r.parties?.buyer?.name).toBe("Brădet Impex SRL");
   });
 
+  test.each([
+    ["Str, Lalelelor n. 5, Cluj-Napoca", "Str. Lalelelor nr. 5, Cluj-Napoca"],
+    ["Bd. Independenței rr 9, Ploiești", "Bd. Independenței nr. 9, Ploiești"],
+    ["Aleea Teilor nf. 2, Timișoara", "Aleea Teilor nr. 2, Timișoara"],
+    ["Str. Fabricii nr 3, Brașov", "Str. Fabricii nr. 3, Brașov"],
+    // what an address writes of its own is left as it is
+    ["Calea Victoriei 12, bl. A1, sc. 2, ap. 14, București", "Calea Victoriei 12, bl. A1, sc. 2, ap. 14, București"],
+    ["Șos. Giurgiului Nr. 8, km 5", "Șos. Giurgiului Nr. 8, km 5"],
+  ])("an address read %j is %j", (read_, want) => {
+    const r = read(`Furnizor: Alfa Construct SRI.\nCUI: RO18547290\nAdresa: ${read_}\n\n\nCumpărător: Beta SRL\nCUI: 1234565`);
+    expect(r.parties?.supplier?.address).toBe(want);
+    expect(r.parties?.supplier?.name).toBe("Alfa Construct SRL");
+  });
+
   test("a check digit that fails is not taken for a tax ID, and is said to be unread", () => {
     const r = read("Furnizor: Alfa SRL\nCUI: RO18547291\n\n\nCumpărător: Beta SRL\nCUI: 1234565");
     expect(r.parties?.supplier?.cif).toBe("");
