@@ -61,6 +61,11 @@ export function dispatch(ev: Event): void {
   // still on its way acts once the room is in
   if (laterIn() || el.closest("a[href]")) return;
   ev.preventDefault();
+  runOnceIn(name, el, ev);
+}
+
+/** Runs the action a later room registers under `name`, once that room is in, if the control is still on the page. */
+function runOnceIn(name: string, el: HTMLElement, ev: Event): void {
   whenLater(() => {
     const late = ACT[name];
     if (late && el.isConnected) run(late, el, ev);
@@ -79,10 +84,7 @@ export function dispatchField(ev: Event): void {
   if (!name) return;
   const fn = ACT[name];
   if (fn) run(fn, el, ev);
-  else if (!laterIn()) whenLater(() => {
-    const late = ACT[name];
-    if (late && el.isConnected) run(late, el, ev);
-  });
+  else if (!laterIn()) runOnceIn(name, el, ev);
 }
 
 act("back", () => back());
