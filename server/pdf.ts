@@ -47,7 +47,7 @@ export interface PdfDoc {
 }
 
 /** The base and the VAT of each rate of a document, highest rate first. */
-export function vatByRate(lines: PdfLine[]): { rate: number; base: number; vat: number }[] {
+function vatByRate(lines: PdfLine[]): { rate: number; base: number; vat: number }[] {
   const by = new Map<number, { rate: number; base: number; vat: number }>();
   for (const l of lines) {
     const e = by.get(l.vat_rate) ?? { rate: l.vat_rate, base: 0, vat: 0 };
@@ -95,7 +95,7 @@ const ROW_PAD = 5;
 const BOTTOM = M + 24;
 
 /** Cuts a text into lines that fit a width; a word wider than the width is cut between letters. */
-export function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
   const out: string[] = [];
   for (const para of text.split(/\r?\n/)) {

@@ -5,7 +5,7 @@ import { bestEffort } from "../db/schema";
 import { audit } from "../db/audit";
 import { sendMail } from "../mail";
 import { publicOrigin } from "../settings";
-import { PASSWORD_MIN, RESET_MS, accountProblem, createAccount, newResetLink, resetPassword, resetUser, userByLogin, type NewAccount } from "../domain";
+import { PASSWORD_MIN, RESET_MS, accountProblem, passwordProblem, createAccount, newResetLink, resetPassword, resetUser, userByLogin, type NewAccount } from "../domain";
 import { peerAddress, type Deps } from "./auth";
 import { esc, gonePage, page, pageHeaders } from "./site";
 import { Slowdown, waitText, type Count } from "./slowdown";
@@ -116,7 +116,7 @@ export function registerSite(app: Hono, deps: Deps): void {
           },
           now,
         );
-        bestEffort(() => audit(db, { at: now, action: "password-reset-sent", user: u.id, address: peerAddress(c) }));
+        bestEffort(() => audit(db, { at: now, action: "password-reset-sent", user: u.id, address: addr }));
       } catch {
         return show(c, "Ai uitat parola?", `${problem("Emailul nu a putut fi trimis. Încearcă din nou.")}${askForm(login)}`, 422);
       }
@@ -136,7 +136,8 @@ export function registerSite(app: Hono, deps: Deps): void {
     if (resetUser(db, secret, now) === null) return gonePage(c, ...RESET_GONE);
     const get = await form(c);
     const password = get("password", false);
-    if (password.length < PASSWORD_MIN || password.length > 1000) return show(c, "Parolă nouă", newPasswordForm(secret, `Parola are cel puțin ${PASSWORD_MIN} caractere.`), 422);
+    const weak = passwordProblem(password);
+    if (weak) return show(c, "Parolă nouă", newPasswordForm(secret, weak), 422);
     if (password !== get("again", false)) return show(c, "Parolă nouă", newPasswordForm(secret, "Cele două parole nu sunt la fel."), 422);
     const user = resetPassword(db, secret, password, now);
     if (user === null) return gonePage(c, ...RESET_GONE);
@@ -164,7 +165,7 @@ export function registerSite(app: Hono, deps: Deps): void {
     const wait = addr ? signUps.begin([{ key: addr, free: FREE_SIGN_UPS_PER_ADDRESS, holds: true }], now) : 0;
     if (wait > 0) return show(c, "Cont nou", signUpForm(a, `Prea multe conturi noi de la această adresă. Încearcă din nou peste ${waitText(wait)}.`), 429);
     const user = createAccount(db, a);
-    bestEffort(() => audit(db, { at: now, action: "account-created", user, address: peerAddress(c), subject: a.company }));
+    bestEffort(() => audit(db, { at: now, action: "account-created", user, address: addr, subject: a.company }));
     return show(c, "Bine ai venit", `<p>${esc(SIGNED_UP)}</p>${toApp}`);
   });
 }

@@ -5,6 +5,7 @@ import { bestEffort, type Db } from "../db/schema";
 import { audit } from "../db/audit";
 import type { Party } from "../domain/party";
 import { hashPassword, newSecret, sha256, verifyPassword } from "../domain/secrets";
+import { prepared } from "../domain/statements";
 import type { Settings } from "../settings";
 import { readBody, refuse } from "./http";
 import { FREE_FAILURES, FREE_FAILURES_PER_ADDRESS, Slowdown, waitText, type Count } from "./slowdown";
@@ -68,10 +69,15 @@ export function permsOf(m: { can_payments: number; can_storno: number; can_scan:
   return { payments: !!m.can_payments, storno: !!m.can_storno, scan: !!m.can_scan, link: !!m.can_link };
 }
 
+/** A firm's row by its id. */
+export function firmById(db: Db, id: number): FirmRow {
+  return prepared(db, "SELECT * FROM firms WHERE id = ?").get(id) as FirmRow;
+}
+
 /** The account record `me` for a user working in a firm. */
 export function meRecord(db: Db, userId: number, firmId: number) {
   const u = db.prepare("SELECT id, username, name, email FROM users WHERE id = ?").get(userId) as Ctx["user"];
-  const f = db.prepare("SELECT * FROM firms WHERE id = ?").get(firmId) as FirmRow;
+  const f = firmById(db, firmId);
   const m = db.prepare("SELECT * FROM memberships WHERE user_id = ? AND firm_id = ?").get(userId, firmId) as {
     rank: number;
     can_payments: number;

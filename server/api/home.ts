@@ -4,7 +4,7 @@ import type { Hono } from "hono";
 import type { Db } from "../db/schema";
 import type { Ctx, Deps, Env } from "./auth";
 import {
-  EPS,
+  OPEN_INVOICE,
   INVOICE_SELECT,
   addDays,
   collectedByMonth,
@@ -44,7 +44,7 @@ function homeRecord(db: Db, x: Pick<Ctx, "firm" | "user">, today: string) {
   const firm = x.firm.id;
   const cur = x.firm.currency || "RON";
   const { open, late: lateSum } = owed(db, firm, cur, today);
-  const late = prepared(db, `SELECT * FROM invoices INDEXED BY invoices_open WHERE firm_id = ? AND type = 'invoice' AND (total - paid - credited) > ${EPS} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
+  const late = prepared(db, `SELECT * FROM invoices INDEXED BY invoices_open WHERE ${OPEN_INVOICE} AND due_date <> '' AND due_date < ? ORDER BY due_date ASC, id DESC LIMIT ?`)
     .all(firm, today, ATTENTION_MAX) as InvoiceRow[];
 
   // months as YYYY-MM, the current one last

@@ -4,7 +4,7 @@ import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import { bestEffort, type Db } from "../db/schema";
 import { audit } from "../db/audit";
-import { need, type Deps, type Env, type FirmRow } from "./auth";
+import { firmById, need, type Deps, type Env, type FirmRow } from "./auth";
 import { intParam, likeText, pdfAnswer, pdfName, readBody } from "./http";
 import {
   EPS,
@@ -273,19 +273,18 @@ export function registerSite(app: Hono, deps: Deps): void {
     // a credit note and the invoice it cancels are not paid through a link
     return r && r.type === "invoice" && r.credited <= EPS && !r.storno_id ? r : undefined;
   };
-  const firmOf = (r: InvoiceRow) => prepared(deps.db, "SELECT * FROM firms WHERE id = ?").get(r.firm_id) as FirmRow;
 
   app.get("/plata/:token", (c) => {
     const r = byToken(c);
     if (!r) return gonePage(c, ...PAY_GONE);
     pageHeaders(c);
-    return c.html(payPage(firmOf(r), r, r.pay_token!, cardLink(deps.settings.cardUrl, r.pay_token!)));
+    return c.html(payPage(firmById(deps.db, r.firm_id), r, r.pay_token!, cardLink(deps.settings.cardUrl, r.pay_token!)));
   });
 
   app.get("/plata/:token/pdf", async (c) => {
     const r = byToken(c);
     if (!r) return gonePage(c, ...PAY_GONE);
-    const bytes = await invoicePdf(deps.db, firmOf(r), r, isoDate(deps.now()), publicOrigin(deps.settings));
+    const bytes = await invoicePdf(deps.db, firmById(deps.db, r.firm_id), r, isoDate(deps.now()), publicOrigin(deps.settings));
     return pdfAnswer(c, bytes, r.number, "factura");
   });
 }

@@ -3,7 +3,7 @@
 import type { Context, Hono } from "hono";
 import { publicOrigin } from "../settings";
 import { bestEffort, type Db } from "../db/schema";
-import { need, type Deps, type Env, type FirmRow } from "./auth";
+import { firmById, need, type Deps, type Env, type FirmRow } from "./auth";
 import { newSecret } from "../domain/secrets";
 import { intParam, likeText, pdfAnswer, readBody } from "./http";
 import {
@@ -171,8 +171,7 @@ export function register(api: Hono<Env>, deps: Deps): void {
 
 // ---- the public page of an offer, where the client reads it and answers
 
-const cur = currencyLabel;
-const money = (n: number, c: string) => `${amountText(n)} ${cur(c)}`;
+const money = (n: number, c: string) => `${amountText(n)} ${currencyLabel(c)}`;
 
 /** The offer's PDF, as the app and the client's page give it. */
 function offerPdf(db: Db, firm: FirmRow, o: OfferRow): Promise<Uint8Array> {
@@ -225,7 +224,6 @@ const AFTER = "raspuns";
 export function registerSite(app: Hono, deps: Deps): void {
   const { db } = deps;
   const GONE = ["Link invalid", "Linkul ofertei nu mai este valabil. Cere furnizorului oferta din nou."] as const;
-  const firmOf = (o: OfferRow) => prepared(db, "SELECT * FROM firms WHERE id = ?").get(o.firm_id) as FirmRow;
   const path = (o: OfferRow) => `/oferta/${o.public_token}`;
 
   app.get("/oferta/:token", (c) => {
@@ -236,13 +234,13 @@ export function registerSite(app: Hono, deps: Deps): void {
     if (c.req.query(AFTER) === undefined) bestEffort(() => offerOpened(db, o, deps.now()));
     pageHeaders(c);
     const shown = state === "draft" || state === "sent" ? "viewed" : state;
-    return c.html(page(`Oferta ${o.number}`, offerCards(firmOf(o), o, offerLines(db, o.id), path(o)) + answerCard(o, shown, path(o))));
+    return c.html(page(`Oferta ${o.number}`, offerCards(firmById(db, o.firm_id), o, offerLines(db, o.id), path(o)) + answerCard(o, shown, path(o))));
   });
 
   app.get("/oferta/:token/pdf", async (c) => {
     const o = offerByToken(db, c.req.param("token"));
     if (!o) return gonePage(c, ...GONE);
-    return pdfAnswer(c, await offerPdf(db, firmOf(o), o), o.number, "oferta");
+    return pdfAnswer(c, await offerPdf(db, firmById(db, o.firm_id), o), o.number, "oferta");
   });
 
   app.post("/oferta/:token/raspuns", async (c) => {
@@ -253,7 +251,7 @@ export function registerSite(app: Hono, deps: Deps): void {
     if (action !== "accept" && action !== "reject") return c.redirect(`${path(o)}?${AFTER}=inapoi`, 303);
     if (form.confirm !== "da" && OFFER_OPEN.includes(offerState(o, isoDate(deps.now())))) {
       pageHeaders(c);
-      return c.html(page(`Oferta ${o.number}`, offerCards(firmOf(o), o, offerLines(db, o.id), path(o)) + confirmCard(o, action === "accept", path(o))));
+      return c.html(page(`Oferta ${o.number}`, offerCards(firmById(db, o.firm_id), o, offerLines(db, o.id), path(o)) + confirmCard(o, action === "accept", path(o))));
     }
     answerOfferOnline(db, o, action === "accept", deps.now());
     return c.redirect(`${path(o)}?${AFTER}=trimis`, 303);

@@ -8,7 +8,7 @@ import { refuse } from "../domain";
 const TEXT_MAX = 1000;
 
 /** The white border, in modules, that a scanner needs to find the code on a busy screen. */
-export const QUIET_ZONE = 4;
+const QUIET_ZONE = 4;
 
 export function register(api: Hono<Env>, _deps: Deps): void {
   api.get("/qr", async (c) => {

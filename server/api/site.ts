@@ -18,7 +18,7 @@ table{width:100%;border-collapse:collapse}td{padding:8px 0;border-bottom:1px sol
 .copy{display:flex;align-items:center;gap:10px;flex-wrap:wrap;margin:6px 0}.copy code{flex:1 1 auto;font:600 15px/1.3 ui-monospace,Menlo,Consolas,monospace;background:var(--soft);padding:10px 12px;border-radius:10px;overflow-wrap:anywhere}
 .btn{display:inline-flex;align-items:center;justify-content:center;min-height:48px;min-width:44px;padding:0 18px;border:0;border-radius:12px;font:inherit;font-weight:600;text-decoration:none;cursor:pointer;background:var(--accent);color:var(--on-accent)}
 .btn.alt{background:var(--soft);color:var(--ink)}.btn.block{display:flex;width:100%;margin-top:10px}.row{display:flex;gap:10px;flex-wrap:wrap}.row .btn{flex:1 1 140px}
-form{margin:0}.done{font-size:14px;color:var(--ok);min-width:60px}
+form{margin:0}
 label{font-size:14px;font-weight:600}.in{display:block;width:100%;min-height:48px;margin-top:4px;padding:0 12px;border:1px solid var(--line);border-radius:12px;background:var(--card);color:var(--ink);font:inherit;font-weight:400}
 ul{padding-left:20px;margin:8px 0}li{margin:4px 0}`;
 

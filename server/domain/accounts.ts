@@ -7,6 +7,11 @@ import { prepared } from "./statements";
 /** How long a password link works. */
 export const RESET_MS = 60 * 60 * 1000;
 export const PASSWORD_MIN = 8;
+
+/** What is wrong with a new password, or null. */
+export function passwordProblem(password: string): string | null {
+  return password.length < PASSWORD_MIN || password.length > 1000 ? `Parola are cel puțin ${PASSWORD_MIN} caractere.` : null;
+}
 const USERNAME = /^[A-Za-z0-9._-]{3,40}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The shape of a link's secret (newSecret: 32 bytes, URL-safe); any other text is never looked up. */
@@ -36,7 +41,8 @@ export function accountProblem(db: Database, a: NewAccount): string | null {
   if (a.name.length > 100 || a.company.length > 200 || a.cif.length > 20) return "Un câmp este prea lung.";
   if (!USERNAME.test(a.username)) return "Utilizatorul are 3-40 de litere fără diacritice, cifre, punct, minus sau linie jos.";
   if (a.email.length > 200 || !EMAIL.test(a.email)) return "Adresa de email nu este validă.";
-  if (a.password.length < PASSWORD_MIN || a.password.length > 1000) return `Parola are cel puțin ${PASSWORD_MIN} caractere.`;
+  const weak = passwordProblem(a.password);
+  if (weak) return weak;
   const taken = prepared(db, "SELECT 1 FROM users WHERE username = ? OR (email <> '' AND email = ?)").get(a.username, a.email);
   if (taken) return "Există deja un cont cu acest utilizator sau această adresă de email.";
   return null;

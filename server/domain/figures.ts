@@ -8,13 +8,13 @@ import { NOT_CANCELLED } from "./invoices";
 import { prepared } from "./statements";
 
 /** An amount in another currency, in the firm's own at the service's rates. */
-export function inCurrency(amount: number, from: string, to: string): number {
+function inCurrency(amount: number, from: string, to: string): number {
   return (amount * (TO_RON[from] ?? 1)) / (TO_RON[to] ?? 1);
 }
 
 // what is left on an invoice; the same text as the index of the open invoices, so it serves these sums
 const LEFT = "(total - paid - credited)";
-const OPEN = `firm_id = ? AND type = 'invoice' AND ${LEFT} > ${EPS}`;
+export const OPEN_INVOICE = `firm_id = ? AND type = 'invoice' AND ${LEFT} > ${EPS}`;
 
 export const AGING_KEYS = ["term", "b1", "b2", "b3", "b4"] as const;
 export type AgingKey = (typeof AGING_KEYS)[number];
@@ -32,7 +32,7 @@ export interface Owed {
  */
 export function owedByAge(db: Database, firmId: number, cur: string, today: string): { aging: Aging; counts: Record<AgingKey, number> } {
   const bucket = `CASE WHEN due_date = '' OR due_date >= ? THEN 'term' WHEN due_date >= ? THEN 'b1' WHEN due_date >= ? THEN 'b2' WHEN due_date >= ? THEN 'b3' ELSE 'b4' END`;
-  const rows = prepared(db, `SELECT ${bucket} AS k, currency, SUM(${LEFT}) AS s, COUNT(*) AS n FROM invoices INDEXED BY invoices_open WHERE ${OPEN} GROUP BY k, currency`)
+  const rows = prepared(db, `SELECT ${bucket} AS k, currency, SUM(${LEFT}) AS s, COUNT(*) AS n FROM invoices INDEXED BY invoices_open WHERE ${OPEN_INVOICE} GROUP BY k, currency`)
     .all(today, addDays(today, -30), addDays(today, -60), addDays(today, -90), firmId) as { k: AgingKey; currency: string; s: number; n: number }[];
   const aging: Aging = { term: 0, b1: 0, b2: 0, b3: 0, b4: 0 };
   const counts: Record<AgingKey, number> = { term: 0, b1: 0, b2: 0, b3: 0, b4: 0 };

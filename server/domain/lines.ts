@@ -10,7 +10,7 @@ import { prepared } from "./statements";
 /** Offers and orders become invoices, so every document takes as many lines as an invoice. */
 export const MAX_LINES = 500;
 /** The largest quantity of a line. */
-export const MAX_QUANTITY = 1e9;
+const MAX_QUANTITY = 1e9;
 
 /** What of the company decides a line's VAT: whether it charges VAT, and its rates (JSON text). */
 export interface VatTerms {

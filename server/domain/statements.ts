@@ -12,7 +12,7 @@ export function prepared(db: Database, sql: string): Statement {
 }
 
 /** How many changes the firm's data has seen: triggers bump it on every write that Home shows. */
-export function writesOf(db: Database, firmId: number): number {
+function writesOf(db: Database, firmId: number): number {
   const r = prepared(db, "SELECT n FROM writes WHERE firm_id = ?").get(firmId) as { n: number } | undefined;
   return r?.n ?? 0;
 }
