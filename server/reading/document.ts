@@ -12,7 +12,6 @@ import { findTotals, type VatTotal } from "./totals";
 
 export type { ScanParty } from "./parties";
 export type ScanLine = ItemLine;
-export type { DocKind } from "./result";
 
 export interface ScanReading extends ReadingCore<ScanParty, ScanLine> {
   role: "issued" | "received" | "unknown";
@@ -120,11 +119,11 @@ function pricesWithVat(items: Items, total: number): boolean | null {
   const asGross = Math.abs(net - total) <= slack;
   const asNet = Math.abs(gross - total) <= slack;
   // no VAT on any line: both readings are the same, and the prices are simply the prices
-  if (asGross && asNet) return false;
-  if (asGross && !asNet) return true;
-  if (asNet && !asGross) return false;
-  return null;
+  return asNet ? false : asGross ? true : null;
 }
+
+/** The most ways of giving unread lines their rates that one reading tries (3 rates on 8 lines is 6 561). */
+const FILL_TRIES_MAX = 10_000;
 
 /**
  * Rates that could not be read on their lines, found from the VAT printed per rate: the one way of
@@ -133,7 +132,8 @@ function pricesWithVat(items: Items, total: number): boolean | null {
 function fillRates(items: ScanLine[], values: (number | null)[], byRate: VatTotal[]): void {
   const open = items.map((l, i) => i).filter((i) => items[i].vat_rate === null || !RATES.includes(items[i].vat_rate!));
   const rates = byRate.map((r) => r.vat_rate);
-  if (!open.length || !rates.length || open.length > 8) return;
+  // every way of giving the open lines a rate is tried: a document that makes that many ways gets none
+  if (!open.length || !rates.length || rates.length ** open.length > FILL_TRIES_MAX) return;
   const value = (i: number) => values[i] ?? r2(items[i].quantity * items[i].unit_price);
   const found: number[][] = [];
   for (const gross of [false, true]) {
@@ -146,7 +146,9 @@ function fillRates(items: ScanLine[], values: (number | null)[], byRate: VatTota
         const r = open.includes(i) ? pick[open.indexOf(i)] : l.vat_rate;
         if (r !== null) sums.set(r, (sums.get(r) || 0) + vatOf(i, r));
       });
-      if (byRate.every((b) => Math.abs((sums.get(b.vat_rate) || 0) - b.vat) <= 0.02 * items.length + 0.02)) found.push(pick);
+      // the same rates found with prices with VAT and without are one answer, not two
+      const fits = byRate.every((b) => Math.abs((sums.get(b.vat_rate) || 0) - b.vat) <= 0.02 * items.length + 0.02);
+      if (fits && !found.some((f) => f.join() === pick.join())) found.push(pick);
     }
   }
   if (found.length === 1) open.forEach((i, j) => (items[i].vat_rate = found[0][j]));
@@ -201,8 +203,10 @@ export function parseDocument(pages: Line[][], book: OwnBook): ScanReading {
   }
 
   // a supplier who pays no VAT says so once, for every line
-  if (/\b(nu este platitor de tva|neplatitor de tva|scutit de tva)\b/.test(folded.join("\n"))) for (const l of items) l.vat_rate ??= 0;
-  fillRates(items, found.flatMap((f) => f.values), totals.by_rate);
+  const text = folded.join("\n");
+  const values = found.flatMap((f) => f.values);
+  if (/\b(nu este platitor de tva|neplatitor de tva|scutit de tva)\b/.test(text)) for (const l of items) l.vat_rate ??= 0;
+  fillRates(items, values, totals.by_rate);
   // one rate on the whole document stands for every line that shows none
   const rates = new Set(items.map((l) => l.vat_rate).filter((r): r is number => r !== null));
   for (const r of totals.by_rate) rates.add(r.vat_rate);
@@ -216,16 +220,15 @@ export function parseDocument(pages: Line[][], book: OwnBook): ScanReading {
 
   // the header's words, checked against the total: the lines must add up to what is printed
   const said = found.find((f) => f.priceVat !== null)?.priceVat ?? null;
-  const merged: Items = { lines: items, values: found.flatMap((f) => f.values), adds: [], start: 0, end: 0, priceVat: null, header: "" };
+  const merged: Items = { lines: items, values, adds: [], start: 0, end: 0, priceVat: null, header: "" };
   const sums = pricesWithVat(merged, totals.total);
-  const withVat = /pret(urile)?\s+(includ|contin)\s+tva|tva\s+inclus/.test(folded.join("\n"));
+  const withVat = /pret(urile)?\s+(includ|contin)\s+tva|tva\s+inclus/.test(text);
   const includes = sums ?? said ?? withVat;
   if (totals.total && items.length && sums === null) {
     unread.push("liniile nu dau totalul scris pe document");
     confidence -= 0.3;
   }
 
-  const text = folded.join("\n");
   const orig = all.map((l) => l.text).join("\n");
   let date = "";
   for (const f of folded) {

@@ -134,6 +134,17 @@ describe("lines and totals", () => {
     expect(r.lines[2]).toMatchObject(want);
   });
 
+  test("a document whose unread rates could be given in too many ways is read at once, its rates left unread", () => {
+    // eight lines with no rate and seven rates printed, with sums no way gives: millions of ways, none tried
+    const rows = [..."ABCDEFGH"].map((c, i) => `${i + 1}  Marfă ${c}  buc  10  4,00  x  40,00`);
+    const vat = [0, 5, 9, 11, 19, 21, 24].map((r) => `TVA ${r}%  1,23 lei`);
+    const at = performance.now();
+    const r = read(TABLE("Preț unitar", rows, ["Total fără TVA  320,00 lei", ...vat, "Total de plată  355,60 lei"]));
+    expect(performance.now() - at).toBeLessThan(2000);
+    expect(r.lines).toHaveLength(8);
+    expect(r.unread).toContain("cota de TVA a liniei 1");
+  });
+
   test("the VAT per rate, and rates misread on their lines found from it", () => {
     const r = read(
       TABLE("Preț unitar", ["1  Mere  kg  10  4,00  x  40,00", "2  Paleți  buc  10  45,00  21%  450,00"], ["Total fără TVA  490,00 lei", "TVA 21%  94,50 lei", "TVA 11%  4,40 lei", "Total de plată  588,90 lei"]),
