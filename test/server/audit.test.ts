@@ -26,7 +26,7 @@ const from = (s: ReturnType<typeof makeService>, addr: string, path: string, bod
     { incoming: { socket: { remoteAddress: addr } } },
   );
 
-describe("the audit trail", { timeout: 20_000 }, () => {
+describe("the audit trail", () => {
   it("records sign-ins with user, address and outcome, and nothing of a password", async () => {
     const s = makeService();
     expect((await from(s, "10.0.0.5", "/login", { username: "demo", password: "demo", device: "Pixel 8" })).status).toBe(200);

@@ -144,7 +144,7 @@ describe("sign-in and session", () => {
   });
 });
 
-describe("calls from other origins", { timeout: 20_000 }, () => {
+describe("calls from other origins", () => {
   const preflight = (s: ReturnType<typeof makeService>, origin: string) =>
     s.fetch("http://127.0.0.1:8080/m/api/invoices/new", {
       method: "OPTIONS",
@@ -196,7 +196,7 @@ describe("sign-in slowdown per address", () => {
     for (let i = 0; i < FREE_FAILURES_PER_ADDRESS; i++) expect((await from("10.0.0.9", `nume${i}`, "demo")).status).toBe(401);
     expect((await from("10.0.0.9", "demo", "demo")).status).toBe(429);
     expect((await from("10.0.0.7", "demo", "demo")).status).toBe(200);
-  }, 20_000);
+  });
 });
 
 /** A sign-in as it comes over a socket from an address. */
@@ -212,7 +212,7 @@ const loginFrom = async (s: ReturnType<typeof makeService>, addr: string, userna
     )
   ).status;
 
-describe("the slowdown under attack", { timeout: 20_000 }, () => {
+describe("the slowdown under attack", () => {
   it("checks no more passwords in a parallel burst than in a row, and lets the owner in from a known place meanwhile", async () => {
     const s = makeService();
     expect(await loginFrom(s, "10.0.0.5", "demo", "demo")).toBe(200);
@@ -224,7 +224,7 @@ describe("the slowdown under attack", { timeout: 20_000 }, () => {
     expect(await owner).toBe(200);
     // the right password from the guessing address waits like any other try from there
     expect(await loginFrom(s, "10.0.0.9", "demo", "demo")).toBe(429);
-  }, 20_000);
+  });
 
   it("counts the user name and the e-mail address of one account on one counter", async () => {
     const s = makeService();
@@ -253,10 +253,10 @@ describe("the slowdown under attack", { timeout: 20_000 }, () => {
     for (let i = 0; i < FREE_FAILURES_PER_ADDRESS; i++) expect(await loginFrom(s, "10.0.0.9", `nume${i}`, "demo")).toBe(401);
     expect(await loginFrom(s, "10.0.0.9", "basic", "demo")).toBe(200);
     expect(await loginFrom(s, "10.0.0.9", "demo", "demo")).toBe(429);
-  }, 20_000);
+  });
 });
 
-describe("session lifetimes", { timeout: 20_000 }, () => {
+describe("session lifetimes", () => {
   const DAY = 86_400_000;
 
   it("ends a session unused for the idle lifetime, not one used within it", async () => {
@@ -291,7 +291,7 @@ describe("session lifetimes", { timeout: 20_000 }, () => {
   });
 });
 
-describe("signing out of every phone", { timeout: 20_000 }, () => {
+describe("signing out of every phone", () => {
   it("also ends the keys the phones read their background notices with", async () => {
     const s = makeService();
     const a = caller(s, await s.login());

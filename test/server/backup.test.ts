@@ -28,7 +28,7 @@ async function running(dir: string) {
 
 const invoices = (db: Db) => (db.prepare("SELECT COUNT(*) AS n FROM invoices").get() as { n: number }).n;
 
-describe("a backup", { timeout: 20_000 }, () => {
+describe("a backup", () => {
   it("is a whole, consistent copy taken while the service writes, its open transaction left out", async () => {
     const dir = mkdtempSync(join(tmpdir(), "soc-backup-"));
     const { path, db, c } = await running(dir);
@@ -55,7 +55,7 @@ describe("a backup", { timeout: 20_000 }, () => {
   });
 });
 
-describe("a restore", { timeout: 20_000 }, () => {
+describe("a restore", () => {
   it("refuses while the service has the database open, then puts the copy back and keeps what it replaced", async () => {
     const dir = mkdtempSync(join(tmpdir(), "soc-restore-"));
     const { path, db, c } = await running(dir);

@@ -123,6 +123,8 @@ describe("GET /home", () => {
 
   it("keeps one firm's answer apart from another's and a write in one from the other", async () => {
     const c = await signedIn();
+    // both firms at the same count of writes: only the firm in the key can keep their answers apart
+    c.s.db.prepare("INSERT INTO writes (firm_id, n) VALUES (1, 0), (2, 0) ON CONFLICT(firm_id) DO UPDATE SET n = 0").run();
     const first = (await c.get("/home")).body;
     await c.post("/switch-firm", { company_id: 2 });
     const second = (await c.get("/home")).body;

@@ -88,7 +88,7 @@ async function service(smtp: string) {
   return { c, inv };
 }
 
-describe("e-mail through a mail server", { timeout: 30_000 }, () => {
+describe("e-mail through a mail server", () => {
   it.each<[string, { auth?: boolean; secure?: boolean; tls?: boolean }, boolean]>([
     ["a plain relay without a password", {}, false],
     ["STARTTLS and a password", { tls: true, auth: true }, true],
@@ -149,7 +149,7 @@ describe("e-mail through a mail server", { timeout: 30_000 }, () => {
   });
 });
 
-describe("what the e-mail says", { timeout: 30_000 }, () => {
+describe("what the e-mail says", () => {
   /** The .eml written without a mail server, parsed, with its raw header lines. */
   async function written(c: Caller, dir: string, id: number): Promise<{ mail: ParsedMail; head: string[] }> {
     const before = readdirSync(dir).length;

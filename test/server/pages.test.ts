@@ -35,7 +35,7 @@ async function withInvoiceAndOffer() {
   return { s, c, inv, pay, offer };
 }
 
-describe("every HTML answer", { timeout: 20_000 }, () => {
+describe("every HTML answer", () => {
   it.each([
     ["the app's page", "/", POLICY],
     ["the app's page by name", "/index.html", POLICY],
@@ -85,7 +85,7 @@ describe("the files that make the app installable", () => {
   });
 });
 
-describe("the address of the service's links", { timeout: 20_000 }, () => {
+describe("the address of the service's links", () => {
   it("never comes from the request's Host", async () => {
     const mail = mkdtempSync(join(tmpdir(), "soc-mail-"));
     const s = makeService({ mailDir: mail });
@@ -119,7 +119,7 @@ describe("the address of the service's links", { timeout: 20_000 }, () => {
   });
 });
 
-describe("the payment page", { timeout: 20_000 }, () => {
+describe("the payment page", () => {
   const ro = (iso: string) => iso.split("-").reverse().join(".");
 
   it("says what to pay and by when in Romanian, the account to copy, the PDF and the supplier's contact; no word of cards without a processor", async () => {

@@ -19,7 +19,7 @@ async function refused(c: Caller, path: string, body: unknown, field: string, me
   expect(tables.map((t) => count(c.s, t))).toEqual(before);
 }
 
-describe("money", { timeout: 20_000 }, () => {
+describe("money", () => {
   it.each([
     ["a quantity past the cap", [line({ quantity: 1e9 + 1 })], "lines[0].quantity", "Cantitatea de la linia 1 este prea mare."],
     ["a price of 10^12", [line({ unit_price: 1e12 })], "lines[0].unit_price", "Prețul de la linia 1 este prea mare."],
@@ -51,7 +51,7 @@ describe("money", { timeout: 20_000 }, () => {
   });
 });
 
-describe("the date of a payment", { timeout: 20_000 }, () => {
+describe("the date of a payment", () => {
   const days = (c: Caller, n: number) => addDays(c.s.seed.today, n);
   const oldest = (c: Caller) => {
     const [y, m, d] = c.s.seed.today.split("-");
@@ -81,7 +81,7 @@ describe("the date of a payment", { timeout: 20_000 }, () => {
   });
 });
 
-describe("names", { timeout: 20_000 }, () => {
+describe("names", () => {
   const named = (name: string) => issueBody({ client: { ...issueBody().client, name } });
   it.each([
     ["a NUL", "Firma\u0000 SRL", "Numele clientului conține caractere care nu se văd sau care întorc textul."],
@@ -114,7 +114,7 @@ describe("names", { timeout: 20_000 }, () => {
   });
 });
 
-describe("the e-mail address", { timeout: 20_000 }, () => {
+describe("the e-mail address", () => {
   it.each([
     ["a>,<evil@x.ro", "Scrie o adresă de email validă."],
     ["ion\u0085@x.ro", "Scrie o adresă de email validă."],

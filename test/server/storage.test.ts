@@ -48,7 +48,7 @@ describe("a full disk", () => {
   }, 60_000);
 });
 
-describe("a database that has become read-only", { timeout: 20_000 }, () => {
+describe("a database that has become read-only", () => {
   it("keeps answering reads with a session in use, and refuses changes with 503", async () => {
     const c = await signedIn();
     const inv = (await c.get("/invoices?page=1&per_page=25")).body.data.find((r: any) => r.status !== "paid" && r.total > 0);

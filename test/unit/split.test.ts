@@ -1,11 +1,11 @@
 // The two scripts of the build: every module of the app runs in exactly one of them, so no state
 // is kept twice, and the later script asks the first only for modules the first hands over.
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, resolve, sep } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { transformSync } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appScripts } from "../../scripts/build";
-import { graphOf } from "../../scripts/rooms";
+import { appRooms } from "../../scripts/rooms";
 
 const root = resolve(__dirname, "../..");
 let built: Awaited<ReturnType<typeof appScripts>>;
@@ -16,16 +16,7 @@ beforeAll(async () => {
 
 /** Every module app/main.ts reaches through its imports, as "app/x/y.ts". */
 function reached(): Set<string> {
-  const files: Record<string, string> = {};
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (name.endsWith(".ts") && !name.endsWith(".d.ts")) files[relative(join(root, "app"), p).split(sep).join("/")] = readFileSync(p, "utf8");
-    }
-  };
-  walk(join(root, "app"));
-  const g = graphOf(files);
+  const g = appRooms(join(root, "app")).graph;
   const seen = new Set<string>();
   const visit = (m: string) => {
     if (seen.has(m) || !g.has(m)) return;
