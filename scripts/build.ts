@@ -3,7 +3,7 @@
 // screens' public key and its security policy, the app icons, a font holding only the icons the
 // app names with its own sheet, the web app manifest and, last, the browser's worker with the
 // list of everything else written.
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type BuildOptions, type BuildResult, type Plugin } from "esbuild";
@@ -13,17 +13,10 @@ import { ICON_FONT, ICON_SHEET, SCREEN_FILES } from "../app/shell/files";
 import { iconPng } from "./icon";
 import { publicKeySetting } from "./ota";
 import { contentPolicy, loaderCode } from "./page";
-import { ICON_SIZES, MANIFEST_FILE, WORKER_FILE, iconFile, manifestJson, workerCode } from "./webapp";
+import { ICON_SIZES, filesUnder, MANIFEST_FILE, WORKER_FILE, iconFile, manifestJson, workerCode } from "./webapp";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
 const apiBase = process.env.SOC_API || "";
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    return statSync(p).isDirectory() ? sourceFiles(p) : /\.(ts|css|html)$/.test(name) ? [p] : [];
-  });
-}
 
 /** Icon names are always written whole in the sources ("bi-receipt"), so a scan finds every one. */
 export function usedIcons(texts: string[], known: Record<string, number>): string[] {
@@ -41,7 +34,7 @@ export interface IconStyles {
 async function iconFont(dist: string): Promise<IconStyles> {
   const pkg = join(root, "node_modules/bootstrap-icons/font");
   const map = JSON.parse(readFileSync(join(pkg, "bootstrap-icons.json"), "utf8")) as Record<string, number>;
-  const texts = [...sourceFiles(join(root, "app")), join(root, "index.html")].map((f) => readFileSync(f, "utf8"));
+  const texts = [...filesUnder(join(root, "app")).filter((p) => /\.(ts|css|html)$/.test(p)), join(root, "index.html")].map((f) => readFileSync(f, "utf8"));
   const names = usedIcons(texts, map);
   const chars = names.map((n) => String.fromCodePoint(map[n])).join("");
   const full = readFileSync(join(pkg, "fonts/bootstrap-icons.woff2"));

@@ -32,7 +32,8 @@ export function manifestJson(): string {
   );
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file below a folder, by its path. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
     return statSync(p).isDirectory() ? filesUnder(p) : [p];
