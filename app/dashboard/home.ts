@@ -439,7 +439,10 @@ export function homeEdit(fn: (rec: HomeRecord) => void): void {
 /** A changed invoice reaches the matching row of the latest invoices, in memory and stored. */
 export function homeInvoice(inv: Invoice | null | undefined): void {
   if (!inv || inv.id == null) return;
-  homeEdit((rec) => patchRows(rec.recent, inv));
+  if (appState.home) patchRows(appState.home.recent, inv);
+  // the stored record is written again only when one of its rows is this invoice: every detail answer comes here
+  const st = storedHome();
+  if (st && patchRows(st.recent, inv)) ls.set(HOME_KEY, st);
 }
 
 route("#/?", homeView);

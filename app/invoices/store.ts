@@ -44,18 +44,21 @@ const MSG_NO_ANSWER = "Ceva nu a mers. Încearcă din nou.";
 // ---- rows
 
 /** The fields a changed invoice writes into a row, or into a full copy when only a row changed. */
-export const ROW_FIELDS = ["status", "paid", "rest", "total", "due_date", "sent_to_spv"] as const;
+const ROW_FIELDS = ["status", "paid", "rest", "total", "due_date", "sent_to_spv"] as const;
 
 const sameId = (row: unknown, id: number) => !!row && typeof row === "object" && Number((row as Invoice).id) === id;
 
-/** Writes the row fields the invoice carries into every row of the list with its id. */
-export function patchRows(rows: unknown, inv: Invoice): void {
-  if (!Array.isArray(rows)) return;
+/** Writes the row fields the invoice carries into every row of the list with its id; true when a row has its id. */
+export function patchRows(rows: unknown, inv: Invoice): boolean {
+  if (!Array.isArray(rows)) return false;
   const id = Number(inv.id);
+  let hit = false;
   for (const row of rows) {
     if (!sameId(row, id)) continue;
-    for (const k of ROW_FIELDS) if (inv[k] !== undefined) (row as Record<string, unknown>)[k] = inv[k];
+    Object.assign(row as object, rowFields(inv));
+    hit = true;
   }
+  return hit;
 }
 
 /** The row fields the invoice carries, to lay over a full copy. */
@@ -133,13 +136,10 @@ function patchLists(inv: Invoice, memory: boolean): void {
   if (memory) for (const [key, copy] of LIST_MEMORY) if (!salesKey(key)) patchRows(copy.items, inv);
   // a page the warm-up stored (or one of a list not opened in this run) would show the old state at
   // its next opening, and for good without a connection
-  const id = Number(inv.id);
   for (const key of ls.keys()) {
     if (!key.startsWith(LIST_PREFIX) || salesKey(key.slice(LIST_PREFIX.length))) continue;
     const v = ls.get<{ data?: unknown } | null>(key, null);
-    if (!v || !Array.isArray(v.data) || !v.data.some((r) => sameId(r, id))) continue;
-    patchRows(v.data, inv);
-    ls.set(key, v);
+    if (v && patchRows(v.data, inv)) ls.set(key, v);
   }
 }
 
@@ -203,7 +203,7 @@ export function showInvoice(inv: Invoice | null): void {
 }
 
 /** Empties the full invoices and the detail requests of this run. */
-export function forgetDetails(): void {
+function forgetDetails(): void {
   appState.invoiceDetails = {};
   appState.invoiceLoads = {};
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { startTestApp, type TestApp } from "../support/app";
 import { topSheet } from "../support/dom";
 import { settle, until } from "../support/wait";
@@ -84,6 +84,18 @@ describe("one change reaches every copy", () => {
     spread({ ...full, status: "paid", rest: 0 });
     await fetchInvoice(full.id, true);
     for (const copy of Object.values(copies(full.id))) expect(copy).toMatchObject({ status: full.status, rest: full.rest });
+  });
+
+  test("a detail of an invoice on no stored page and not on Home writes neither again", async () => {
+    const full = await anUnpaid();
+    spread({ ...full, id: full.id + 100000 });
+    const set = vi.spyOn(localStorage, "setItem");
+    try {
+      await fetchInvoice(full.id, true);
+      expect(set.mock.calls.map(([k]) => k).filter((k) => k === HOME || k === PAGE)).toEqual([]);
+    } finally {
+      set.mockRestore();
+    }
   });
 
   test("an ended session while a payment was out puts every copy on the phone back as it was", async () => {
