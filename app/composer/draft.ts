@@ -286,8 +286,10 @@ export function calcPaint(): Totals {
 /** The compose screen's total elements as last painted, with what each shows. */
 let painted: { grand: HTMLElement | null; lines: HTMLElement[]; tots: (number | undefined)[]; total: string } | null = null;
 
-const hasRo = (cif: unknown) => /^ro/i.test(String(cif ?? "").trim());
-const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+/** A value as text: nothing for a missing one. */
+export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+/** A tax ID written with the VAT prefix, in any case. */
+export const hasRo = (cif: unknown) => /^ro/i.test(text(cif).trim());
 
 /**
  * A client record from the client of another document (an invoice, an offer, an order); none

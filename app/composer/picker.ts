@@ -8,9 +8,8 @@ import { appState } from "../shell/state";
 import { ROUTE } from "./compose";
 import { currentDraft } from "./draft";
 
-export const text = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+export { hasRo, text } from "./draft";
 export const given = (v: unknown) => v !== null && v !== undefined && v !== "";
-export const hasRo = (cif: unknown) => /^ro/i.test(text(cif).trim());
 /** The compose screen shows a draft: only then does a pick change it. */
 export const onCompose = () => !!currentDraft && appState.route === ROUTE;
 /** A sheet counts as open from its opening until it starts to close. */
